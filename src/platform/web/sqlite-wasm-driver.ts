@@ -1,0 +1,79 @@
+import type { SqlDriver, SqlRow, SqlRunResult } from '../ports';
+import { queuedSqlDriver } from '../queued-sql-driver';
+import type { SqlWorkerReply, SqlWorkerRequest, SqlWorkerResult } from './sqlite-protocol';
+
+type Request = SqlWorkerRequest extends infer R ? (R extends { id: number } ? Omit<R, 'id'> : never) : never;
+
+export const ANOTHER_TAB_MESSAGE =
+  'Velmora ya está abierta en otra pestaña o ventana. Ciérrela y recargue esta página para continuar aquí.';
+
+/**
+ * Opens `filename` with sqlite-wasm on the OPFS SAHPool VFS in a dedicated worker. The pool
+ * admits one connection per origin, so a Web Lock is taken first and a second tab is refused
+ * with a clear message instead of a broken database.
+ */
+export async function openSqliteWasm(filename: string): Promise<SqlDriver> {
+  // The lock covers the whole pool: it is shared by every file of the origin.
+  const releaseLock = await takeLock('velmora-sqlite-pool');
+  const worker = new Worker(new URL('./sqlite-worker.ts', import.meta.url), { type: 'module', name: 'velmora-sqlite' });
+  const pending = new Map<number, { resolve: (value: SqlWorkerResult) => void; reject: (error: Error) => void }>();
+  let nextId = 1;
+
+  worker.onmessage = (event: MessageEvent<SqlWorkerReply>) => {
+    const reply = event.data;
+    const waiter = pending.get(reply.id);
+    if (!waiter) return;
+    pending.delete(reply.id);
+    if (reply.ok) waiter.resolve(reply.result);
+    else waiter.reject(new Error(reply.message));
+  };
+  worker.onerror = (event) => {
+    const error = new Error(event.message || 'El motor de base de datos se detuvo.');
+    for (const waiter of pending.values()) waiter.reject(error);
+    pending.clear();
+  };
+
+  const call = (request: Request) =>
+    new Promise<SqlWorkerResult>((resolve, reject) => {
+      const id = nextId++;
+      pending.set(id, { resolve, reject });
+      worker.postMessage({ ...request, id });
+    });
+
+  try {
+    await call({ type: 'open', filename });
+  } catch (error) {
+    worker.terminate();
+    releaseLock();
+    throw error;
+  }
+
+  return queuedSqlDriver({
+    run: async (sql, args) => (await call({ type: 'run', sql, args })) as SqlRunResult,
+    query: async (sql, args) => (await call({ type: 'query', sql, args })) as SqlRow[],
+    batch: async (statements) => void (await call({ type: 'batch', statements })),
+    close: async () => {
+      try {
+        await call({ type: 'close' });
+      } finally {
+        worker.terminate();
+        releaseLock();
+      }
+    },
+  });
+}
+
+/** Holds an exclusive Web Lock until the returned function is called; refuses at once if taken. */
+function takeLock(name: string): Promise<() => void> {
+  return new Promise((resolve, reject) => {
+    navigator.locks
+      .request(name, { ifAvailable: true }, (lock) => {
+        if (!lock) {
+          reject(new Error(ANOTHER_TAB_MESSAGE));
+          return undefined;
+        }
+        return new Promise<void>((release) => resolve(() => release()));
+      })
+      .catch((error: unknown) => reject(error instanceof Error ? error : new Error(String(error))));
+  });
+}
