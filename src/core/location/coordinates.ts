@@ -1,0 +1,22 @@
+// Coordinates as the screens type, store and show them.
+
+// A plain decimal number, with an optional sign, fraction and exponent. Hexadecimal, "Infinity"
+// and the like are not coordinates a person types.
+const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)(e[+-]?\d+)?$/i;
+
+/** The number a coordinate field spells: trimmed, "," read as "."; empty or no number gives null. */
+export function parseCoord(text: string): number | null {
+  const normalised = text.trim().replaceAll(',', '.');
+  if (!DECIMAL.test(normalised)) return null;
+  return Number(normalised);
+}
+
+/** How a coordinate is written into a text field: exactly 6 decimals, empty when absent. */
+export function coordFieldText(value: number | null): string {
+  return value === null ? '' : value.toFixed(6);
+}
+
+/** How a position is shown: latitude and longitude with exactly 5 decimals, joined by ", ". */
+export function positionText(latitude: number, longitude: number): string {
+  return `${latitude.toFixed(5)}, ${longitude.toFixed(5)}`;
+}
