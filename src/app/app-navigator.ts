@@ -1,0 +1,99 @@
+/** The platform's "back" (the Android back button and gesture) as the navigator needs it. */
+export interface SystemBack {
+  /** Whether the next system back should pop a screen (true while more than one screen is open). */
+  capture(enabled: boolean): void;
+  /** Calls `listener` when the user goes back while captured; returns the unsubscribe. */
+  onBack(listener: () => void): () => void;
+}
+
+/** One screen on the stack; `key` stays the same for as long as the screen is open. */
+export interface StackEntry<S> {
+  readonly key: number;
+  readonly screen: S;
+}
+
+interface OpenScreen<S> extends StackEntry<S> {
+  /** Callers waiting for this slot of the stack to be left. */
+  readonly waiting: (() => void)[];
+}
+
+/**
+ * The stack of screens. Screens below the top stay open (the view keeps them mounted and
+ * hidden). `push` resolves when the user comes back from the pushed screen: a screen that was
+ * put in its place with `replace` passes that promise on, so the caller hears of it once the slot
+ * is left for good.
+ */
+export class AppNavigator<S> {
+  private stack: readonly OpenScreen<S>[];
+  private nextKey = 1;
+  private readonly listeners = new Set<() => void>();
+  private systemBack: SystemBack | null = null;
+
+  constructor(firstScreen: S) {
+    this.stack = [this.open(firstScreen, [])];
+  }
+
+  /** The open screens, bottom first; replaced (never mutated) on every change. */
+  readonly getSnapshot = (): readonly StackEntry<S>[] => this.stack;
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  get depth(): number {
+    return this.stack.length;
+  }
+
+  get top(): S {
+    return this.stack[this.stack.length - 1]!.screen;
+  }
+
+  /** Opens `screen` on top; resolves when it is popped (or when the stack is reset past it). */
+  push(screen: S): Promise<void> {
+    return new Promise((resolve) => this.change([...this.stack, this.open(screen, [resolve])], []));
+  }
+
+  /** Puts `screen` in place of the top screen; whoever waited for the old one now waits for this one. */
+  replace(screen: S): Promise<void> {
+    return new Promise((resolve) => {
+      const replaced = this.stack[this.stack.length - 1]!;
+      const entry = this.open(screen, [...replaced.waiting, resolve]);
+      this.change([...this.stack.slice(0, -1), entry], []);
+    });
+  }
+
+  /** Leaves `screen` as the only open screen: nothing below it to go back to. */
+  resetTo(screen: S): Promise<void> {
+    return new Promise((resolve) => this.change([this.open(screen, [resolve])], [...this.stack].reverse()));
+  }
+
+  /** Closes the top screen; the last screen stays. Returns whether a screen was closed. */
+  pop(): boolean {
+    if (this.stack.length < 2) return false;
+    this.change(this.stack.slice(0, -1), [this.stack[this.stack.length - 1]!]);
+    return true;
+  }
+
+  /** Lets the system back pop the top screen; returns the unbind. */
+  bindSystemBack(systemBack: SystemBack): () => void {
+    this.systemBack = systemBack;
+    const stopListening = systemBack.onBack(() => this.pop());
+    systemBack.capture(this.stack.length > 1);
+    return () => {
+      stopListening();
+      if (this.systemBack === systemBack) this.systemBack = null;
+    };
+  }
+
+  private open(screen: S, waiting: (() => void)[]): OpenScreen<S> {
+    return { key: this.nextKey++, screen, waiting };
+  }
+
+  private change(stack: readonly OpenScreen<S>[], closed: readonly OpenScreen<S>[]): void {
+    this.stack = stack;
+    this.systemBack?.capture(stack.length > 1);
+    for (const listener of [...this.listeners]) listener();
+    for (const screen of closed) for (const resolve of screen.waiting) resolve();
+  }
+}
