@@ -1,0 +1,47 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { cdp } from 'vitest/browser';
+import { browserLocationService } from './browser-location-service';
+
+async function setGeolocationPermission(setting: 'granted' | 'denied') {
+  const { targetInfo } = await cdp().send('Target.getTargetInfo', {});
+  await cdp().send('Browser.setPermission', {
+    permission: { name: 'geolocation' },
+    setting,
+    origin: location.origin,
+    browserContextId: targetInfo.browserContextId,
+  });
+}
+
+afterEach(async () => {
+  const { targetInfo } = await cdp().send('Target.getTargetInfo', {});
+  await cdp().send('Browser.resetPermissions', { browserContextId: targetInfo.browserContextId });
+  await cdp().send('Emulation.clearGeolocationOverride', {});
+});
+
+describe('browser location service', () => {
+  it('reads a permission not yet decided as denied, so that it is requested', async () => {
+    expect(await browserLocationService().permission()).toBe('denied');
+  });
+
+  it('reads a permission blocked in the browser as denied for good, before and after a request', async () => {
+    await setGeolocationPermission('denied');
+    const service = browserLocationService();
+    expect(await service.permission()).toBe('deniedForever');
+    expect(await service.requestPermission()).toBe('deniedForever');
+  });
+
+  it('gives the current position at full precision once granted', async () => {
+    await setGeolocationPermission('granted');
+    await cdp().send('Emulation.setGeolocationOverride', { latitude: 4.609710234567, longitude: -74.081750123456, accuracy: 5 });
+    const service = browserLocationService();
+    expect(await service.permission()).toBe('granted');
+    expect(await service.requestPermission()).toBe('granted');
+    expect(await service.currentPosition()).toEqual({ latitude: 4.609710234567, longitude: -74.081750123456 });
+  });
+
+  it('fails when the device has no position to give', async () => {
+    await setGeolocationPermission('granted');
+    await cdp().send('Emulation.setGeolocationOverride', {});
+    await expect(browserLocationService().currentPosition()).rejects.toThrow(/Geolocalización no disponible/);
+  });
+});
