@@ -1,0 +1,114 @@
+import { isJsonObject, listOfMaps, type JsonObject, type JsonValue } from '../json/json-value';
+import { asText, textForm } from '../json/text-form';
+
+/** A question in the plain shape, with its options and grid rows as lists of objects. */
+export type NormalizedQuestion = JsonObject & { opciones: JsonObject[]; filas: JsonObject[] };
+export type NormalizedSection = JsonObject & { preguntas: NormalizedQuestion[] };
+export type NormalizedForm = JsonObject & { preguntas: NormalizedQuestion[]; secciones: NormalizedSection[] };
+
+/** A form definition that cannot be displayed; its message is ready to show. */
+export class InvalidFormError extends Error {
+  override name = 'InvalidFormError';
+}
+
+/** Members of a wrapping link object that win over the nested question's when not null. */
+const OUTER_MEMBERS = ['orden', 'seccion_id', 'obligatoria', 'condicion'] as const;
+
+export function normalizeForm(form: JsonObject): NormalizedForm {
+  if (!isAbsentOrNumber(form.version)) throw new InvalidFormError('Formulario inválido: versión no numérica.');
+  const preguntas = flattenPreguntas(form);
+  return { ...form, preguntas, secciones: normalizeSecciones(form, preguntas) };
+}
+
+/** The form's questions that have an id, normalised and sorted by `orden`. */
+export function flattenPreguntas(form: JsonObject): NormalizedQuestion[] {
+  const withId = listOfMaps(form.preguntas)
+    .map(normalizePregunta)
+    .filter((question) => question.id !== undefined && question.id !== null);
+  return sortedByOrden(withId);
+}
+
+/**
+ * The sections sorted by `orden`. A section that lists its own questions keeps them in its
+ * order; any other takes the flattened questions whose `seccion_id` has the text of its `id`.
+ */
+export function normalizeSecciones(form: JsonObject, preguntas: NormalizedQuestion[]): NormalizedSection[] {
+  const sections = listOfMaps(form.secciones).map((section): NormalizedSection => {
+    requireNumericOrden(section, sectionName(section));
+    // A list of stray non-objects counts as empty, so that normalising again gives the same sections.
+    const own = listOfMaps(section.preguntas);
+    const sectionId = textForm(section.id);
+    return {
+      ...section,
+      preguntas:
+        own.length > 0
+          ? own.map(normalizePregunta)
+          : preguntas.filter((question) => textForm(question.seccion_id) === sectionId),
+    };
+  });
+  return sortedByOrden(sections);
+}
+
+/** A question of either shape as a plain question with `opciones` and `filas` lists of objects. */
+export function normalizePregunta(question: JsonObject): NormalizedQuestion {
+  const plain = unwrapped(question);
+  requireNumericOrden(plain, questionName(plain));
+  return { ...plain, opciones: listOfMaps(plain.opciones), filas: listOfMaps(plain.filas) };
+}
+
+export function isFecha(question: JsonObject): boolean {
+  return asText(question.tipo_dato) === 'fecha';
+}
+
+export function isHora(question: JsonObject): boolean {
+  const titulo = asText(question.titulo).toLowerCase();
+  return (
+    asText(question.tipo_dato) === 'hora' ||
+    asText(question.codigo_externo).toLowerCase().includes('.hora') ||
+    titulo.includes('hora de inspección') ||
+    titulo.includes('hora de inspeccion')
+  );
+}
+
+/** The shown label of an option or a grid row: `etiqueta`, else `valor`, else `id`, as text. */
+export function optionLabel(item: JsonObject): string {
+  return asText(item.etiqueta ?? item.valor ?? item.id);
+}
+
+export const FormSchema = { normalizeForm, flattenPreguntas, normalizeSecciones, normalizePregunta, listOfMaps, isFecha, isHora };
+
+/** Unwraps nested `pregunta` objects down to the plain question, outer members winning. */
+function unwrapped(question: JsonObject): JsonObject {
+  const nested = question.pregunta;
+  if (!isJsonObject(nested)) return { ...question };
+  const plain = unwrapped(nested);
+  for (const member of OUTER_MEMBERS) plain[member] = question[member] ?? plain[member] ?? null;
+  return plain;
+}
+
+function sortedByOrden<T extends JsonObject>(items: T[]): T[] {
+  // Array sort is stable: equal `orden` keeps the server's order.
+  return [...items].sort((a, b) => ordenOf(a) - ordenOf(b));
+}
+
+function ordenOf(item: JsonObject): number {
+  return typeof item.orden === 'number' ? item.orden : 0;
+}
+
+function requireNumericOrden(item: JsonObject, name: string): void {
+  if (!isAbsentOrNumber(item.orden)) throw new InvalidFormError(`Formulario inválido: orden no numérico en ${name}.`);
+}
+
+function isAbsentOrNumber(value: JsonValue | undefined): boolean {
+  return value === undefined || value === null || typeof value === 'number';
+}
+
+function questionName(question: JsonObject): string {
+  const id = textForm(question.id);
+  return id === null ? 'una pregunta sin id' : `la pregunta ${id}`;
+}
+
+function sectionName(section: JsonObject): string {
+  const id = textForm(section.id);
+  return id === null ? 'una sección sin id' : `la sección ${id}`;
+}
