@@ -1,0 +1,183 @@
+import { systemClock, type Clock, type SqlDriver, type SqlExecutor, type SqlRow } from '../../platform/ports';
+import { AppSettings } from './app-settings';
+import { decodeTextList } from './json-columns';
+import { upgradeSchema } from './migrations';
+import { CREATE_TABLES, insertSettingsRow, insertSyncMetaRow, SCHEMA_VERSION, type SchemaContext } from './schema';
+
+/** Used when the app is not given the build's default: the stand-in server that `npm start` serves. */
+export const FALLBACK_API_BASE_URL = 'http://127.0.0.1:8000/api/v1';
+
+export interface AppDatabaseDeps {
+  clock?: Clock;
+  /** An ordinary random source in [0, 1): device identifiers and retry jitter. */
+  random?: () => number;
+  defaultApiBaseUrl?: string;
+}
+
+/** The offline-login data kept after an online login, keyed as stored. */
+export interface OfflineCredentials {
+  email: string | null;
+  salt: string | null;
+  password_hash: string;
+  valid_until: string | null;
+  auth_token: string | null;
+}
+
+/**
+ * The one gateway to the device's SQLite store. The connection is opened on first use, created or
+ * upgraded to the current schema, and kept for the life of the process.
+ */
+export class AppDatabase {
+  protected readonly clock: Clock;
+  protected readonly random: () => number;
+  readonly defaultApiBaseUrl: string;
+  private opening: Promise<SqlDriver> | null = null;
+
+  constructor(
+    private readonly openDriver: () => Promise<SqlDriver>,
+    deps: AppDatabaseDeps = {},
+  ) {
+    this.clock = deps.clock ?? systemClock;
+    this.random = deps.random ?? Math.random;
+    this.defaultApiBaseUrl = deps.defaultApiBaseUrl ?? FALLBACK_API_BASE_URL;
+  }
+
+  /** The open connection. Callers that arrive while it is being opened share the same one. */
+  _instance(): Promise<SqlDriver> {
+    this.opening ??= this.open().catch((error: unknown) => {
+      // A later call may try again (for example once another tab has let the database go).
+      this.opening = null;
+      throw error;
+    });
+    return this.opening;
+  }
+
+  private async open(): Promise<SqlDriver> {
+    const driver = await this.openDriver();
+    try {
+      const version = await driver.userVersion();
+      if (version < SCHEMA_VERSION) {
+        // One transaction: an upgrade cut short leaves the old version intact, to be run again.
+        await driver.transaction(async (tx) => {
+          if (version === 0) await this._createV7(tx);
+          else await upgradeSchema(tx, version, this.schemaContext());
+          await tx.run(`PRAGMA user_version = ${SCHEMA_VERSION}`);
+        });
+      }
+      return driver;
+    } catch (error) {
+      await driver.close().catch(() => undefined);
+      throw error;
+    }
+  }
+
+  /** Creates the four tables of a new installation and their single rows. */
+  async _createV7(db: SqlExecutor): Promise<void> {
+    for (const statement of CREATE_TABLES) await db.run(statement);
+    await insertSettingsRow(db, this.schemaContext());
+    await insertSyncMetaRow(db, this.schemaContext());
+  }
+
+  private schemaContext(): SchemaContext {
+    return { defaultApiBaseUrl: this.defaultApiBaseUrl, newDeviceId: () => this._newDeviceId() };
+  }
+
+  async settings(): Promise<AppSettings> {
+    const row = await this.settingsRow();
+    return new AppSettings({
+      autoSync: row.auto_sync === 1,
+      apiBaseUrl: String(row.api_base_url ?? ''),
+      authToken: row.auth_token === null || row.auth_token === undefined ? null : String(row.auth_token),
+      roles: decodeTextList('roles_json', row.roles_json),
+      permisos: decodeTextList('permisos_json', row.permisos_json),
+    });
+  }
+
+  async setApiBaseUrl(url: string): Promise<void> {
+    await this.updateSettings('api_base_url = ?', [url]);
+  }
+
+  async setAutoSync(on: boolean): Promise<void> {
+    await this.updateSettings('auto_sync = ?', [on ? 1 : 0]);
+  }
+
+  async setAuthToken(token: string): Promise<void> {
+    await this.updateSettings('auth_token = ?', [token]);
+  }
+
+  async setRoles(roles: readonly string[]): Promise<void> {
+    await this.updateSettings('roles_json = ?', [JSON.stringify(roles)]);
+  }
+
+  async setPermisos(permisos: readonly string[]): Promise<void> {
+    await this.updateSettings('permisos_json = ?', [JSON.stringify(permisos)]);
+  }
+
+  async setOfflineCredentials(email: string, passwordHash: string, salt: string, validUntil: string): Promise<void> {
+    await this.updateSettings('offline_email = ?, offline_password_hash = ?, offline_salt = ?, offline_valid_until = ?', [
+      email,
+      passwordHash,
+      salt,
+      validUntil,
+    ]);
+  }
+
+  /** Null when there is no settings row or no stored password hash. */
+  async offlineCredentials(): Promise<OfflineCredentials | null> {
+    const db = await this._instance();
+    const rows = await db.query<Omit<OfflineCredentials, 'password_hash'> & { password_hash: string | null }>(
+      'SELECT offline_email AS email, offline_salt AS salt, offline_password_hash AS password_hash, ' +
+        'offline_valid_until AS valid_until, auth_token FROM app_settings WHERE id = 1 LIMIT 1',
+    );
+    const row = rows[0];
+    if (!row?.password_hash) return null;
+    return { email: row.email, salt: row.salt, password_hash: row.password_hash, valid_until: row.valid_until, auth_token: row.auth_token };
+  }
+
+  /** Logs out: the URL, the auto-sync choice, the outbox, drafts, cache and device id all stay. */
+  async clearSession(): Promise<void> {
+    await this.updateSettings(
+      'auth_token = NULL, roles_json = NULL, permisos_json = NULL, offline_email = NULL, offline_salt = NULL, ' +
+        'offline_password_hash = NULL, offline_valid_until = NULL',
+      [],
+    );
+  }
+
+  /** The installation's identifier, made and stored the first time it is missing. */
+  async deviceId(): Promise<string> {
+    const db = await this._instance();
+    const stored = await db.query<{ device_id: string | null }>('SELECT device_id FROM sync_meta WHERE id = 1 LIMIT 1');
+    if (stored[0]?.device_id) return stored[0].device_id;
+    // Read again and write in one transaction, so that two first callers cannot store two identifiers.
+    return db.transaction(async (tx) => {
+      const rows = await tx.query<{ device_id: string | null }>('SELECT device_id FROM sync_meta WHERE id = 1 LIMIT 1');
+      const row = rows[0];
+      if (!row) throw new Error('Falta la fila de metadatos de sincronización.');
+      if (row.device_id) return row.device_id;
+      const fresh = this._newDeviceId();
+      await tx.run('UPDATE sync_meta SET device_id = ? WHERE id = 1', [fresh]);
+      return fresh;
+    });
+  }
+
+  /** "velmora-<epoch milliseconds>-<0…9998>", not stored. */
+  _newDeviceId(): string {
+    const draw = Math.min(9998, Math.floor(this.random() * 9999));
+    return `velmora-${this.clock.now().getTime()}-${draw}`;
+  }
+
+  private async settingsRow(): Promise<SqlRow> {
+    const db = await this._instance();
+    const rows = await db.query('SELECT * FROM app_settings WHERE id = 1 LIMIT 1');
+    const row = rows[0];
+    if (!row) throw new Error('Falta la fila de ajustes.');
+    return row;
+  }
+
+  /** One UPDATE of the settings row, so that a half-written row is never seen. */
+  private async updateSettings(assignments: string, args: (string | number | null)[]): Promise<void> {
+    const db = await this._instance();
+    const { changes } = await db.run(`UPDATE app_settings SET ${assignments} WHERE id = 1`, args);
+    if (changes === 0) throw new Error('Falta la fila de ajustes.');
+  }
+}

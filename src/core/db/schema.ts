@@ -1,0 +1,42 @@
+import type { SqlExecutor } from '../../platform/ports';
+
+export const DATABASE_FILE_NAME = 'velmora_local.db';
+
+/** The stored schema version. The table layout last changed in version 7; version 8 changed data. */
+export const SCHEMA_VERSION = 8;
+
+const SYNC_META_COLUMNS = 'id INTEGER PRIMARY KEY, device_id TEXT, esquema_hash TEXT, bootstrap_at TEXT, bootstrap_json TEXT';
+
+const FORM_DRAFTS_COLUMNS =
+  'uuid TEXT PRIMARY KEY, formulario_id INTEGER NOT NULL, formulario_uuid TEXT, formulario_version INTEGER, ' +
+  "titulo TEXT, answers_json TEXT NOT NULL, meta_json TEXT, updated_at TEXT NOT NULL, status TEXT NOT NULL DEFAULT 'borrador'";
+
+export const CREATE_SYNC_META_IF_MISSING = `CREATE TABLE IF NOT EXISTS sync_meta (${SYNC_META_COLUMNS})`;
+export const CREATE_FORM_DRAFTS_IF_MISSING = `CREATE TABLE IF NOT EXISTS form_drafts (${FORM_DRAFTS_COLUMNS})`;
+
+/** The four tables in their final form, for a new installation. */
+export const CREATE_TABLES: readonly string[] = [
+  'CREATE TABLE outbox_entries (local_uuid TEXT PRIMARY KEY, entity_type TEXT NOT NULL, payload_json TEXT NOT NULL, ' +
+    "sync_status TEXT NOT NULL DEFAULT 'pending', updated_at_local TEXT NOT NULL, server_id INTEGER, last_error TEXT, " +
+    'attempts INTEGER NOT NULL DEFAULT 0, next_retry_at TEXT)',
+  'CREATE TABLE app_settings (id INTEGER PRIMARY KEY, auto_sync INTEGER NOT NULL DEFAULT 1, api_base_url TEXT NOT NULL, ' +
+    'auth_token TEXT, roles_json TEXT, permisos_json TEXT, offline_email TEXT, offline_salt TEXT, ' +
+    'offline_password_hash TEXT, offline_valid_until TEXT)',
+  `CREATE TABLE sync_meta (${SYNC_META_COLUMNS})`,
+  `CREATE TABLE form_drafts (${FORM_DRAFTS_COLUMNS})`,
+];
+
+/** What creating or upgrading the schema needs from the database object. */
+export interface SchemaContext {
+  defaultApiBaseUrl: string;
+  newDeviceId(): string;
+}
+
+export async function insertSettingsRow(db: SqlExecutor, context: SchemaContext): Promise<void> {
+  await db.run('INSERT INTO app_settings (id, auto_sync, api_base_url) VALUES (1, 1, ?)', [context.defaultApiBaseUrl]);
+}
+
+/** Inserts the metadata row unless one is there already. */
+export async function insertSyncMetaRow(db: SqlExecutor, context: SchemaContext): Promise<void> {
+  await db.run('INSERT OR IGNORE INTO sync_meta (id, device_id) VALUES (1, ?)', [context.newDeviceId()]);
+}
