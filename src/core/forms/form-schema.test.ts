@@ -71,7 +71,7 @@ describe('the form question list', () => {
   });
 
   it('questions are sorted by orden, absent or null counting as 0, integers and reals by value, ties in server order', () => {
-    const form = {
+    const form: JsonObject = {
       preguntas: [
         { id: 'dos', orden: 2 },
         { id: 'sin' },
@@ -86,13 +86,13 @@ describe('the form question list', () => {
   });
 
   it('a question without id is dropped from the form list', () => {
-    const form = { preguntas: [{ id: null, titulo: 'nula' }, { titulo: 'ausente' }, { id: 0 }] };
+    const form: JsonObject = { preguntas: [{ id: null, titulo: 'nula' }, { titulo: 'ausente' }, { id: 0 }] };
     expect(ids(flattenPreguntas(form))).toEqual([0]);
   });
 });
 
 describe('the sections', () => {
-  const preguntas = [
+  const preguntas: JsonObject[] = [
     { id: 1, seccion_id: 5 },
     { id: 2, seccion_id: '5' },
     { id: 3, seccion_id: 6 },
@@ -109,7 +109,7 @@ describe('the sections', () => {
     ['a section matching nothing has no questions', { id: 99 }, []],
     ['a section with its own questions keeps them in its order, those without id included', { id: 5, preguntas: [{ id: 9, orden: 2 }, 'x', { id: null, orden: 1 }] }, [9, null]],
   ])('%s', (_rule, section, expectedIds) => {
-    const form = { preguntas, secciones: [section] };
+    const form: JsonObject = { preguntas, secciones: [section] };
     const [normalized] = normalizeSecciones(form, flattenPreguntas(form));
     expect(ids(normalized!.preguntas)).toEqual(expectedIds);
   });
@@ -121,7 +121,7 @@ describe('the sections', () => {
   });
 
   it('sections are sorted by orden, items that are not objects skipped, other members carried through', () => {
-    const form = { secciones: [{ id: 'b', orden: 2, permite_fotos: true }, 'suelta', { id: 'a' }, { id: 'c', orden: 1 }, null] };
+    const form: JsonObject = { secciones: [{ id: 'b', orden: 2, permite_fotos: true }, 'suelta', { id: 'a' }, { id: 'c', orden: 1 }, null] };
     const sections = normalizeSecciones(form, []);
     expect(sections.map((section) => section.id)).toEqual(['a', 'c', 'b']);
     expect(sections[2]).toEqual({ id: 'b', orden: 2, permite_fotos: true, preguntas: [] });
@@ -135,7 +135,7 @@ describe('the sections', () => {
 
 describe('normalizing a form', () => {
   it('keeps the form members and replaces the questions and sections with their normalised lists', () => {
-    const form = {
+    const form: JsonObject = {
       id: 3,
       uuid: 'f-3',
       version: 2,
@@ -199,46 +199,37 @@ describe('the label of an option or row', () => {
 });
 
 describe('normalizing any form definition', () => {
+  // fast-check types object members as optional; the values it makes are plain JSON.
+  const stray = fc.jsonValue({ maxDepth: 2 }) as fc.Arbitrary<JsonValue>;
+  const jsonObject = fc.dictionary(fc.string(), stray);
+  const withSomeOf = (members: Record<string, fc.Arbitrary<JsonValue>>, requiredKeys: string[] = []) =>
+    fc.record(members, { requiredKeys }) as fc.Arbitrary<JsonObject>;
   const number = fc.oneof(fc.integer(), fc.double({ noNaN: true, noDefaultInfinity: true }));
-  const stray = fc.jsonValue({ maxDepth: 2 });
+  const orden = fc.option(number, { nil: null });
   const seccionId = fc.oneof(fc.integer({ min: 0, max: 3 }), fc.constantFrom('0', '1', '2', ''), fc.constant(null));
   const { question } = fc.letrec<{ question: JsonObject; plain: JsonObject; wrapped: JsonObject }>((tie) => ({
     question: fc.oneof({ depthSize: 'small' }, tie('plain'), tie('wrapped')),
-    plain: fc.record(
-      {
-        id: fc.oneof(fc.integer({ min: 0, max: 5 }), fc.string(), fc.constant(null)),
-        orden: fc.option(number, { nil: null }),
-        seccion_id: seccionId,
-        obligatoria: stray,
-        opciones: fc.oneof(fc.array(fc.oneof(fc.object(), stray)), stray),
-        filas: fc.array(fc.oneof(fc.object(), stray)),
-        pregunta: stray,
-        otro: stray,
-      },
-      { requiredKeys: [] },
-    ),
-    wrapped: fc.record(
-      { pregunta: tie('question'), id: stray, orden: fc.option(number, { nil: null }), seccion_id: seccionId, condicion: stray },
-      { requiredKeys: ['pregunta'] },
-    ),
+    plain: withSomeOf({
+      id: fc.oneof(fc.integer({ min: 0, max: 5 }), fc.string(), fc.constant(null)),
+      orden,
+      seccion_id: seccionId,
+      obligatoria: stray,
+      opciones: fc.oneof(fc.array(fc.oneof(jsonObject, stray)), stray),
+      filas: fc.array(fc.oneof(jsonObject, stray)),
+      pregunta: stray,
+      otro: stray,
+    }),
+    wrapped: withSomeOf({ pregunta: tie('question'), id: stray, orden, seccion_id: seccionId, condicion: stray }, ['pregunta']),
   }));
   const questionList = fc.array(fc.oneof(question, stray), { maxLength: 6 });
-  const section = fc.record(
-    { id: seccionId, orden: fc.option(number, { nil: null }), titulo: fc.string(), preguntas: fc.oneof(questionList, stray) },
-    { requiredKeys: [] },
-  );
-  const form = fc
-    .record(
-      {
-        id: fc.integer(),
-        version: fc.option(number, { nil: null }),
-        preguntas: fc.oneof(questionList, stray),
-        secciones: fc.oneof(fc.array(fc.oneof(section, stray), { maxLength: 4 }), stray),
-        modulo: stray,
-      },
-      { requiredKeys: [] },
-    )
-    .map((value) => withNumericOrden(value) as JsonObject);
+  const section = withSomeOf({ id: seccionId, orden, titulo: fc.string(), preguntas: fc.oneof(questionList, stray) });
+  const form = withSomeOf({
+    id: fc.integer(),
+    version: orden,
+    preguntas: fc.oneof(questionList, stray),
+    secciones: fc.oneof(fc.array(fc.oneof(section, stray), { maxLength: 4 }), stray),
+    modulo: stray,
+  }).map((value) => withNumericOrden(value) as JsonObject);
 
   it('never throws, never changes its input, and normalising twice gives the same form', () => {
     fc.assert(
