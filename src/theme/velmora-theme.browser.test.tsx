@@ -1,0 +1,98 @@
+import { describe, expect, it } from 'vitest';
+import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import TextField from '@mui/material/TextField';
+import CssBaseline from '@mui/material/CssBaseline';
+import { ThemeProvider } from '@mui/material/styles';
+import { renderForTest } from '../app/render-for-test';
+import { VelmoraBrandLockup } from './VelmoraBrandLockup';
+import { VelmoraTheme } from './velmora-theme';
+
+const rgb = (hex: string) => {
+  const n = Number.parseInt(hex.slice(1), 16);
+  return `rgb(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255})`;
+};
+
+describe('VelmoraBrandLockup', () => {
+  it.each([52, 36])('at size %i draws logo, bar and wordmark in the proportions of the brand', async (size) => {
+    const view = await renderForTest(
+      <ThemeProvider theme={VelmoraTheme.light}>
+        <VelmoraBrandLockup size={size} />
+      </ThemeProvider>,
+    );
+    const lockup = view.container.querySelector('[role="img"]')!;
+    const [logo, bar, wordmark] = [...lockup.children] as HTMLElement[];
+    await expect.poll(() => (logo as HTMLImageElement).complete && (logo as HTMLImageElement).naturalWidth > 0).toBe(true);
+
+    const box = (element: Element) => element.getBoundingClientRect();
+    expect(box(logo!).height).toBeCloseTo(size, 1);
+    expect(box(bar!).width).toBeCloseTo(2, 1);
+    expect(box(bar!).height).toBeCloseTo(0.72 * size, 1);
+    expect(box(bar!).left - box(logo!).right).toBeCloseTo(0.22 * size, 1);
+    expect(box(wordmark!).left - box(bar!).right).toBeCloseTo(0.22 * size, 1);
+
+    const text = getComputedStyle(wordmark!);
+    expect(wordmark!.textContent).toBe('VELMORA');
+    expect([text.fontSize, text.fontWeight, text.letterSpacing, text.color]).toEqual([
+      `${0.52 * size}px`,
+      '800',
+      '1.1px',
+      rgb('#598E33'),
+    ]);
+    expect(getComputedStyle(bar!).backgroundColor).toBe(rgb('#598E33'));
+    await view.unmount();
+  });
+
+  it('is one accessible element labelled "ORVO Velmora"', async () => {
+    const view = await renderForTest(<VelmoraBrandLockup size={52} />);
+    const labelled = view.container.querySelectorAll('[role="img"], img:not([aria-hidden="true"]), [aria-label]');
+    expect(labelled).toHaveLength(1);
+    expect(labelled[0]!.getAttribute('aria-label')).toBe('ORVO Velmora');
+    for (const child of labelled[0]!.children) expect(child.getAttribute('aria-hidden')).toBe('true');
+    await view.unmount();
+  });
+});
+
+describe('VelmoraTheme.light', () => {
+  it('paints the screen, cards, inputs and filled buttons with the brand palette', async () => {
+    const view = await renderForTest(
+      <ThemeProvider theme={VelmoraTheme.light}>
+        <CssBaseline />
+        <Card data-testid="card">tarjeta</Card>
+        <TextField label="Correo" />
+        <Button variant="contained">Ingresar</Button>
+      </ThemeProvider>,
+    );
+    const card = getComputedStyle(view.container.querySelector('[data-testid="card"]')!);
+    expect([card.backgroundColor, card.borderRadius, card.borderTopWidth, card.borderTopColor, card.boxShadow]).toEqual([
+      rgb('#FFFFFF'),
+      '16px',
+      '1px',
+      rgb('#D8D3C8'),
+      'none',
+    ]);
+
+    const input = view.container.querySelector('input')!;
+    const inputRoot = getComputedStyle(input.parentElement!);
+    const outline = () => getComputedStyle(view.container.querySelector('fieldset')!);
+    expect([inputRoot.backgroundColor, inputRoot.borderTopLeftRadius, getComputedStyle(input).paddingTop]).toEqual([
+      rgb('#FFFFFF'),
+      '12px',
+      '14px',
+    ]);
+    expect([outline().borderTopColor, outline().borderTopWidth]).toEqual([rgb('#D8D3C8'), '1px']);
+    await view.update(() => input.focus());
+    // Chromium snaps the 1.4 px focused border to whole device pixels, so only its colour is certain here.
+    expect(outline().borderTopColor).toBe(rgb('#598E33'));
+
+    const button = getComputedStyle(view.container.querySelector('button')!);
+    expect([button.backgroundColor, button.color, button.borderRadius, button.textTransform]).toEqual([
+      rgb('#598E33'),
+      rgb('#FFFFFF'),
+      '12px',
+      'none',
+    ]);
+    expect(getComputedStyle(document.body).backgroundColor).toBe(rgb('#F7F5F0'));
+    await view.unmount();
+  });
+});
