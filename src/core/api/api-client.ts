@@ -1,0 +1,160 @@
+import type { AppDatabase } from '../db/app-database';
+import { appFileStore } from '../files/app-file-store';
+import { isJsonObject, type JsonValue } from '../json/json-value';
+import { asText } from '../json/text-form';
+import { baseName } from '../../platform/file-paths';
+import { systemClock, type Clock, type FileStore } from '../../platform/ports';
+import { ApiException } from './api-exception';
+import { decodeReplyBody } from './reply-body';
+import { friendlyError } from './friendly-error';
+import { parseIsoDateTime } from './iso-date-time';
+import { utcTimestamp } from '../db/timestamps';
+
+export const APP_VERSION = '1.3.3+9';
+
+export interface ApiClientDeps {
+  fetch?: typeof fetch;
+  files?: FileStore;
+  clock?: Clock;
+}
+
+/** The named values of a file sent to "/sync/archivos", each sent only when given. */
+export interface SyncFileFields {
+  uuid?: string;
+  respuestaUuid?: string;
+  preguntaId?: number;
+  hashSha256?: string;
+  tipo?: string;
+  seccionId?: number;
+  predioId?: number;
+}
+
+type Query = Record<string, string>;
+
+/**
+ * The one way to the programme's REST API. Cheap: make one per operation. The base URL and token
+ * are read from the settings at every request, so a new login or address applies at once.
+ */
+export class ApiClient {
+  /** Server time minus device time, in milliseconds, as last measured by this instance. */
+  clockOffset = 0;
+
+  constructor(
+    readonly database: AppDatabase,
+    private readonly deps: ApiClientDeps = {},
+  ) {}
+
+  // Defaults are resolved only when first needed, so the client runs in Node without a browser.
+  private get fetcher(): typeof fetch {
+    return this.deps.fetch ?? globalThis.fetch.bind(globalThis);
+  }
+  private get files(): FileStore {
+    return this.deps.files ?? appFileStore();
+  }
+  private get clock(): Clock {
+    return this.deps.clock ?? systemClock;
+  }
+
+  async get(path: string, query?: Query): Promise<JsonValue> {
+    const response = await this.fetcher(await this._uri(path, query), { method: 'GET', headers: await this._headers() });
+    return this._decode(response);
+  }
+
+  async post(path: string, body: unknown, options: { idempotencyKey?: string | null } = {}): Promise<JsonValue> {
+    const headers = await this._headers();
+    if (options.idempotencyKey) headers['Idempotency-Key'] = options.idempotencyKey;
+    Object.assign(headers, await this.deviceHeaders());
+    const response = await this.fetcher(await this._uri(path), { method: 'POST', headers, body: JSON.stringify(body) });
+    return this._decode(response);
+  }
+
+  async uploadPhoto(path: string, filePath: string, kind: string): Promise<JsonValue> {
+    const form = new FormData();
+    form.append('kind', kind);
+    form.append('photo', await this.filePart(filePath), baseName(filePath));
+    const response = await this.fetcher(await this._uri(path), {
+      method: 'POST',
+      headers: await this._headers({ json: false }),
+      body: form,
+    });
+    return this._decode(response);
+  }
+
+  async uploadSyncFile(filePath: string, fields: SyncFileFields = {}): Promise<JsonValue> {
+    const headers = await this._headers({ json: false });
+    Object.assign(headers, await this.deviceHeaders());
+    if (fields.uuid != null) headers['Idempotency-Key'] = fields.uuid;
+    const form = new FormData();
+    const text: [string, string | number | undefined][] = [
+      ['uuid', fields.uuid],
+      ['respuesta_uuid', fields.respuestaUuid],
+      ['pregunta_id', fields.preguntaId],
+      ['hash_sha256', fields.hashSha256],
+      ['tipo', fields.tipo],
+      ['seccion_id', fields.seccionId],
+      ['predio_id', fields.predioId],
+    ];
+    for (const [name, value] of text) if (value != null) form.append(name, String(value));
+    form.append('archivo', await this.filePart(filePath), baseName(filePath));
+    const response = await this.fetcher(await this._uri('/sync/archivos'), { method: 'POST', headers, body: form });
+    return this._decode(response);
+  }
+
+  serverNowUtc(): Date {
+    return new Date(this.clock.now().getTime() + this.clockOffset);
+  }
+
+  noteServerTime(decoded: JsonValue): void {
+    if (!isJsonObject(decoded)) return;
+    const serverTime = decoded.hora_servidor;
+    if (serverTime == null) return;
+    const instant = parseIsoDateTime(asText(serverTime));
+    if (instant) this.clockOffset = instant.getTime() - this.clock.now().getTime();
+  }
+
+  async _uri(path: string, query?: Query): Promise<string> {
+    const { apiBaseUrl } = await this.database.settings();
+    const url = new URL(apiBaseUrl + path);
+    if (query) url.search = new URLSearchParams(query).toString();
+    return url.toString();
+  }
+
+  async _headers(options: { json?: boolean } = {}): Promise<Record<string, string>> {
+    const { authToken } = await this.database.settings();
+    const headers: Record<string, string> = {};
+    if (options.json ?? true) headers['Content-Type'] = 'application/json';
+    headers.Accept = 'application/json';
+    if (authToken) headers.Authorization = `Bearer ${authToken}`;
+    return headers;
+  }
+
+  async _decode(response: Response): Promise<JsonValue> {
+    // A body cut off mid-way is a transport failure and passes through like one.
+    const raw = new Uint8Array(await response.arrayBuffer());
+    const { text, value } = decodeReplyBody(raw, response.headers.get('content-type'));
+    this.noteServerTime(value);
+    if (response.status < 400) return value;
+    throw new ApiException(response.status, this._friendlyError(response.status, value, text), retryAfterOf(response));
+  }
+
+  _friendlyError(status: number, decoded: JsonValue, rawText: string): string {
+    return friendlyError(status, decoded, rawText);
+  }
+
+  private async deviceHeaders(): Promise<Record<string, string>> {
+    return {
+      'X-Dispositivo-Id': await this.database.deviceId(),
+      'X-App-Version': APP_VERSION,
+      'X-Reloj-Cliente': utcTimestamp(this.serverNowUtc()),
+    };
+  }
+
+  private async filePart(filePath: string): Promise<Blob> {
+    return new Blob([(await this.files.readBytes(filePath)) as Uint8Array<ArrayBuffer>]);
+  }
+}
+
+function retryAfterOf(response: Response): number | null {
+  const header = response.headers.get('retry-after');
+  return header != null && /^[+-]?\d+$/.test(header) ? Number(header) : null;
+}

@@ -1,0 +1,16 @@
+/** A reply with status 400 or above, with a message ready to show to a field worker. */
+export class ApiException extends Error {
+  constructor(
+    readonly statusCode: number,
+    message: string,
+    /** The reply's Retry-After in whole seconds, when it gave one. */
+    readonly retryAfter: number | null = null,
+  ) {
+    super(message);
+    this.name = 'ApiException';
+  }
+
+  override toString(): string {
+    return this.message;
+  }
+}
