@@ -1,19 +1,10 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { openBetterSqlite3 } from '../../platform/node/better-sqlite3-driver';
 import type { SqlDriver } from '../../platform/ports';
 import { AppDatabase } from './app-database';
-import { FakeClock, openTestDatabase, temporaryDatabaseFile, TEST_API_BASE_URL, type TestDatabase } from './test-database';
+import { FakeClock, temporaryDatabaseFile, TEST_API_BASE_URL, testDatabasesPerTest } from './test-database';
 
-const opened: TestDatabase[] = [];
-afterEach(async () => {
-  for (const test of opened.splice(0)) await test.close();
-});
-
-function fresh(options: Parameters<typeof openTestDatabase>[0] = {}): TestDatabase {
-  const test = openTestDatabase(options);
-  opened.push(test);
-  return test;
-}
+const fresh = testDatabasesPerTest();
 
 const DEVICE_ID = /^velmora-(\d+)-(\d{1,4})$/;
 

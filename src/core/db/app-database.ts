@@ -1,7 +1,14 @@
 import { systemClock, type Clock, type SqlDriver, type SqlExecutor, type SqlRow } from '../../platform/ports';
+import type { JsonObject } from '../json/json-value';
 import { AppSettings } from './app-settings';
+import * as cache from './catalogue-cache';
+import * as drafts from './form-drafts';
+import type { DraftStatus, FormDraft, FormDraftFields, FormDraftRow } from './form-drafts';
 import { decodeTextList } from './json-columns';
 import { upgradeSchema } from './migrations';
+import { SyncStatus, type EntityType, type ErrorStatus } from './outbox-constants';
+import * as outbox from './outbox-operations';
+import type { OutboxEntry } from './outbox-operations';
 import { CREATE_TABLES, insertSettingsRow, insertSyncMetaRow, SCHEMA_VERSION, type SchemaContext } from './schema';
 
 /** Used when the app is not given the build's default: the stand-in server that `npm start` serves. */
@@ -164,6 +171,101 @@ export class AppDatabase {
   _newDeviceId(): string {
     const draw = Math.min(9998, Math.floor(this.random() * 9999));
     return `velmora-${this.clock.now().getTime()}-${draw}`;
+  }
+
+  // The outbox: each operation is one statement, or one transaction where it reads and writes.
+
+  async enqueue(entityType: EntityType, localUuid: string, payload: JsonObject): Promise<void> {
+    await outbox.enqueue(await this._instance(), this.clock.now(), entityType, localUuid, payload);
+  }
+
+  async markSyncing(localUuid: string): Promise<void> {
+    await outbox.markSyncing(await this._instance(), this.clock.now(), localUuid);
+  }
+
+  async markSynced(localUuid: string, { serverId = null }: { serverId?: number | null } = {}): Promise<void> {
+    await outbox.markSynced(await this._instance(), this.clock.now(), localUuid, serverId);
+  }
+
+  async markError(
+    localUuid: string,
+    { message = null, status = SyncStatus.error }: { message?: string | null; status?: ErrorStatus } = {},
+  ): Promise<void> {
+    await outbox.markError(await this._instance(), this.clock.now(), this.random, localUuid, { message, status });
+  }
+
+  async markConflict(localUuid: string, message: string | null, serverSnapshot: JsonObject | null): Promise<void> {
+    await outbox.markConflict(await this._instance(), this.clock.now(), localUuid, message, serverSnapshot);
+  }
+
+  async requeue(localUuid: string): Promise<void> {
+    await outbox.requeue(await this._instance(), this.clock.now(), localUuid);
+  }
+
+  async releaseExpiredLeases(): Promise<number> {
+    return outbox.releaseExpiredLeases(await this._instance(), this.clock.now());
+  }
+
+  async pendingOrRetryEntries(): Promise<OutboxEntry[]> {
+    return outbox.pendingOrRetryEntries(await this._instance(), this.clock.now());
+  }
+
+  async entriesByStatus(status: SyncStatus): Promise<OutboxEntry[]> {
+    return outbox.entriesByStatus(await this._instance(), status);
+  }
+
+  async countsByStatus(): Promise<Partial<Record<SyncStatus, number>>> {
+    return outbox.countsByStatus(await this._instance());
+  }
+
+  async allOutbox(): Promise<OutboxEntry[]> {
+    return outbox.allOutbox(await this._instance());
+  }
+
+  async pendingCount(): Promise<number> {
+    return outbox.pendingCount(await this._instance());
+  }
+
+  async requiresAttentionCount(): Promise<number> {
+    return outbox.requiresAttentionCount(await this._instance());
+  }
+
+  // Form drafts and the catalogue cache.
+
+  async saveFormDraft(draft: FormDraftFields): Promise<void> {
+    await drafts.saveFormDraft(await this._instance(), this.clock.now(), draft);
+  }
+
+  async formDraft(uuid: string): Promise<FormDraft | null> {
+    return drafts.formDraft(await this._instance(), uuid);
+  }
+
+  async formDrafts(): Promise<FormDraftRow[]> {
+    return drafts.formDrafts(await this._instance());
+  }
+
+  async markFormDraftStatus(uuid: string, status: DraftStatus): Promise<void> {
+    await drafts.markFormDraftStatus(await this._instance(), this.clock.now(), uuid, status);
+  }
+
+  async bootstrapCache(): Promise<JsonObject | null> {
+    return cache.bootstrapCache(await this._instance());
+  }
+
+  async saveBootstrapCache(catalogue: JsonObject): Promise<void> {
+    await cache.saveBootstrapCache(await this._instance(), this.clock.now(), catalogue);
+  }
+
+  async bootstrapSince(): Promise<string | null> {
+    return cache.bootstrapSince(await this._instance());
+  }
+
+  async esquemaHash(): Promise<string | null> {
+    return cache.esquemaHash(await this._instance());
+  }
+
+  async setEsquemaHash(hash: string): Promise<void> {
+    await cache.setEsquemaHash(await this._instance(), hash);
   }
 
   private async settingsRow(): Promise<SqlRow> {

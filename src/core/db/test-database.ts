@@ -1,6 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { afterEach } from 'vitest';
 import { openBetterSqlite3 } from '../../platform/node/better-sqlite3-driver';
 import type { SqlDriver } from '../../platform/ports';
 import { AppDatabase } from './app-database';
@@ -60,5 +61,21 @@ export function openTestDatabase(
       if (folder) rmSync(folder, { recursive: true, force: true });
       temporaryFolders.delete(file);
     },
+  };
+}
+
+/**
+ * For a test file: returns an opener of test databases that are all closed and deleted after
+ * each test. Call it at the top of the file or of a `describe`.
+ */
+export function testDatabasesPerTest(): (options?: Parameters<typeof openTestDatabase>[0]) => TestDatabase {
+  const opened: TestDatabase[] = [];
+  afterEach(async () => {
+    for (const test of opened.splice(0)) await test.close();
+  });
+  return (options) => {
+    const test = openTestDatabase(options);
+    opened.push(test);
+    return test;
   };
 }

@@ -1,0 +1,81 @@
+import type { JsonObject } from '../json/json-value';
+import type { SqlExecutor } from '../../platform/ports';
+import { decodeJsonObject, encodeJsonObject } from './json-columns';
+import { localTimestamp } from './timestamps';
+
+/** The values of a draft's `status`. */
+export const DraftStatus = {
+  borrador: 'borrador',
+  finalizada: 'finalizada',
+  descartado: 'descartado',
+} as const;
+export type DraftStatus = (typeof DraftStatus)[keyof typeof DraftStatus];
+
+/** One row of `form_drafts`, keyed by column. */
+export interface FormDraftRow {
+  uuid: string;
+  formulario_id: number;
+  formulario_uuid: string | null;
+  formulario_version: number | null;
+  titulo: string | null;
+  answers_json: string;
+  meta_json: string | null;
+  updated_at: string;
+  status: DraftStatus;
+}
+
+/** A draft's row with its JSON columns decoded. */
+export interface FormDraft extends FormDraftRow {
+  answers: JsonObject;
+  meta: JsonObject;
+}
+
+export interface FormDraftFields {
+  uuid: string;
+  formularioId: number;
+  formularioUuid?: string | null;
+  formularioVersion?: number | null;
+  titulo?: string | null;
+  answers: JsonObject;
+  meta: JsonObject;
+}
+
+/** Replaces the whole draft: the last save wins, and saving a closed draft reopens it. */
+export async function saveFormDraft(db: SqlExecutor, now: Date, draft: FormDraftFields): Promise<void> {
+  await db.run(
+    'INSERT OR REPLACE INTO form_drafts ' +
+      '(uuid, formulario_id, formulario_uuid, formulario_version, titulo, answers_json, meta_json, updated_at, status) ' +
+      'VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
+    [
+      draft.uuid,
+      draft.formularioId,
+      draft.formularioUuid ?? null,
+      draft.formularioVersion ?? null,
+      draft.titulo ?? null,
+      encodeJsonObject('Las respuestas del borrador', draft.answers),
+      encodeJsonObject('El contexto del borrador', draft.meta),
+      localTimestamp(now),
+      DraftStatus.borrador,
+    ],
+  );
+}
+
+export async function formDraft(db: SqlExecutor, uuid: string): Promise<FormDraft | null> {
+  const rows = await db.query<FormDraftRow>('SELECT * FROM form_drafts WHERE uuid = ?', [uuid]);
+  const row = rows[0];
+  if (!row) return null;
+  return {
+    ...row,
+    answers: decodeJsonObject('answers_json', row.answers_json) ?? {},
+    meta: decodeJsonObject('meta_json', row.meta_json) ?? {},
+  };
+}
+
+/** The open drafts, newest save first, with their JSON columns as stored. */
+export async function formDrafts(db: SqlExecutor): Promise<FormDraftRow[]> {
+  return db.query<FormDraftRow>('SELECT * FROM form_drafts WHERE status = ? ORDER BY updated_at DESC, rowid DESC', [DraftStatus.borrador]);
+}
+
+export async function markFormDraftStatus(db: SqlExecutor, now: Date, uuid: string, status: DraftStatus): Promise<void> {
+  await db.run('UPDATE form_drafts SET status = ?, updated_at = ? WHERE uuid = ?', [status, localTimestamp(now), uuid]);
+}
