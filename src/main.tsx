@@ -2,14 +2,34 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import '@fontsource/roboto/latin-400.css';
 import '@fontsource/roboto/latin-500.css';
+import '@fontsource/roboto/latin-600.css';
 import '@fontsource/roboto/latin-700.css';
+import '@fontsource/roboto/latin-800.css';
+import { AppDatabase } from './core/db/app-database';
+import { ConnectivityController } from './core/offline/connectivity-controller';
+import { openSqliteWasm } from './platform/web/sqlite-wasm-driver';
+import { browserNetworkService } from './platform/web/browser-network-service';
+import { defaultApiBaseUrl } from './config';
+import { StartupFailureScreen } from './app/StartupFailureScreen';
+import { VelmoraApp } from './app/VelmoraApp';
+import { WelcomeScreen } from './app/WelcomeScreen';
 
-function App() {
-  return <h1 style={{ fontFamily: 'Roboto, sans-serif', color: '#598E33' }}>VELMORA</h1>;
+async function start(root: ReturnType<typeof createRoot>) {
+  const database = new AppDatabase(() => openSqliteWasm('velmora_local.db'), { defaultApiBaseUrl: defaultApiBaseUrl() });
+  try {
+    // Opens, creates or upgrades the database before anything is shown.
+    await database.settings();
+  } catch (error) {
+    root.render(<StartupFailureScreen message={error instanceof Error ? error.message : String(error)} />);
+    return;
+  }
+  const connectivity = new ConnectivityController(browserNetworkService());
+  await connectivity.start();
+  root.render(
+    <StrictMode>
+      <VelmoraApp database={database} connectivity={connectivity} firstScreen={<WelcomeScreen />} />
+    </StrictMode>,
+  );
 }
 
-createRoot(document.getElementById('root')!).render(
-  <StrictMode>
-    <App />
-  </StrictMode>,
-);
+void start(createRoot(document.getElementById('root')!));
