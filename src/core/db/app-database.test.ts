@@ -41,6 +41,7 @@ describe('a fresh install', () => {
     const { driver, db } = fresh();
     await db.settings();
     expect(await columnsOf(await driver())).toEqual(FINAL_COLUMNS);
+    expect(await indexesOf(await driver())).toEqual(OUTBOX_INDEX_NAMES);
   });
 });
 
@@ -92,6 +93,13 @@ async function columnsOf(sql: SqlDriver): Promise<Record<string, string[]>> {
     result[table] = info.map((c) => `${c.name} ${c.type} ${c.notnull} ${c.dflt_value ?? 'null'} ${c.pk}`);
   }
   return result;
+}
+
+const OUTBOX_INDEX_NAMES = ['outbox_entries_status_updated', 'outbox_entries_updated'];
+
+async function indexesOf(sql: SqlDriver): Promise<string[]> {
+  const rows = await sql.query<{ name: string }>("SELECT name FROM sqlite_master WHERE type = 'index' AND name NOT LIKE 'sqlite_%' ORDER BY name");
+  return rows.map((row) => row.name);
 }
 
 // The table shapes of older installations, written out as those versions created them.
@@ -161,6 +169,7 @@ describe('upgrading an older installation', () => {
       { id: 1, device_id: `velmora-${clock.now().getTime()}-0`, esquema_hash: null, bootstrap_at: null, bootstrap_json: null },
     ]);
     expect(await sql.query('SELECT COUNT(*) AS n FROM form_drafts')).toEqual([{ n: 0 }]);
+    expect(await indexesOf(sql)).toEqual(OUTBOX_INDEX_NAMES);
   });
 
   it.each([
@@ -183,6 +192,20 @@ describe('upgrading an older installation', () => {
       { local_uuid: 'a1', attempts: 0 },
       { local_uuid: 'b2', attempts: 0 },
     ]);
+  });
+
+  it('a database at version 8 that lacks the outbox indexes gets them and keeps its version and rows', async () => {
+    const first = fresh();
+    await first.db.enqueue('person', 'a1', { n: 1 });
+    const sql = await first.driver();
+    await sql.run('DROP INDEX outbox_entries_status_updated');
+    await sql.run('DROP INDEX outbox_entries_updated');
+    await sql.close();
+
+    const { db, driver } = fresh({ file: first.file });
+    expect(await db.pendingCount()).toBe(1);
+    expect(await (await driver()).userVersion()).toBe(8);
+    expect(await indexesOf(await driver())).toEqual(OUTBOX_INDEX_NAMES);
   });
 
   it('an upgrade that fails leaves the file at its old version and unchanged, and can be retried', async () => {

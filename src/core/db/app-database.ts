@@ -5,11 +5,11 @@ import * as cache from './catalogue-cache';
 import * as drafts from './form-drafts';
 import type { DraftStatus, FormDraft, FormDraftFields, FormDraftRow } from './form-drafts';
 import { decodeTextList } from './json-columns';
-import { upgradeSchema } from './migrations';
+import { bringSchemaUpToDate } from './migrations';
 import { SyncStatus, type EntityType, type ErrorStatus } from './outbox-constants';
 import * as outbox from './outbox-operations';
 import type { OutboxEntry } from './outbox-operations';
-import { CREATE_TABLES, insertSettingsRow, insertSyncMetaRow, SCHEMA_VERSION, type SchemaContext } from './schema';
+import { CREATE_TABLES, insertSettingsRow, insertSyncMetaRow, type SchemaContext } from './schema';
 
 /** Used when the app is not given the build's default: the stand-in server that `npm start` serves. */
 export const FALLBACK_API_BASE_URL = 'http://127.0.0.1:8000/api/v1';
@@ -62,15 +62,7 @@ export class AppDatabase {
   private async open(): Promise<SqlDriver> {
     const driver = await this.openDriver();
     try {
-      const version = await driver.userVersion();
-      if (version < SCHEMA_VERSION) {
-        // One transaction: an upgrade cut short leaves the old version intact, to be run again.
-        await driver.transaction(async (tx) => {
-          if (version === 0) await this._createV7(tx);
-          else await upgradeSchema(tx, version, this.schemaContext());
-          await tx.run(`PRAGMA user_version = ${SCHEMA_VERSION}`);
-        });
-      }
+      await bringSchemaUpToDate(driver, (tx) => this._createV7(tx), this.schemaContext());
       return driver;
     } catch (error) {
       await driver.close().catch(() => undefined);

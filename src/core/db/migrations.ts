@@ -1,8 +1,10 @@
-import type { SqlExecutor } from '../../platform/ports';
+import type { SqlDriver, SqlExecutor } from '../../platform/ports';
 import {
   CREATE_FORM_DRAFTS_IF_MISSING,
   CREATE_SYNC_META_IF_MISSING,
   insertSyncMetaRow,
+  OUTBOX_INDEXES,
+  SCHEMA_VERSION,
   type SchemaContext,
 } from './schema';
 
@@ -66,4 +68,27 @@ export async function upgradeSchema(db: SqlExecutor, storedVersion: number, cont
   for (const step of UPGRADE_STEPS) {
     if (storedVersion < step.version) await step.apply(db, context);
   }
+}
+
+/**
+ * Creates a new database with `create`, or upgrades an older one, and adds any missing outbox
+ * index, all in one transaction: an upgrade cut short leaves the old version intact, to be run
+ * again on the next open. A database of a newer version is left as it is.
+ */
+export async function bringSchemaUpToDate(
+  driver: SqlDriver,
+  create: (db: SqlExecutor) => Promise<void>,
+  context: SchemaContext,
+): Promise<void> {
+  const storedVersion = await driver.userVersion();
+  const present = await driver.query<{ name: string }>("SELECT name FROM sqlite_master WHERE type = 'index'");
+  const missingIndexes = OUTBOX_INDEXES.filter((index) => !present.some((row) => row.name === index.name));
+  if (storedVersion >= SCHEMA_VERSION && missingIndexes.length === 0) return;
+  await driver.transaction(async (tx) => {
+    if (storedVersion === 0) await create(tx);
+    else await upgradeSchema(tx, storedVersion, context);
+    for (const index of missingIndexes) await tx.run(index.sql);
+    // A checked integer constant: PRAGMA takes no bound parameters.
+    if (storedVersion < SCHEMA_VERSION) await tx.run(`PRAGMA user_version = ${SCHEMA_VERSION}`);
+  });
 }

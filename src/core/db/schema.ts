@@ -40,3 +40,16 @@ export async function insertSettingsRow(db: SqlExecutor, context: SchemaContext)
 export async function insertSyncMetaRow(db: SqlExecutor, context: SchemaContext): Promise<void> {
   await db.run('INSERT OR IGNORE INTO sync_meta (id, device_id) VALUES (1, ?)', [context.newDeviceId()]);
 }
+
+/**
+ * Indexes for the outbox queries: by status (selection, counts, leases) and by time of change
+ * (the newest 100). Synced entries are kept as history, so without them every flush reads it all.
+ * They are not part of the versioned layout: any database that lacks one gets it when opened.
+ */
+export const OUTBOX_INDEXES: readonly { name: string; sql: string }[] = [
+  {
+    name: 'outbox_entries_status_updated',
+    sql: 'CREATE INDEX IF NOT EXISTS outbox_entries_status_updated ON outbox_entries (sync_status, updated_at_local)',
+  },
+  { name: 'outbox_entries_updated', sql: 'CREATE INDEX IF NOT EXISTS outbox_entries_updated ON outbox_entries (updated_at_local)' },
+];
