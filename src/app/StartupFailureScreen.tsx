@@ -18,7 +18,7 @@ export function StartupFailureScreen({ message }: { message: string }) {
       >
         <VelmoraBrandLockup size={52} />
         <Typography variant="h6" component="h1">
-          No se pudo abrir la base de datos del dispositivo
+          No se pudo abrir Velmora
         </Typography>
         <Typography sx={{ maxWidth: 480 }}>{message}</Typography>
         <Button variant="contained" onClick={() => window.location.reload()}>

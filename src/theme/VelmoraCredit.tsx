@@ -6,7 +6,7 @@ import { velmoraColors } from './velmora-colors';
 export function VelmoraCredit() {
   return (
     <Typography variant="caption" component="p" sx={{ color: velmoraColors.secondaryText, lineHeight: 1.4, m: 0 }}>
-      Unidad de Transformación Digital de ORVO · Desarrollo:{' '}
+      Unidad Digital de ORVO · Desarrollo:{' '}
       <Box component="span" sx={{ fontWeight: 600, color: velmoraColors.brandGreen }}>
         Equipo Velmora
       </Box>
