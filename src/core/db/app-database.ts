@@ -35,8 +35,8 @@ export interface OfflineCredentials {
  * upgraded to the current schema, and kept for the life of the process.
  */
 export class AppDatabase {
-  protected readonly clock: Clock;
-  protected readonly random: () => number;
+  private readonly clock: Clock;
+  private readonly random: () => number;
   readonly defaultApiBaseUrl: string;
   private opening: Promise<SqlDriver> | null = null;
 
