@@ -1,4 +1,12 @@
-/** The settings row as a value: read anew for every use, never cached. */
+/** The roles that do census and household work (and may capture forms). */
+const CENSUS_ROLES = ['superadmin', 'admin_institucional', 'coordinador_territorial', 'profesional_validador', 'censista'];
+const DICTAMEN_ROLES = ['superadmin', 'admin_institucional', 'profesional_validador'];
+const BANKING_ROLES = ['superadmin', 'admin_institucional', 'tesoreria'];
+
+/**
+ * The settings row as a value: read anew for every use, never cached. Role and permission codes
+ * are compared exactly, capitals included.
+ */
 export class AppSettings {
   readonly autoSync: boolean;
   readonly apiBaseUrl: string;
@@ -19,5 +27,34 @@ export class AppSettings {
     this.authToken = fields.authToken;
     this.roles = fields.roles;
     this.permisos = fields.permisos;
+  }
+
+  hasPermiso(code: string): boolean {
+    return this.permisos.includes(code);
+  }
+
+  get canCreateCensus(): boolean {
+    return this.hasPermiso('personas.crear') || this.hasAnyRole(CENSUS_ROLES);
+  }
+
+  get canCreateProperty(): boolean {
+    return this.hasPermiso('predios.crear') || this.canCreateCensus;
+  }
+
+  /** Census workers capture forms too (`canCreateCensus` already covers their roles). */
+  get canCaptureForms(): boolean {
+    return this.hasPermiso('respuestas.capturar') || this.hasPermiso('formularios.administrar') || this.canCreateCensus;
+  }
+
+  get canEmitDictamen(): boolean {
+    return this.hasPermiso('dictamenes.emitir') || this.hasAnyRole(DICTAMEN_ROLES);
+  }
+
+  get canViewBanking(): boolean {
+    return this.hasPermiso('cuentas.ver_enmascarada') || this.hasAnyRole(BANKING_ROLES);
+  }
+
+  private hasAnyRole(codes: readonly string[]): boolean {
+    return this.roles.some((role) => codes.includes(role));
   }
 }
