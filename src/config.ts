@@ -1,3 +1,5 @@
+import { DEFAULT_OFFLINE_PEPPER } from './core/auth/offline-auth';
+
 // Settings fixed when the app is built (Vite's VITE_* variables).
 
 /**
@@ -14,4 +16,10 @@ export function resolveApiBaseUrl(configured: string | undefined, servedFrom: st
 export function defaultApiBaseUrl(): string {
   const configured = import.meta.env.VITE_API_BASE_URL as string | undefined;
   return resolveApiBaseUrl(configured, window.location.origin);
+}
+
+/** The pepper of the offline password hash (VITE_OFFLINE_PEPPER); changing it voids the offline logins kept on devices. */
+export function offlinePepper(): string {
+  const configured = import.meta.env.VITE_OFFLINE_PEPPER as string | undefined;
+  return configured || DEFAULT_OFFLINE_PEPPER;
 }
