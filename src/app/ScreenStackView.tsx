@@ -9,8 +9,6 @@ export function ScreenStackView({ navigator }: { navigator: ScreenNavigator }) {
   return entries.map((entry, index) => (
     <Box
       key={entry.key}
-      inert={index !== topIndex}
-      aria-hidden={index !== topIndex || undefined}
       sx={{ display: index === topIndex ? 'flex' : 'none', flexDirection: 'column', minHeight: '100dvh' }}
     >
       {entry.screen}
