@@ -175,6 +175,11 @@ export class AppDatabase {
     await outbox.markSyncing(await this._instance(), this.clock.now(), localUuid);
   }
 
+  /** `markSyncing` of every entry given that is still due, in one transaction; the keys leased. */
+  async leaseDueEntries(localUuids: readonly string[]): Promise<string[]> {
+    return outbox.leaseDueEntries(await this._instance(), this.clock.now(), localUuids);
+  }
+
   async markSynced(localUuid: string, { serverId = null }: { serverId?: number | null } = {}): Promise<void> {
     await outbox.markSynced(await this._instance(), this.clock.now(), localUuid, serverId);
   }

@@ -49,6 +49,28 @@ export async function markSyncing(db: SqlExecutor, now: Date, localUuid: string)
   );
 }
 
+/**
+ * Starts the send of those entries that are still due (another flush may have taken or settled
+ * some since they were selected), all in one transaction; gives the keys leased, in order.
+ */
+export async function leaseDueEntries(db: SqlDriver, now: Date, localUuids: readonly string[]): Promise<string[]> {
+  if (localUuids.length === 0) return [];
+  const at = localTimestamp(now);
+  return db.transaction(async (tx) => {
+    const leased: string[] = [];
+    for (const localUuid of localUuids) {
+      const { changes } = await tx.run(
+        'UPDATE outbox_entries SET sync_status = ?, attempts = attempts + 1, next_retry_at = NULL, updated_at_local = ? ' +
+          `WHERE local_uuid = ? AND sync_status IN (${placeholders(SENDABLE_STATUSES)}) AND attempts < ? ` +
+          'AND (next_retry_at IS NULL OR next_retry_at <= ?)',
+        [SyncStatus.syncing, at, localUuid, ...SENDABLE_STATUSES, RETRY_BUDGET, at],
+      );
+      if (changes > 0) leased.push(localUuid);
+    }
+    return leased;
+  });
+}
+
 export async function markSynced(db: SqlExecutor, now: Date, localUuid: string, serverId: number | null): Promise<void> {
   await db.run(
     'UPDATE outbox_entries SET sync_status = ?, server_id = ?, last_error = NULL, next_retry_at = NULL, updated_at_local = ? WHERE local_uuid = ?',

@@ -306,3 +306,19 @@ describe('listing and counting', () => {
     expect(listed.map((e) => e.local_uuid)).toEqual(keys.slice(50).reverse());
   });
 });
+
+describe('leasing the entries of a send', () => {
+  it('leases in one step only the entries still due, so a second flush cannot take them again', async () => {
+    const test = fresh();
+    const { db, clock } = test;
+    for (const key of ['due', 'taken', 'waiting', 'settled']) await db.enqueue(EntityType.person, key, { local_uuid: key });
+    await db.markSyncing('taken');
+    await setColumns(test, 'waiting', { sync_status: 'error', next_retry_at: localTimestamp(addSeconds(clock.now(), 5)) });
+    await db.markSynced('settled');
+
+    expect(await db.leaseDueEntries(['due', 'taken', 'waiting', 'settled', 'nadie'])).toEqual(['due']);
+    expect(await entry(test, 'due')).toMatchObject({ sync_status: 'syncing', attempts: 1, updated_at_local: localTimestamp(clock.now()) });
+    expect(await entry(test, 'taken')).toMatchObject({ sync_status: 'syncing', attempts: 1 });
+    expect(await db.leaseDueEntries(['due'])).toEqual([]);
+  });
+});
