@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { nodeFileStore } from '../../platform/node/node-file-store';
-import { useTestDatabases, type TestDatabase } from '../db/test-database';
+import { testDatabasesPerTest, type TestDatabase } from '../db/test-database';
 import { ApiClient, APP_VERSION } from './api-client';
 import { ApiException } from './api-exception';
 
@@ -43,7 +43,7 @@ const pick = (headers: IncomingHttpHeaders) => Object.fromEntries(COMMON_HEADERS
 
 describe('ApiClient over HTTP', () => {
   const server = recordingServer();
-  const openDatabase = useTestDatabases();
+  const openDatabase = testDatabasesPerTest();
   const files = nodeFileStore(mkdtempSync(join(tmpdir(), 'velmora-api-files-')));
   let baseUrl = '';
   let test: TestDatabase;
