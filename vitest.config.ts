@@ -24,6 +24,11 @@ export default mergeConfig(
         },
         {
           extends: true,
+          // Scan every browser-side module up front, so that no dependency is discovered mid-run
+          // (a discovery reloads the page and fails the test that was running).
+          optimizeDeps: {
+            entries: ['src/**/*.{ts,tsx}', '!src/**/*.test.ts', '!src/platform/node/**', '!src/core/db/test-database.ts'],
+          },
           test: {
             name: 'browser',
             include: browserTests,
