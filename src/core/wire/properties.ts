@@ -1,0 +1,113 @@
+import type { ServerStamped } from './common';
+
+export type HabitabilityKey = 'verde' | 'amarillo' | 'rojo';
+export type VerdictCode = 'habitable' | 'uso_restringido' | 'no_habitable' | 'peligro_colapso';
+
+/** POST /properties, and an item of POST /sync/predios (which may add `base_updated_at` and `force`). */
+export interface PropertyPayload {
+  local_uuid: string;
+  address: string;
+  type: string;
+  tenure: string;
+  self_diagnosis: string;
+  department_id: number | null;
+  municipality_id: number | null;
+  lat: number | null;
+  lng: number | null;
+  person_id?: number;
+  household_id?: number;
+  zona_id?: number | null;
+  base_updated_at?: string | null;
+  force?: boolean;
+}
+
+/** An element of GET /properties. */
+export interface PropertySummary {
+  id: number;
+  local_uuid: string;
+  updated_at: string;
+  address: string;
+  type: string;
+  tenure: string;
+  self_diagnosis: string;
+  department_id: number | null;
+  municipality_id: number | null;
+  municipality: string | null;
+  zona_id: number | null;
+  lat: number | null;
+  lng: number | null;
+  person_id: number | null;
+  household_id: number | null;
+  habitability: HabitabilityKey | null;
+  collapse_risk: boolean;
+  afectado: string | null;
+  persona_id: number | null;
+  visita_estado: string | null;
+  visita_etiqueta: string | null;
+  visita_usuario: string | null;
+}
+
+export type PropertyReply = PropertySummary & ServerStamped;
+
+/** An element of GET /map/properties (only properties with coordinates). */
+export interface MapEntry {
+  id: number;
+  address: string;
+  lat: number;
+  lng: number;
+  habitability: HabitabilityKey | null;
+  collapse_risk: boolean;
+  municipality_id: number | null;
+  municipality: string | null;
+}
+
+/** The server's copy of a property in a conflict. */
+export interface ServerPropertySnapshot {
+  id: number;
+  updated_at: string;
+  address: string;
+  type: string;
+  tenure: string;
+  self_diagnosis: string;
+  department_id: number | null;
+  municipality_id: number | null;
+  zona_id: number | null;
+  lat: number | null;
+  lng: number | null;
+}
+
+/** POST /properties/{id}/inspections (the outbox payload "inspection" adds `property_id`). */
+export interface InspectionRecord {
+  local_uuid: string;
+  phase: 1 | 2;
+  diagnosis: VerdictCode;
+  notes: string;
+  lat: number;
+  lng: number;
+  source: string;
+  visited_person_name: string | null;
+  visited_signature_path?: string;
+}
+
+/** An element of GET /properties/{id}/inspections, newest first. */
+export interface InspectionHistoryEntry {
+  id: number;
+  phase: number;
+  diagnosis: string;
+  notes: string;
+  created_at: string;
+  lat: number;
+  lng: number;
+  visited_person_name: string | null;
+  visited_signature_path: string | null;
+  inspector: string;
+}
+
+export type InspectionReply = InspectionHistoryEntry & ServerStamped & { property: PropertySummary };
+
+/** POST (multipart) /properties/{id}/photos: fields `kind`, file `photo`. */
+export interface PhotoUploadReply extends ServerStamped {
+  id: number;
+  path: string;
+  kind: string;
+}
