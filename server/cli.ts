@@ -1,14 +1,17 @@
-import { fileURLToPath } from 'node:url';
-import Fastify from 'fastify';
-import fastifyStatic from '@fastify/static';
+import { DEMO_USERS, startServer } from './index';
+import { optionsFromEnv } from './settings';
 
-// Serves the built app. The API is mounted beside it under /api/v1.
-const root = fileURLToPath(new URL('../dist', import.meta.url));
-const port = Number(process.env.PORT ?? 8000);
-const host = process.env.HOST ?? '127.0.0.1';
+// `npm start` and `npm run server`: the built app and the API on one address.
+const options = optionsFromEnv(process.env);
+const server = await startServer(options);
+const out = (line: string) => process.stdout.write(`${line}\n`);
+out(`Velmora: ${server.url}/`);
+out(`API:     ${server.apiBaseUrl}`);
+out('Demo users (password as set by VELMORA_DEMO_PASSWORD when first seeded; see server/README.md):');
+for (const user of DEMO_USERS) out(`  ${user.email.padEnd(28)} ${user.roles.join(', ')}`);
 
-const app = Fastify();
-await app.register(fastifyStatic, { root });
-app.setNotFoundHandler((_request, reply) => reply.sendFile('index.html'));
-await app.listen({ port, host });
-process.stdout.write(`Velmora: http://${host}:${port}/\n`);
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    void server.close().then(() => process.exit(0));
+  });
+}

@@ -1,0 +1,91 @@
+import Fastify, { type FastifyInstance } from 'fastify';
+import fastifyMultipart from '@fastify/multipart';
+import { installAuth } from './http/auth-hook';
+import type { ServerContext } from './http/context';
+import { installErrorHandling } from './http/errors';
+import { FaultInjector, installDropAfterReply, installFaults } from './http/faults';
+import { installIdempotency } from './http/idempotency';
+import { installRateLimit, RateLimiter, type RateLimitSettings } from './http/rate-limit';
+import { installRequestLog, RequestLog } from './http/request-log';
+import { installServerTime } from './http/server-time';
+import { serveBuiltApp } from './http/static-app';
+import { authRoutes } from './routes/auth-routes';
+import { bankRoutes } from './routes/bank-routes';
+import { catalogRoutes } from './routes/catalog-routes';
+import { enterpriseRoutes } from './routes/enterprise-routes';
+import { fileRoutes } from './routes/file-routes';
+import { peopleRoutes } from './routes/people-routes';
+import { propertyBatchRoutes } from './routes/property-batch-routes';
+import { propertyRoutes } from './routes/property-routes';
+import { requestRoutes } from './routes/request-routes';
+import { responseRoutes } from './routes/response-routes';
+import { territoryRoutes } from './routes/territory-routes';
+import { testControlRoutes } from './routes/test-control-routes';
+
+export const API_PREFIX = '/api/v1';
+export const TEST_CONTROLS_PREFIX = '/__test';
+
+export interface AppOptions {
+  rateLimit: RateLimitSettings;
+  testControls: boolean;
+  /** Folder of the built app to serve at "/", when given. */
+  staticDir: string | undefined;
+}
+
+export async function buildApp(context: ServerContext, options: AppOptions): Promise<FastifyInstance> {
+  const app = Fastify({ logger: false, bodyLimit: 2 * 1024 * 1024 });
+  installErrorHandling(app);
+  installServerTime(app);
+  await app.register(fastifyMultipart, {
+    limits: { fileSize: context.maxUploadBytes, files: 2, fields: 20, fieldSize: 64 * 1024 },
+  });
+
+  const faults = new FaultInjector();
+  const limiter = new RateLimiter(options.rateLimit);
+  const log = new RequestLog();
+
+  await app.register(
+    (api, _options, done) => {
+      // Order matters: faults first, then the rate limit, then the token.
+      installFaults(api, faults, API_PREFIX);
+      installRateLimit(api, limiter);
+      installAuth(api, context);
+      installIdempotency(api, context);
+      if (options.testControls) installRequestLog(api, log, API_PREFIX);
+      for (const routes of [
+        authRoutes,
+        catalogRoutes,
+        propertyBatchRoutes,
+        responseRoutes,
+        fileRoutes,
+        peopleRoutes,
+        bankRoutes,
+        territoryRoutes,
+        propertyRoutes,
+        enterpriseRoutes,
+        requestRoutes,
+      ]) {
+        routes(api, context);
+      }
+      installDropAfterReply(api);
+      done();
+    },
+    { prefix: API_PREFIX },
+  );
+
+  if (options.testControls) {
+    await app.register(
+      (controls, _options, done) => {
+        testControlRoutes(controls, context, { faults, limiter, log });
+        done();
+      },
+      {
+        prefix: TEST_CONTROLS_PREFIX,
+      },
+    );
+  }
+
+  if (options.staticDir) await serveBuiltApp(app, options.staticDir, API_PREFIX);
+  else app.setNotFoundHandler((_request, reply) => reply.code(404).send({ message: 'Recurso no encontrado.' }));
+  return app;
+}

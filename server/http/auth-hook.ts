@@ -1,0 +1,20 @@
+import type { FastifyInstance } from 'fastify';
+import { userForToken } from '../stores/users-store';
+import type { ServerContext } from './context';
+import { HttpError } from './errors';
+
+export function bearerToken(header: string | undefined): string | null {
+  const match = /^Bearer\s+(\S+)$/i.exec(header ?? '');
+  return match?.[1] ?? null;
+}
+
+/** Every route but the public ones needs a valid bearer token. */
+export function installAuth(api: FastifyInstance, context: ServerContext): void {
+  api.decorateRequest('user', null);
+  api.addHook('onRequest', (request, _reply, done) => {
+    const token = bearerToken(request.headers.authorization);
+    request.user = token ? userForToken(context.db, token) : null;
+    if (request.user || request.routeOptions.config.public) return done();
+    done(new HttpError(401, token ? 'Sesión no válida. Inicie sesión de nuevo.' : 'Falta el token de acceso.'));
+  });
+}

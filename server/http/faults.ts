@@ -1,0 +1,82 @@
+import type { FastifyInstance } from 'fastify';
+
+/** What the next matching requests get instead of (or besides) their normal answer. */
+export type FaultEffect =
+  | { kind: 'status'; status: number; json?: Record<string, unknown>; html?: string; retryAfter?: number }
+  | { kind: 'delay'; ms: number }
+  | { kind: 'drop' };
+
+export interface FaultRule {
+  /** HTTP method, or "*" for any. */
+  method: string;
+  /** Path under the API base, e.g. "/sync/predios"; "*" stands for one path segment. */
+  path: string;
+  /** How many matching requests it applies to. */
+  times: number;
+  effect: FaultEffect;
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    dropAfterReply: boolean;
+  }
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+function pathMatches(pattern: string, path: string): boolean {
+  const want = pattern.split('/');
+  const got = path.split('/');
+  return want.length === got.length && want.every((segment, i) => segment === '*' || segment === got[i]);
+}
+
+/** Faults armed through the test controls, consumed by the requests they match. */
+export class FaultInjector {
+  private rules: FaultRule[] = [];
+
+  add(rule: FaultRule): void {
+    this.rules.push({ ...rule, method: rule.method.toUpperCase() });
+  }
+
+  clear(): void {
+    this.rules = [];
+  }
+
+  pending(): FaultRule[] {
+    return this.rules.map((rule) => ({ ...rule }));
+  }
+
+  /** The effect for this request, when a rule matches; that rule's count goes down by one. */
+  take(method: string, path: string): FaultEffect | null {
+    const rule = this.rules.find((r) => (r.method === '*' || r.method === method) && pathMatches(r.path, path));
+    if (!rule) return null;
+    rule.times -= 1;
+    if (rule.times <= 0) this.rules = this.rules.filter((r) => r !== rule);
+    return rule.effect;
+  }
+}
+
+/** Runs first in the API: answers, delays, or marks the request to lose its connection once written. */
+export function installFaults(api: FastifyInstance, faults: FaultInjector, apiPrefix: string): void {
+  api.decorateRequest('dropAfterReply', false);
+  api.addHook('onRequest', async (request, reply) => {
+    const path = (request.url.split('?')[0] ?? '').slice(apiPrefix.length) || '/';
+    const effect = faults.take(request.method, path);
+    if (!effect) return;
+    if (effect.kind === 'delay') await sleep(effect.ms);
+    if (effect.kind === 'drop') request.dropAfterReply = true;
+    if (effect.kind !== 'status') return;
+    if (effect.retryAfter !== undefined) reply.header('Retry-After', String(effect.retryAfter));
+    reply.code(effect.status);
+    if (effect.html !== undefined) return reply.type('text/html; charset=utf-8').send(effect.html);
+    return reply.send(effect.json ?? {});
+  });
+}
+
+/** Register last, so that the write and its stored idempotent reply are done before the cut. */
+export function installDropAfterReply(api: FastifyInstance): void {
+  api.addHook('onSend', async (request, _reply, payload) => {
+    if (request.dropAfterReply) request.raw.socket.destroy();
+    return payload;
+  });
+}

@@ -1,0 +1,52 @@
+import { createHash } from 'node:crypto';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { storedReply, storeReply } from '../stores/idempotency-store';
+import type { ServerContext } from './context';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    idempotency: { key: string; fingerprint: string } | null;
+  }
+}
+
+function fingerprintOf(request: FastifyRequest): string {
+  const path = request.url.split('?')[0] ?? '';
+  // Multipart bodies are read by the route, after this check: the key alone names them.
+  const body = request.isMultipart() ? '' : JSON.stringify(request.body ?? null);
+  return createHash('sha256').update(`${request.method} ${path}\n${body}`).digest('hex');
+}
+
+/**
+ * A POST repeated with the same Idempotency-Key (per user) and the same body gets the stored
+ * reply and changes nothing. The same key with a different body is a new request: it is
+ * processed and its reply replaces the stored one (the app reuses a key for a changed record).
+ */
+export function installIdempotency(api: FastifyInstance, context: ServerContext): void {
+  api.decorateRequest('idempotency', null);
+  api.addHook('preHandler', async (request, reply) => {
+    const key = request.headers['idempotency-key'];
+    if (request.method !== 'POST' || typeof key !== 'string' || key === '' || !request.user) return;
+    const fingerprint = fingerprintOf(request);
+    const stored = storedReply(context.db, request.user.id, key);
+    if (stored && stored.fingerprint === fingerprint) {
+      reply.header('Idempotent-Replayed', 'true');
+      return reply.code(stored.status).send(stored.body);
+    }
+    request.idempotency = { key, fingerprint };
+  });
+  api.addHook('onSend', async (request, reply, payload) => {
+    const entry = request.idempotency;
+    if (entry && request.user && reply.statusCode < 300 && typeof payload === 'string') {
+      storeReply(context.db, {
+        userId: request.user.id,
+        key: entry.key,
+        method: request.method,
+        path: request.url.split('?')[0] ?? '',
+        fingerprint: entry.fingerprint,
+        status: reply.statusCode,
+        bodyJson: payload,
+      });
+    }
+    return payload;
+  });
+}

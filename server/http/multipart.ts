@@ -1,0 +1,33 @@
+import { createHash } from 'node:crypto';
+import type { FastifyRequest } from 'fastify';
+import type { StoredFile } from '../stores/uploads-store';
+import { HttpError, validationError } from './errors';
+
+export interface MultipartForm {
+  fields: Record<string, string>;
+  file: StoredFile | null;
+}
+
+/** Reads the text fields and the one file part named `fileField` (other file parts are refused). */
+export async function readMultipart(request: FastifyRequest, fileField: string): Promise<MultipartForm> {
+  if (!request.isMultipart()) throw new HttpError(415, 'Se esperaba un envío multipart/form-data.');
+  const fields: Record<string, string> = {};
+  let file: StoredFile | null = null;
+  for await (const part of request.parts()) {
+    if (part.type === 'field') {
+      fields[part.fieldname] = String(part.value);
+      continue;
+    }
+    const bytes = await part.toBuffer();
+    if (part.fieldname !== fileField || file) {
+      throw validationError({ [part.fieldname]: [`Solo se admite un archivo en el campo "${fileField}".`] });
+    }
+    file = {
+      fileName: part.filename || fileField,
+      contentType: part.mimetype || 'application/octet-stream',
+      bytes,
+      hashSha256: createHash('sha256').update(bytes).digest('hex'),
+    };
+  }
+  return { fields, file };
+}

@@ -1,0 +1,84 @@
+import { mkdirSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
+import { API_PREFIX, buildApp, TEST_CONTROLS_PREFIX } from './app';
+import { openServerDatabase } from './db/server-database';
+import { accountCipher, resolveAccountKey } from './security/account-cipher';
+import { seedDemoData } from './seed/seed';
+import { DEFAULT_DEMO_PASSWORD } from './seed/demo-users';
+import type { RateLimitSettings } from './http/rate-limit';
+
+export { DEFAULT_DEMO_PASSWORD, DEMO_USERS } from './seed/demo-users';
+
+export interface StartServerOptions {
+  /** 0 (the default) picks a free port. */
+  port?: number;
+  /** 127.0.0.1 unless told otherwise. */
+  host?: string;
+  /** Folder of the database file "velmora-server.db" and of the account key. */
+  dataDir?: string;
+  /** Keep everything in memory (tests); the default when no dataDir is given. */
+  memory?: boolean;
+  /** Write the demo data into an empty database (default true). */
+  seed?: boolean;
+  /** Mount the test controls under /__test (never for npm start). */
+  testControls?: boolean;
+  /** Serve the built app from this folder at "/". */
+  staticDir?: string;
+  demoPassword?: string;
+  /** 64 hexadecimal digits; else the key kept in dataDir (created on first start). */
+  accountKeyHex?: string;
+  rateLimit?: RateLimitSettings;
+  maxUploadBytes?: number;
+}
+
+export interface RunningServer {
+  /** Origin of the server, e.g. "http://127.0.0.1:8000". */
+  url: string;
+  /** Base of the API, ending in "/api/v1". */
+  apiBaseUrl: string;
+  /** Base of the test controls, when mounted. */
+  testControlsUrl: string | null;
+  close(): Promise<void>;
+}
+
+export const DEFAULT_RATE_LIMIT: RateLimitSettings = { max: 600, windowSeconds: 60 };
+export const DEFAULT_MAX_UPLOAD_BYTES = 15 * 1024 * 1024;
+export const DATABASE_FILE = 'velmora-server.db';
+
+export async function startServer(options: StartServerOptions = {}): Promise<RunningServer> {
+  const dataDir = options.memory ? undefined : options.dataDir;
+  if (dataDir) mkdirSync(dataDir, { recursive: true });
+  const db = openServerDatabase(dataDir ? join(dataDir, DATABASE_FILE) : ':memory:');
+  const demoPassword = options.demoPassword ?? DEFAULT_DEMO_PASSWORD;
+  if (options.seed ?? true) seedDemoData(db, demoPassword);
+  const context = {
+    db,
+    cipher: accountCipher(resolveAccountKey({ keyHex: options.accountKeyHex, dataDir })),
+    demoPassword,
+    maxUploadBytes: options.maxUploadBytes ?? DEFAULT_MAX_UPLOAD_BYTES,
+  };
+  const app = await buildApp(context, {
+    rateLimit: options.rateLimit ?? DEFAULT_RATE_LIMIT,
+    testControls: options.testControls ?? false,
+    staticDir: options.staticDir,
+  });
+  try {
+    await app.listen({ port: options.port ?? 0, host: options.host ?? '127.0.0.1' });
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+  const address = app.server.address() as AddressInfo;
+  const host = address.family === 'IPv6' ? `[${address.address}]` : address.address;
+  const url = `http://${host}:${address.port}`;
+  return {
+    url,
+    apiBaseUrl: `${url}${API_PREFIX}`,
+    testControlsUrl: options.testControls ? `${url}${TEST_CONTROLS_PREFIX}` : null,
+    async close() {
+      await app.close();
+      db.close();
+    },
+  };
+}

@@ -1,0 +1,112 @@
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+import { emptyAllTables } from '../db/server-database';
+import type { ServerContext } from '../http/context';
+import { notFound, parseWith, validationError } from '../http/errors';
+import type { FaultInjector } from '../http/faults';
+import type { RateLimiter } from '../http/rate-limit';
+import type { RequestLog } from '../http/request-log';
+import { propertyExists, updateProperty } from '../stores/properties-store';
+import { seedDemoData } from '../seed/seed';
+
+/** Tables a test may read, with the columns that are never shown (secrets and raw bytes). */
+export const READABLE_TABLES: Record<string, readonly string[]> = {
+  users: ['password_hash'],
+  people: [],
+  households: [],
+  household_members: [],
+  properties: [],
+  property_photos: ['bytes'],
+  inspections: [],
+  enterprises: [],
+  bank_accounts: [],
+  respuestas: [],
+  detalles: [],
+  archivos: ['bytes'],
+  heartbeats: [],
+  idempotency_replies: [],
+  territories: [],
+  zones: [],
+};
+
+const FaultBody = z.object({
+  method: z.string().min(1).default('*'),
+  path: z.string().startsWith('/'),
+  times: z.number().int().min(1).default(1),
+  effect: z.discriminatedUnion('kind', [
+    z.object({
+      kind: z.literal('status'),
+      status: z.number().int().min(400).max(599),
+      json: z.record(z.string(), z.unknown()).optional(),
+      html: z.string().optional(),
+      retryAfter: z.number().int().min(0).optional(),
+    }),
+    z.object({ kind: z.literal('delay'), ms: z.number().int().min(0).max(60_000) }),
+    z.object({ kind: z.literal('drop') }),
+  ]),
+});
+
+const ResetBody = z.object({ seed: z.boolean().default(true) });
+
+const PropertyEdit = z
+  .object({
+    address: z.string(),
+    type: z.string(),
+    tenure: z.string(),
+    self_diagnosis: z.string(),
+    zona_id: z.number().int().nullable(),
+    lat: z.number().nullable(),
+    lng: z.number().nullable(),
+  })
+  .partial();
+
+export interface TestControlDeps {
+  faults: FaultInjector;
+  limiter: RateLimiter;
+  log: RequestLog;
+}
+
+/** Mounted only for tests: reset and reseed, read what was stored, arm faults. */
+export function testControlRoutes(app: FastifyInstance, context: ServerContext, deps: TestControlDeps): void {
+  const { db } = context;
+
+  app.post('/reset', (request) => {
+    const { seed } = parseWith(ResetBody, request.body ?? {});
+    emptyAllTables(db);
+    if (seed) seedDemoData(db, context.demoPassword);
+    deps.faults.clear();
+    deps.limiter.reset();
+    deps.log.clear();
+    return { ok: true };
+  });
+
+  app.get<{ Params: { table: string } }>('/records/:table', (request) => {
+    const hidden = READABLE_TABLES[request.params.table];
+    if (!hidden) throw notFound('La tabla');
+    const rows = db.prepare(`SELECT * FROM ${request.params.table} ORDER BY rowid`).all() as Record<string, unknown>[];
+    return { data: rows.map((row) => Object.fromEntries(Object.entries(row).filter(([column]) => !hidden.includes(column)))) };
+  });
+
+  app.post('/faults', async (request, reply) => {
+    deps.faults.add(parseWith(FaultBody, request.body));
+    reply.code(201);
+    return { pending: deps.faults.pending() };
+  });
+  app.get('/faults', () => ({ pending: deps.faults.pending() }));
+  app.delete('/faults', () => {
+    deps.faults.clear();
+    return { pending: [] };
+  });
+
+  app.get('/requests', () => ({ data: deps.log.entries }));
+
+  /** Changes the server's copy of a property, as the web panel would (its updated_at moves on). */
+  app.post<{ Params: { id: string } }>('/properties/:id', (request) => {
+    const id = Number(request.params.id);
+    if (!Number.isInteger(id) || !propertyExists(db, id)) throw notFound('El predio');
+    const edit = parseWith(PropertyEdit, request.body);
+    if (Object.keys(edit).length === 0) throw validationError({ _: ['Indique al menos un campo.'] });
+    updateProperty(db, id, edit);
+    return { data: db.prepare('SELECT * FROM properties WHERE id = ?').get(id) };
+  });
+}

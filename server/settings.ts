@@ -1,0 +1,44 @@
+import { fileURLToPath } from 'node:url';
+import { DEFAULT_MAX_UPLOAD_BYTES, DEFAULT_RATE_LIMIT, type StartServerOptions } from './index';
+import { DEFAULT_DEMO_PASSWORD } from './seed/demo-users';
+
+const repositoryRoot = fileURLToPath(new URL('..', import.meta.url));
+
+/** Every setting of the command line, with its environment variable and default. */
+export const SETTINGS = {
+  VELMORA_HOST: { default: '127.0.0.1', help: 'address to listen on' },
+  VELMORA_PORT: { default: '8000', help: 'port to listen on' },
+  VELMORA_DATA_DIR: { default: `${repositoryRoot}.data`, help: 'folder of the database and the account key' },
+  VELMORA_STATIC_DIR: { default: `${repositoryRoot}dist`, help: 'built app served at "/"' },
+  VELMORA_DEMO_PASSWORD: { default: DEFAULT_DEMO_PASSWORD, help: 'password of the demo users, set when they are seeded' },
+  VELMORA_ACCOUNT_KEY: { default: '', help: '64 hex digits (AES-256-GCM key); empty: kept in the data folder' },
+  VELMORA_RATE_LIMIT_MAX: { default: String(DEFAULT_RATE_LIMIT.max), help: 'requests per window and token' },
+  VELMORA_RATE_LIMIT_WINDOW_SECONDS: { default: String(DEFAULT_RATE_LIMIT.windowSeconds), help: 'rate-limit window' },
+  VELMORA_MAX_UPLOAD_MB: { default: String(DEFAULT_MAX_UPLOAD_BYTES / 1024 / 1024), help: 'largest accepted file' },
+} as const;
+
+type SettingName = keyof typeof SETTINGS;
+
+function positiveNumber(env: NodeJS.ProcessEnv, name: SettingName): number {
+  const text = env[name] || SETTINGS[name].default;
+  const value = Number(text);
+  if (!Number.isFinite(value) || value <= 0) throw new Error(`${name} must be a positive number (got "${text}").`);
+  return value;
+}
+
+/** The options of `startServer` for the command line, from the environment. */
+export function optionsFromEnv(env: NodeJS.ProcessEnv): StartServerOptions {
+  const text = (name: SettingName) => env[name] || SETTINGS[name].default;
+  return {
+    host: text('VELMORA_HOST'),
+    port: positiveNumber(env, 'VELMORA_PORT'),
+    dataDir: text('VELMORA_DATA_DIR'),
+    staticDir: text('VELMORA_STATIC_DIR'),
+    demoPassword: text('VELMORA_DEMO_PASSWORD'),
+    accountKeyHex: env.VELMORA_ACCOUNT_KEY || undefined,
+    rateLimit: { max: positiveNumber(env, 'VELMORA_RATE_LIMIT_MAX'), windowSeconds: positiveNumber(env, 'VELMORA_RATE_LIMIT_WINDOW_SECONDS') },
+    maxUploadBytes: Math.round(positiveNumber(env, 'VELMORA_MAX_UPLOAD_MB') * 1024 * 1024),
+    seed: true,
+    testControls: false,
+  };
+}

@@ -1,0 +1,24 @@
+import { nowUtc, type ServerDatabase } from '../db/server-database';
+
+export interface StoredReply {
+  fingerprint: string;
+  status: number;
+  body: unknown;
+}
+
+export function storedReply(db: ServerDatabase, userId: number, key: string): StoredReply | null {
+  const row = db
+    .prepare('SELECT fingerprint, status, body_json FROM idempotency_replies WHERE user_id = ? AND idempotency_key = ?')
+    .get(userId, key) as { fingerprint: string; status: number; body_json: string } | undefined;
+  return row ? { fingerprint: row.fingerprint, status: row.status, body: JSON.parse(row.body_json) as unknown } : null;
+}
+
+export function storeReply(
+  db: ServerDatabase,
+  entry: { userId: number; key: string; method: string; path: string; fingerprint: string; status: number; bodyJson: string },
+): void {
+  db.prepare(
+    `INSERT OR REPLACE INTO idempotency_replies (user_id, idempotency_key, method, path, fingerprint, status, body_json, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+  ).run(entry.userId, entry.key, entry.method, entry.path, entry.fingerprint, entry.status, entry.bodyJson, nowUtc());
+}

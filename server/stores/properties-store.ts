@@ -1,0 +1,217 @@
+import { nowUtc, type ServerDatabase } from '../db/server-database';
+import type { CatalogProperty } from '../../src/core/wire/catalog';
+import type { HabitabilityKey, MapEntry, PropertySummary, ServerPropertySnapshot } from '../../src/core/wire/properties';
+
+/** The fields a device may write. */
+export interface PropertyFields {
+  address: string;
+  type: string;
+  tenure: string;
+  self_diagnosis: string;
+  department_id: number | null;
+  municipality_id: number | null;
+  zona_id: number | null;
+  lat: number | null;
+  lng: number | null;
+  person_id: number | null;
+  household_id: number | null;
+}
+
+interface PropertyRow extends PropertyFields {
+  id: number;
+  local_uuid: string;
+  habitability: HabitabilityKey | null;
+  collapse_risk: number;
+  created_at: string;
+  updated_at: string;
+}
+
+const FIELD_NAMES = [
+  'address',
+  'type',
+  'tenure',
+  'self_diagnosis',
+  'department_id',
+  'municipality_id',
+  'zona_id',
+  'lat',
+  'lng',
+  'person_id',
+  'household_id',
+] as const satisfies readonly (keyof PropertyFields)[];
+
+/** Server times must strictly grow per property, even within one millisecond. */
+function nextUpdatedAt(previous: string | null): string {
+  const now = nowUtc();
+  if (previous === null || now > previous) return now;
+  return new Date(Date.parse(previous) + 1).toISOString();
+}
+
+export function insertProperty(
+  db: ServerDatabase,
+  localUuid: string,
+  fields: PropertyFields,
+  verdict: { habitability: HabitabilityKey | null; collapse_risk: boolean } = { habitability: null, collapse_risk: false },
+): number {
+  const now = nowUtc();
+  const result = db
+    .prepare(
+      `INSERT INTO properties (local_uuid, ${FIELD_NAMES.join(', ')}, habitability, collapse_risk, created_at, updated_at)
+       VALUES (?, ${FIELD_NAMES.map(() => '?').join(', ')}, ?, ?, ?, ?)`,
+    )
+    .run(localUuid, ...FIELD_NAMES.map((name) => fields[name]), verdict.habitability, verdict.collapse_risk ? 1 : 0, now, now);
+  return Number(result.lastInsertRowid);
+}
+
+/** Writes the fields that differ; a repeat of the stored values changes nothing, not even updated_at. */
+export function updateProperty(db: ServerDatabase, id: number, fields: Partial<PropertyFields>): void {
+  const current = propertyRow(db, id);
+  if (!current) return;
+  const names = FIELD_NAMES.filter((name) => fields[name] !== undefined && fields[name] !== current[name]);
+  if (names.length === 0) return;
+  const previous = current.updated_at;
+  db.prepare(`UPDATE properties SET ${[...names.map((n) => `${n} = ?`), 'updated_at = ?'].join(', ')} WHERE id = ?`).run(
+    ...names.map((name) => fields[name] ?? null),
+    nextUpdatedAt(previous),
+    id,
+  );
+}
+
+export function setVerdict(db: ServerDatabase, id: number, habitability: HabitabilityKey, collapseRisk: boolean): void {
+  const previous = propertyRow(db, id)?.updated_at ?? null;
+  db.prepare('UPDATE properties SET habitability = ?, collapse_risk = ?, updated_at = ? WHERE id = ?').run(
+    habitability,
+    collapseRisk ? 1 : 0,
+    nextUpdatedAt(previous),
+    id,
+  );
+}
+
+function propertyRow(db: ServerDatabase, id: number): PropertyRow | null {
+  return (db.prepare('SELECT * FROM properties WHERE id = ?').get(id) as PropertyRow | undefined) ?? null;
+}
+
+export function propertyIdByLocalUuid(db: ServerDatabase, localUuid: string): number | null {
+  const row = db.prepare('SELECT id FROM properties WHERE local_uuid = ?').get(localUuid) as { id: number } | undefined;
+  return row?.id ?? null;
+}
+
+export function propertyExists(db: ServerDatabase, id: number): boolean {
+  return db.prepare('SELECT 1 FROM properties WHERE id = ?').get(id) !== undefined;
+}
+
+export function snapshotOf(db: ServerDatabase, id: number): ServerPropertySnapshot | null {
+  const row = propertyRow(db, id);
+  if (!row) return null;
+  return {
+    id: row.id,
+    updated_at: row.updated_at,
+    address: row.address,
+    type: row.type,
+    tenure: row.tenure,
+    self_diagnosis: row.self_diagnosis,
+    department_id: row.department_id,
+    municipality_id: row.municipality_id,
+    zona_id: row.zona_id,
+    lat: row.lat,
+    lng: row.lng,
+  };
+}
+
+const SUMMARY_SELECT = `
+  SELECT p.*, m.name AS municipality,
+    TRIM(COALESCE(person.first_name, '') || ' ' || COALESCE(person.last_name, '')) AS afectado,
+    visit.estado AS visita_estado, visitor.name AS visita_usuario
+  FROM properties p
+  LEFT JOIN territories m ON m.id = p.municipality_id
+  LEFT JOIN people person ON person.id = p.person_id
+  LEFT JOIN respuestas visit ON visit.id = (SELECT MAX(r.id) FROM respuestas r WHERE r.predio_id = p.id)
+  LEFT JOIN users visitor ON visitor.id = visit.user_id`;
+
+interface SummaryRow extends PropertyRow {
+  municipality: string | null;
+  afectado: string;
+  visita_estado: string | null;
+  visita_usuario: string | null;
+}
+
+const VISIT_LABELS: Record<string, string> = { borrador: 'Visita en borrador', finalizada: 'Visita finalizada' };
+
+function toSummary(row: SummaryRow): PropertySummary {
+  return {
+    id: row.id,
+    local_uuid: row.local_uuid,
+    updated_at: row.updated_at,
+    address: row.address,
+    type: row.type,
+    tenure: row.tenure,
+    self_diagnosis: row.self_diagnosis,
+    department_id: row.department_id,
+    municipality_id: row.municipality_id,
+    municipality: row.municipality,
+    zona_id: row.zona_id,
+    lat: row.lat,
+    lng: row.lng,
+    person_id: row.person_id,
+    household_id: row.household_id,
+    habitability: row.habitability,
+    collapse_risk: row.collapse_risk === 1,
+    afectado: row.person_id === null ? null : row.afectado,
+    persona_id: row.person_id,
+    visita_estado: row.visita_estado,
+    visita_etiqueta: row.visita_estado ? (VISIT_LABELS[row.visita_estado] ?? row.visita_estado) : null,
+    visita_usuario: row.visita_usuario,
+  };
+}
+
+export function propertySummary(db: ServerDatabase, id: number): PropertySummary | null {
+  const row = db.prepare(`${SUMMARY_SELECT} WHERE p.id = ?`).get(id) as SummaryRow | undefined;
+  return row ? toSummary(row) : null;
+}
+
+/** Properties whose address, holder or "#id" contains the text (all when empty), newest first. */
+export function listProperties(db: ServerDatabase, q = ''): PropertySummary[] {
+  const rows = db.prepare(`${SUMMARY_SELECT} ORDER BY p.id DESC`).all() as SummaryRow[];
+  const needle = q.trim().toLowerCase();
+  return rows
+    .map(toSummary)
+    .filter((p) => !needle || `#${p.id} ${p.address} ${p.afectado ?? ''}`.toLowerCase().includes(needle));
+}
+
+export function propertiesOfPerson(db: ServerDatabase, personId: number): PropertySummary[] {
+  return (db.prepare(`${SUMMARY_SELECT} WHERE p.person_id = ? ORDER BY p.id`).all(personId) as SummaryRow[]).map(toSummary);
+}
+
+export function catalogProperties(db: ServerDatabase): CatalogProperty[] {
+  return listProperties(db).map((p) => ({
+    id: p.id,
+    local_uuid: p.local_uuid,
+    updated_at: p.updated_at,
+    zona_id: p.zona_id,
+    address: p.address,
+    direccion: p.address,
+    afectado: p.afectado,
+    persona_id: p.persona_id,
+    visita_estado: p.visita_estado,
+    visita_etiqueta: p.visita_etiqueta,
+    visita_usuario: p.visita_usuario,
+    municipality_id: p.municipality_id,
+    lat: p.lat,
+    lng: p.lng,
+  }));
+}
+
+export function mapEntries(db: ServerDatabase): MapEntry[] {
+  return listProperties(db)
+    .filter((p): p is PropertySummary & { lat: number; lng: number } => p.lat !== null && p.lng !== null)
+    .map((p) => ({
+      id: p.id,
+      address: p.address,
+      lat: p.lat,
+      lng: p.lng,
+      habitability: p.habitability,
+      collapse_risk: p.collapse_risk,
+      municipality_id: p.municipality_id,
+      municipality: p.municipality,
+    }));
+}

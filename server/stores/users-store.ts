@@ -1,0 +1,63 @@
+import { createHash, randomBytes } from 'node:crypto';
+import { nowUtc, type ServerDatabase } from '../db/server-database';
+import type { Access } from '../security/permissions';
+
+export interface AuthUser extends Access {
+  id: number;
+  name: string;
+  email: string;
+}
+
+interface UserRow {
+  id: number;
+  email: string;
+  name: string;
+  password_hash: string;
+  roles_json: string;
+  permisos_json: string;
+}
+
+const toUser = (row: UserRow): AuthUser => ({
+  id: row.id,
+  name: row.name,
+  email: row.email,
+  roles: JSON.parse(row.roles_json) as string[],
+  permisos: JSON.parse(row.permisos_json) as string[],
+});
+
+const digest = (token: string) => createHash('sha256').update(token).digest('hex');
+
+export function insertUser(
+  db: ServerDatabase,
+  user: { email: string; name: string; passwordHash: string; roles: string[]; permisos: string[] },
+): number {
+  const result = db
+    .prepare('INSERT INTO users (email, name, password_hash, roles_json, permisos_json) VALUES (?, ?, ?, ?, ?)')
+    .run(user.email, user.name, user.passwordHash, JSON.stringify(user.roles), JSON.stringify(user.permisos));
+  return Number(result.lastInsertRowid);
+}
+
+/** The user and its stored password hash, by e-mail in any letter case. */
+export function findLogin(db: ServerDatabase, email: string): { user: AuthUser; passwordHash: string } | null {
+  const row = db.prepare('SELECT * FROM users WHERE email = ? COLLATE NOCASE').get(email) as UserRow | undefined;
+  return row ? { user: toUser(row), passwordHash: row.password_hash } : null;
+}
+
+/** A new bearer token; only its digest is stored. */
+export function issueToken(db: ServerDatabase, userId: number, deviceName: string | null): string {
+  const token = randomBytes(32).toString('hex');
+  db.prepare('INSERT INTO tokens (token_hash, user_id, device_name, created_at) VALUES (?, ?, ?, ?)').run(
+    digest(token),
+    userId,
+    deviceName,
+    nowUtc(),
+  );
+  return token;
+}
+
+export function userForToken(db: ServerDatabase, token: string): AuthUser | null {
+  const row = db
+    .prepare('SELECT users.* FROM tokens JOIN users ON users.id = tokens.user_id WHERE tokens.token_hash = ?')
+    .get(digest(token)) as UserRow | undefined;
+  return row ? toUser(row) : null;
+}
