@@ -199,6 +199,16 @@ export class AppDatabase {
     await outbox.requeue(await this._instance(), this.clock.now(), localUuid);
   }
 
+  /** Adopts the server's version of a property in conflict: the entry becomes "synced" with it. */
+  async applyServerPropertyAndSync(localUuid: string, server: JsonObject): Promise<void> {
+    await outbox.applyServerPropertyAndSync(await this._instance(), this.clock.now(), localUuid, server);
+  }
+
+  /** Keeps the device's version of a property in conflict: sent again with "force". */
+  async forceRequeueProperty(localUuid: string): Promise<void> {
+    await outbox.forceRequeueProperty(await this._instance(), this.clock.now(), localUuid);
+  }
+
   async releaseExpiredLeases(): Promise<number> {
     return outbox.releaseExpiredLeases(await this._instance(), this.clock.now());
   }

@@ -1,6 +1,7 @@
+import { idOf } from '../json/id-of';
 import type { JsonObject } from '../json/json-value';
 import type { SqlDriver, SqlExecutor } from '../../platform/ports';
-import { encodeJsonObject } from './json-columns';
+import { decodeJsonObject, encodeJsonObject } from './json-columns';
 import {
   BUDGET_SPENT_MESSAGE,
   DEFAULT_CONFLICT_MESSAGE,
@@ -141,6 +142,53 @@ export async function requeue(db: SqlExecutor, now: Date, localUuid: string): Pr
     `UPDATE outbox_entries SET sync_status = ?, next_retry_at = NULL, updated_at_local = ?, attempts = ${RESTARTED_ATTEMPTS} WHERE local_uuid = ?`,
     [SyncStatus.pending, localTimestamp(now), localUuid],
   );
+}
+
+/** The property fields that adopting the server's version copies from it. */
+const ADOPTED_PROPERTY_FIELDS = [
+  'address',
+  'type',
+  'tenure',
+  'self_diagnosis',
+  'department_id',
+  'municipality_id',
+  'zona_id',
+  'lat',
+  'lng',
+] as const;
+
+/**
+ * Resolves a property conflict for the server: the entry takes the server's version as its
+ * payload, based on the server's time of that version, and counts as sent. A missing entry is left alone.
+ */
+export async function applyServerPropertyAndSync(db: SqlExecutor, now: Date, localUuid: string, server: JsonObject): Promise<void> {
+  const payload: JsonObject = { local_uuid: localUuid };
+  for (const field of ADOPTED_PROPERTY_FIELDS) payload[field] = server[field] ?? null;
+  payload.base_updated_at = server.updated_at ?? null;
+  // One statement, so the payload and the status change together.
+  await db.run(
+    'UPDATE outbox_entries SET payload_json = ?, sync_status = ?, server_id = ?, last_error = NULL, next_retry_at = NULL, updated_at_local = ? ' +
+      'WHERE local_uuid = ?',
+    [encodeJsonObject('La versión del servidor', payload), SyncStatus.synced, idOf(server.id) ?? null, localTimestamp(now), localUuid],
+  );
+}
+
+/**
+ * Resolves a property conflict for the device: the entry is sent again marked "force", so that
+ * the server takes it over its own version. A missing entry is left alone.
+ */
+export async function forceRequeueProperty(db: SqlDriver, now: Date, localUuid: string): Promise<void> {
+  await db.transaction(async (tx) => {
+    const rows = await tx.query<{ payload_json: string }>('SELECT payload_json FROM outbox_entries WHERE local_uuid = ?', [localUuid]);
+    const row = rows[0];
+    if (!row) return;
+    const payload = { ...(decodeJsonObject('payload_json', row.payload_json) ?? {}), force: true };
+    await tx.run(
+      'UPDATE outbox_entries SET payload_json = ?, sync_status = ?, last_error = NULL, next_retry_at = NULL, updated_at_local = ?, ' +
+        `attempts = ${RESTARTED_ATTEMPTS} WHERE local_uuid = ?`,
+      [encodeJsonObject('El contenido de la entrada', payload), SyncStatus.pending, localTimestamp(now), localUuid],
+    );
+  });
 }
 
 /** Returns entries whose send began more than the lease ago to "pending"; gives how many. */
