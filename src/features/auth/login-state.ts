@@ -1,0 +1,117 @@
+import { ScreenState, errorText } from '../../app/screen-state';
+import type { Screen, ScreenContext } from '../../app/screen-context';
+import { OfflineAuth } from '../../core/auth/offline-auth';
+import { velmoraColors } from '../../theme/velmora-colors';
+import { readLoginReply } from './login-reply';
+
+export const LoginTexts = {
+  emailRequired: 'Ingresa tu correo',
+  passwordRequired: 'Ingresa tu contraseña',
+  offlineDenied: 'No se pudo ingresar sin conexión.',
+} as const;
+
+export interface LoginDeps {
+  /** The home screen, opened in place of the login screen. */
+  home: () => Screen;
+  /** The pepper of the offline password hash (a build setting). */
+  pepper: string;
+  /** Asks the platform to keep the app's storage, so queued work is not evicted. */
+  keepStorage: () => Promise<unknown>;
+}
+
+/** The login screen: online against the server, offline against the hash kept on the device. */
+export class LoginState extends ScreenState {
+  email = '';
+  password = '';
+  emailError: string | null = null;
+  passwordError: string | null = null;
+  /** A login is in progress. */
+  loading = false;
+  /** The password is hidden. */
+  obscure = true;
+
+  constructor(
+    context: ScreenContext,
+    private readonly deps: LoginDeps,
+  ) {
+    super(context);
+  }
+
+  setEmail(text: string): void {
+    this.email = text;
+    if (this.emailError) this.emailError = emailError(text);
+    this.redraw();
+  }
+
+  setPassword(text: string): void {
+    this.password = text;
+    if (this.passwordError) this.passwordError = passwordError(text);
+    this.redraw();
+  }
+
+  toggleObscure(): void {
+    this.obscure = !this.obscure;
+    this.redraw();
+  }
+
+  /** Logs in; the main button and the password field's "done" both start it. Ignored while one runs. */
+  async _enter(): Promise<void> {
+    if (this.loading) return;
+    this.emailError = emailError(this.email);
+    this.passwordError = passwordError(this.password);
+    if (this.emailError || this.passwordError) {
+      this.redraw();
+      return;
+    }
+    this.loading = true;
+    this.redraw();
+    try {
+      const email = this.email.trim();
+      const password = this.password;
+      if (this.context.online) await this.enterOnline(email, password);
+      else await this.enterOffline(email, password);
+      void this.context.navigator.replace(this.deps.home());
+    } catch (error) {
+      this.context.messages.show(errorText(error), { background: velmoraColors.error });
+    } finally {
+      if (this.mounted) {
+        this.loading = false;
+        this.redraw();
+      }
+    }
+  }
+
+  /** Only the server decides: a failure here never falls back to the offline check. */
+  private async enterOnline(email: string, password: string): Promise<void> {
+    const { database } = this.context;
+    const reply = await this.context.api().post('/login', { email, password, device_name: 'velmora-app' });
+    const session = readLoginReply(reply);
+    await database.setAuthToken(session.token);
+    if (session.roles) await database.setRoles(session.roles);
+    if (session.permisos) await database.setPermisos(session.permisos);
+    await this.offlineAuth().rememberAfterOnlineLogin(email, password);
+    this.deps.keepStorage().catch(() => undefined);
+    try {
+      await this.context.sync().downloadAndUpdateAll({ wifi: this.context.wifi });
+    } catch {
+      // Not shown: the login stands, and a later synchronisation tries again.
+    }
+  }
+
+  private async enterOffline(email: string, password: string): Promise<void> {
+    const result = await this.offlineAuth().tryOfflineLogin(email, password);
+    if (!result.allowed) throw new Error(result.message ?? LoginTexts.offlineDenied);
+  }
+
+  private offlineAuth(): OfflineAuth {
+    return new OfflineAuth(this.context.database, { clock: this.context.clock, pepper: this.deps.pepper });
+  }
+}
+
+function emailError(text: string): string | null {
+  return text.trim() === '' ? LoginTexts.emailRequired : null;
+}
+
+function passwordError(text: string): string | null {
+  return text === '' ? LoginTexts.passwordRequired : null;
+}
