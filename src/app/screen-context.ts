@@ -12,12 +12,20 @@ export type Screen = ReactNode;
 export interface SyncCounts {
   synced: number;
   failed: number;
+  /** The synchroniser's summary for the user, when it has one. */
+  message?: string | null;
+}
+
+export interface SyncRunOptions {
+  wifi: boolean;
+  /** Told how many of the selected entries are done, of how many. */
+  onProgress?: (done: number, total: number) => void;
 }
 
 /** The synchroniser as the screens use it: one per operation. */
 export interface Synchroniser {
-  flush(options: { wifi: boolean }): Promise<SyncCounts>;
-  downloadAndUpdateAll(options: { wifi: boolean }): Promise<SyncCounts>;
+  flush(options: SyncRunOptions): Promise<SyncCounts>;
+  downloadAndUpdateAll(options: SyncRunOptions): Promise<SyncCounts>;
 }
 
 /**
