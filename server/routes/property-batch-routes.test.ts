@@ -1,0 +1,114 @@
+import { randomUUID } from 'node:crypto';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { PropertyPayload } from '../../src/core/wire/properties';
+import type { PropertyBatchReply } from '../../src/core/wire/sync';
+import type { RunningServer } from '../index';
+import { startTestServer, type TestControlsClient } from '../test-controls-client';
+import { apiAs, type ApiCaller } from '../test-support';
+
+let server: RunningServer;
+let controls: TestControlsClient;
+let api: ApiCaller;
+
+const property = (overrides: Partial<PropertyPayload> = {}): PropertyPayload => ({
+  local_uuid: randomUUID(),
+  address: 'Calle 1 # 2-3',
+  type: 'vivienda',
+  tenure: 'propia',
+  self_diagnosis: 'con_miedo',
+  department_id: 1,
+  municipality_id: 2,
+  lat: 6.25,
+  lng: -75.56,
+  ...overrides,
+});
+
+const push = (predios: unknown[], idempotencyKey?: string) =>
+  api.post<PropertyBatchReply>('/sync/predios', { predios }, { idempotencyKey });
+
+beforeAll(async () => {
+  ({ server, controls } = await startTestServer());
+});
+beforeEach(async () => {
+  await controls.reset();
+  api = apiAs(server.apiBaseUrl, await controls.login('censista@velmora.test'));
+});
+afterAll(() => server.close());
+
+describe('POST /sync/predios', () => {
+  it('answers one result per property in order: accepted with its id, or "rechazado" with the reasons', async () => {
+    const good = property();
+    const bad = property({ address: '  ', municipality_id: 999 });
+    const { status, body } = await push([good, bad, 'not an object']);
+    expect(status).toBe(200);
+    expect(body.resultados).toEqual([
+      { uuid: good.local_uuid, estado: 'aceptado', id: expect.any(Number) as unknown, updated_at: expect.any(String) as unknown },
+      { uuid: bad.local_uuid, estado: 'rechazado', errores: { address: ['Este campo no puede estar vacío.'] } },
+      { uuid: null, estado: 'rechazado', errores: expect.any(Object) as unknown },
+    ]);
+    const stored = await controls.records<{ local_uuid: string; zona_id: number | null }>('properties');
+    expect(stored.filter((p) => p.local_uuid === good.local_uuid)).toEqual([expect.objectContaining({ zona_id: expect.any(Number) as unknown })]);
+    expect(stored.some((p) => p.local_uuid === bad.local_uuid)).toBe(false);
+  });
+
+  it('rejects ids the server does not hold, field by field', async () => {
+    const payload = property({ municipality_id: 6, person_id: 99999 });
+    const { body } = await push([payload]);
+    expect(body.resultados[0]).toMatchObject({
+      estado: 'rechazado',
+      errores: { municipality_id: ['El municipio no pertenece al departamento elegido.'], person_id: ['La persona no existe.'] },
+    });
+  });
+
+  it('answers "conflicto" with the server copy when the base is older than the server’s updated_at, unless forced', async () => {
+    const payload = property();
+    const first = (await push([payload])).body.resultados[0] as { id: number; updated_at: string };
+    const edited = await controls.editProperty(first.id, { address: 'Dirección corregida en el panel' });
+
+    const stale = { ...payload, address: 'Cambio local', base_updated_at: first.updated_at };
+    const conflict = (await push([stale])).body.resultados[0];
+    expect(conflict).toEqual({
+      uuid: payload.local_uuid,
+      estado: 'conflicto',
+      mensaje: expect.any(String) as unknown,
+      servidor: {
+        id: first.id,
+        updated_at: edited.updated_at,
+        address: 'Dirección corregida en el panel',
+        type: 'vivienda',
+        tenure: 'propia',
+        self_diagnosis: 'con_miedo',
+        department_id: 1,
+        municipality_id: 2,
+        zona_id: expect.any(Number) as unknown,
+        lat: 6.25,
+        lng: -75.56,
+      },
+    });
+
+    const current = { ...payload, address: 'Cambio sobre la versión vigente', base_updated_at: edited.updated_at as string };
+    expect((await push([current])).body.resultados[0]).toMatchObject({ estado: 'aceptado', id: first.id });
+    const forced = { ...payload, address: 'Forzado', base_updated_at: first.updated_at, force: true };
+    expect((await push([forced])).body.resultados[0]).toMatchObject({ estado: 'aceptado', id: first.id });
+    const stored = await controls.records<{ address: string; local_uuid: string }>('properties');
+    expect(stored.filter((p) => p.local_uuid === payload.local_uuid).map((p) => p.address)).toEqual(['Forzado']);
+  });
+
+  it('creates no second property when the same local_uuid comes again, with or without a key', async () => {
+    const payload = property();
+    const before = (await controls.records('properties')).length;
+    const first = await push([payload], 'batch-123');
+    const replay = await push([payload], 'batch-123');
+    expect(replay.body.resultados).toEqual(first.body.resultados);
+    expect(replay.headers.get('idempotent-replayed')).toBe('true');
+    const again = await push([payload]);
+    expect(again.body.resultados[0]).toMatchObject({ estado: 'aceptado', id: (first.body.resultados[0] as { id: number }).id });
+    expect(await controls.records('properties')).toHaveLength(before + 1);
+  });
+
+  it('refuses a body without a "predios" list, and a user who may not register properties', async () => {
+    expect((await api.post('/sync/predios', { predio: [] })).status).toBe(422);
+    const treasury = apiAs(server.apiBaseUrl, await controls.login('tesoreria@velmora.test'));
+    expect((await treasury.post('/sync/predios', { predios: [property()] })).status).toBe(403);
+  });
+});

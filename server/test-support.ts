@@ -1,0 +1,44 @@
+/** A decoded reply, for assertions. */
+export interface TestReply<T = Record<string, unknown>> {
+  status: number;
+  headers: Headers;
+  body: T;
+}
+
+async function decode<T>(reply: Response): Promise<TestReply<T>> {
+  const text = await reply.text();
+  return { status: reply.status, headers: reply.headers, body: (text ? JSON.parse(text) : null) as T };
+}
+
+/** Plain HTTP calls against the API, as one signed-in user (or none). */
+export function apiAs(apiBaseUrl: string, token: string | null) {
+  const headers = (extra: Record<string, string> = {}): Record<string, string> => ({
+    Accept: 'application/json',
+    ...(token ? { Authorization: `Bearer ${token}` } : {}),
+    ...extra,
+  });
+  return {
+    async get<T = Record<string, unknown>>(path: string): Promise<TestReply<T>> {
+      return decode<T>(await fetch(`${apiBaseUrl}${path}`, { headers: headers() }));
+    },
+    async post<T = Record<string, unknown>>(path: string, body: unknown, options: { idempotencyKey?: string } = {}): Promise<TestReply<T>> {
+      const extra: Record<string, string> = { 'Content-Type': 'application/json' };
+      if (options.idempotencyKey) extra['Idempotency-Key'] = options.idempotencyKey;
+      return decode<T>(await fetch(`${apiBaseUrl}${path}`, { method: 'POST', headers: headers(extra), body: JSON.stringify(body) }));
+    },
+    async upload<T = Record<string, unknown>>(
+      path: string,
+      fields: Record<string, string>,
+      file: { field: string; name: string; bytes: Uint8Array },
+      options: { idempotencyKey?: string } = {},
+    ): Promise<TestReply<T>> {
+      const form = new FormData();
+      for (const [name, value] of Object.entries(fields)) form.append(name, value);
+      form.append(file.field, new Blob([file.bytes], { type: 'image/jpeg' }), file.name);
+      const extra: Record<string, string> = options.idempotencyKey ? { 'Idempotency-Key': options.idempotencyKey } : {};
+      return decode<T>(await fetch(`${apiBaseUrl}${path}`, { method: 'POST', headers: headers(extra), body: form }));
+    },
+  };
+}
+
+export type ApiCaller = ReturnType<typeof apiAs>;
