@@ -1,0 +1,29 @@
+import type { ApiClient } from '../api/api-client';
+import type { AppDatabase } from '../db/app-database';
+import { textForm } from '../json/text-form';
+import { sendHeartbeat } from './heartbeat';
+import { replyObject } from './sync-context';
+import { countPart, summary, type SyncResult } from './sync-result';
+
+/**
+ * After a flush: downloads the catalogue (only what changed since the last one, when there was one)
+ * and keeps it for offline use, with the schema hash the server announces.
+ */
+export async function downloadCatalogue(database: AppDatabase, api: ApiClient, flushed: SyncResult): Promise<SyncResult> {
+  const serverHash = textForm(replyObject(await api.get('/sync/estado')).esquema_hash_servidor);
+  const localHash = await database.esquemaHash();
+  const since = await database.bootstrapSince();
+  const catalogue = replyObject(await api.get('/catalogos/bootstrap', since ? { desde: since } : undefined));
+  await database.saveBootstrapCache(catalogue);
+  if (serverHash !== null) await database.setEsquemaHash(serverHash);
+  await sendHeartbeat(database, api, serverHash ?? localHash);
+
+  const attention = await database.requiresAttentionCount();
+  const message = summary([
+    localHash === serverHash ? 'Catálogos al día' : 'Catálogos actualizados',
+    countPart('subidos ', flushed.synced),
+    countPart('fallidos ', flushed.failed),
+    countPart('requieren atención ', attention),
+  ]);
+  return { synced: flushed.synced, failed: flushed.failed, catalogsUpdated: true, message, paused: false };
+}

@@ -1,0 +1,102 @@
+import type { OutboxEntry } from '../db/outbox-operations';
+import { idOf } from '../json/id-of';
+import { isJsonObject, listOfMaps, type JsonObject } from '../json/json-value';
+import { textForm } from '../json/text-form';
+import { payloadOf, replyObject, errorText, type SyncContext } from './sync-context';
+import { PAUSE_STARTED_MESSAGE, type SyncResult } from './sync-result';
+
+/** 32-bit FNV-1a over the text's UTF-16 code units: the same text always gives the same number. */
+export function textHash(text: string): number {
+  let hash = 0x811c9dc5;
+  for (let i = 0; i < text.length; i += 1) {
+    hash ^= text.charCodeAt(i);
+    hash = Math.imul(hash, 0x01000193);
+  }
+  return hash >>> 0;
+}
+
+/** The idempotency key of a batch: it depends only on the set of entries, so a resent batch repeats it. */
+export function batchKey(entries: readonly Pick<OutboxEntry, 'local_uuid'>[], force: boolean): string {
+  const joined = entries
+    .map((entry) => entry.local_uuid)
+    .sort()
+    .join('|');
+  return `${force ? 'batch-force' : 'batch'}-${textHash(joined)}`;
+}
+
+/**
+ * The cached "updated_at" of each property by its "local_uuid" (the first one listed wins), read
+ * from a catalogue parsed once for the whole batch.
+ */
+export function cachedBaseTimes(catalogue: JsonObject | null): Map<string, string | null> {
+  const times = new Map<string, string | null>();
+  const predios = catalogue?.predios;
+  if (!Array.isArray(predios)) return times;
+  for (const property of predios) {
+    if (!isJsonObject(property)) continue;
+    const localUuid = textForm(property.local_uuid);
+    if (localUuid !== null && !times.has(localUuid)) times.set(localUuid, textForm(property.updated_at));
+  }
+  return times;
+}
+
+/** Sends the due property entries in one request and records what the server says of each. */
+export async function flushPropertyBatch(context: SyncContext, entries: readonly OutboxEntry[]): Promise<SyncResult> {
+  const { database, api } = context;
+  let baseTimes: Map<string, string | null> | null = null;
+  const items = new Map<string, JsonObject>();
+  let force = false;
+  // Everything that can fail before the request is done before the entries are leased.
+  for (const entry of entries) {
+    const payload = { ...payloadOf(entry) };
+    if (payload.force === true) force = true;
+    if ((payload.base_updated_at ?? null) === null && payload.force !== true) {
+      baseTimes ??= cachedBaseTimes(await database.bootstrapCache());
+      const base = baseTimes.get(textForm(payload.local_uuid) ?? '') ?? null;
+      if (base !== null) payload.base_updated_at = base;
+    }
+    items.set(entry.local_uuid, payload);
+  }
+
+  const leased = await database.leaseDueEntries(entries.map((entry) => entry.local_uuid));
+  const result: SyncResult = { synced: 0, failed: 0, catalogsUpdated: false, message: null, paused: false };
+  if (leased.length === 0) return result;
+  const leasedKeys = new Set(leased);
+  const batch = entries.filter((entry) => leasedKeys.has(entry.local_uuid));
+  // A forced entry left out of the lease does not make the others forced.
+  force = force && batch.some((entry) => items.get(entry.local_uuid)?.force === true);
+
+  let results: JsonObject[];
+  try {
+    results = await context._withRateLimitRetry(async () => {
+      const reply = await api.post('/sync/predios', { predios: batch.map((entry) => items.get(entry.local_uuid)) }, { idempotencyKey: batchKey(batch, force) });
+      return listOfMaps(replyObject(reply).resultados);
+    });
+  } catch (error) {
+    for (const entry of batch) await database.markError(entry.local_uuid, { message: errorText(error) });
+    result.failed = batch.length;
+    if (context._noteServerError(error)) return { ...result, message: PAUSE_STARTED_MESSAGE, paused: true };
+    return result;
+  }
+
+  // Entries the reply does not mention stay leased: the next flush after the lease sends them again.
+  const unanswered = leasedKeys;
+  let conflicts = 0;
+  for (const answer of results) {
+    const uuid = textForm(answer.uuid);
+    if (uuid === null || !unanswered.delete(uuid)) continue;
+    if (answer.estado === 'rechazado') {
+      await database.markError(uuid, { message: textForm(answer.errores) });
+      result.failed += 1;
+    } else if (answer.estado === 'conflicto') {
+      await database.markConflict(uuid, textForm(answer.mensaje), isJsonObject(answer.servidor) ? { ...answer.servidor } : null);
+      conflicts += 1;
+    } else {
+      await database.markSynced(uuid, { serverId: idOf(answer.id) ?? null });
+      result.synced += 1;
+    }
+  }
+  result.failed += conflicts;
+  if (conflicts > 0) result.message = `Conflictos de predio: ${conflicts}`;
+  return result;
+}

@@ -1,0 +1,38 @@
+import type { ApiClient } from '../api/api-client';
+import type { AppDatabase } from '../db/app-database';
+import { decodeJsonObject } from '../db/json-columns';
+import type { OutboxEntry } from '../db/outbox-operations';
+import { isJsonObject, type JsonObject, type JsonValue } from '../json/json-value';
+
+/** What the steps of a synchronisation share: the store, the API, the rate-limit retry and the pause. */
+export interface SyncContext {
+  readonly database: AppDatabase;
+  readonly api: ApiClient;
+  /** Runs one request, waiting and trying again while the server answers 429. */
+  _withRateLimitRetry<T>(action: () => Promise<T>): Promise<T>;
+  /** Counts a failed request towards the server-error pause; true when it starts the pause. */
+  _noteServerError(error: unknown): boolean;
+}
+
+/** A send that cannot be made or understood; its text, like an `ApiException`'s, is its message alone. */
+export class SyncError extends Error {
+  override name = 'SyncError';
+
+  override toString(): string {
+    return this.message;
+  }
+}
+
+/** The reply as an object; a success reply of any other shape is an invalid reply. */
+export function replyObject(reply: JsonValue): JsonObject {
+  if (!isJsonObject(reply)) throw new SyncError('Respuesta inválida del servidor.');
+  return reply;
+}
+
+/** The entry's payload; the outbox only ever stores objects. */
+export function payloadOf(entry: OutboxEntry): JsonObject {
+  return decodeJsonObject('payload_json', entry.payload_json) ?? {};
+}
+
+/** What an entry's error is recorded as: an `ApiException`'s friendly message, else the error's own text. */
+export const errorText = (error: unknown): string => String(error);
