@@ -1,0 +1,173 @@
+import fc from 'fast-check';
+import { describe, expect, it } from 'vitest';
+import { EntityType } from '../db/outbox-constants';
+import type { JsonObject } from '../json/json-value';
+import { batchKey, textHash } from './property-batch';
+import { syncTestBed } from './sync-test-setup';
+
+const bed = syncTestBed();
+
+async function queueProperties(...payloads: JsonObject[]): Promise<void> {
+  for (const payload of payloads) {
+    await bed.test.db.enqueue(EntityType.property, String(payload.local_uuid), payload);
+    bed.test.clock.advance({ milliseconds: 1 });
+  }
+}
+
+const sentBatch = () => bed.requests().find((request) => request.path === '/sync/predios')!;
+const sentItems = () => (sentBatch().body as { predios: JsonObject[] }).predios;
+
+describe('the property batch', () => {
+  it('one accepted with id 41 and one in conflict: synced with its id, and "conflicto" with the server copy', async () => {
+    await queueProperties({ local_uuid: 'a', address: 'Calle 1' }, { local_uuid: 'b', address: 'Calle 2' });
+    const servidor = { id: 8, address: 'Calle 2 (servidor)', updated_at: '2025-03-01T10:00:00Z' };
+    bed.server.queue('POST /sync/predios', {
+      json: {
+        resultados: [
+          { uuid: 'a', estado: 'aceptado', id: 41 },
+          { uuid: 'b', estado: 'conflicto', mensaje: 'Cambiado en el servidor', servidor },
+        ],
+      },
+    });
+    const result = await bed.service().flush({ wifi: false });
+    expect(result).toMatchObject({ synced: 1, failed: 1, paused: false });
+    expect(await bed.service()._flushPropertyBatch([])).toEqual({ synced: 0, failed: 0, catalogsUpdated: false, message: null, paused: false });
+    expect(await bed.entry('a')).toMatchObject({ sync_status: 'synced', server_id: 41 });
+    expect(await bed.entry('b')).toMatchObject({
+      sync_status: 'conflicto',
+      last_error: JSON.stringify({ mensaje: 'Cambiado en el servidor', servidor }),
+    });
+  });
+
+  it('reports its conflicts in its own message', async () => {
+    await queueProperties({ local_uuid: 'a' });
+    bed.server.queue('POST /sync/predios', { json: { resultados: [{ uuid: 'a', estado: 'conflicto', servidor: 'no es objeto' }] } });
+    const entries = await bed.test.db.pendingOrRetryEntries();
+    expect(await bed.service()._flushPropertyBatch(entries)).toEqual({
+      synced: 0,
+      failed: 1,
+      catalogsUpdated: false,
+      message: 'Conflictos de predio: 1',
+      paused: false,
+    });
+    expect(await bed.entry('a')).toMatchObject({ last_error: JSON.stringify({ mensaje: 'Conflicto con el servidor', servidor: null }) });
+  });
+
+  it('a rejected property is an error with the server\'s reasons, retried after its back-off', async () => {
+    await queueProperties({ local_uuid: 'a' });
+    bed.server.queue('POST /sync/predios', { json: { resultados: [{ uuid: 'a', estado: 'rechazado', errores: { address: ['Requerido'] } }] } });
+    expect(await bed.service().flush({ wifi: false })).toMatchObject({ synced: 0, failed: 1 });
+    expect(await bed.entry('a')).toMatchObject({ sync_status: 'error', last_error: '{address: [Requerido]}', attempts: 1 });
+  });
+
+  it('fills a missing base from the cached property with the same "local_uuid", but not for a forced one', async () => {
+    await bed.test.db.saveBootstrapCache({
+      predios: [
+        'no es un objeto',
+        { local_uuid: 'a', updated_at: '2025-01-01T00:00:00Z' },
+        { local_uuid: 'a', updated_at: 'más tarde' },
+        { local_uuid: 'f', updated_at: '2025-01-02T00:00:00Z' },
+        { local_uuid: 'kept', updated_at: '2025-01-03T00:00:00Z' },
+      ],
+    });
+    await queueProperties(
+      { local_uuid: 'a', address: 'x' },
+      { local_uuid: 'f', force: true },
+      { local_uuid: 'kept', base_updated_at: 'propia' },
+      { local_uuid: 'unknown' },
+    );
+    await bed.service().flush({ wifi: false });
+    expect(sentItems()).toEqual([
+      { local_uuid: 'a', address: 'x', base_updated_at: '2025-01-01T00:00:00Z' },
+      { local_uuid: 'f', force: true },
+      { local_uuid: 'kept', base_updated_at: 'propia' },
+      { local_uuid: 'unknown' },
+    ]);
+    expect(sentBatch().headers['idempotency-key']).toMatch(/^batch-force-\d+$/);
+    expect(JSON.parse((await bed.entry('a')).payload_json)).toEqual({ local_uuid: 'a', address: 'x' });
+    const service = bed.service();
+    expect(await service._baseUpdatedAtFor('f')).toBe('2025-01-02T00:00:00Z');
+    expect(await service._baseUpdatedAtFor('nadie')).toBeNull();
+    expect(await service._baseUpdatedAtFor(null)).toBeNull();
+  });
+
+  it('a batch key names the set of entries: the same in any order, "batch-force" when one is forced', async () => {
+    await queueProperties({ local_uuid: 'b' }, { local_uuid: 'a' });
+    await bed.service().flush({ wifi: false });
+    const key = sentBatch().headers['idempotency-key'];
+    expect(key).toBe(`batch-${textHash('a|b')}`);
+    expect(bed.service()._batchKey([{ local_uuid: 'a' }, { local_uuid: 'b' }] as never, false)).toBe(key);
+    expect(batchKey([{ local_uuid: 'b' }, { local_uuid: 'a' }], true)).toBe(`batch-force-${textHash('a|b')}`);
+    fc.assert(
+      fc.property(fc.string(), (text) => {
+        const hash = textHash(text);
+        return Number.isInteger(hash) && hash >= 0 && hash < 2 ** 32 && hash === textHash(text);
+      }),
+    );
+  });
+
+  it('a 503 with an HTML body fails every property of the batch with the server-error text', async () => {
+    await queueProperties({ local_uuid: 'a' }, { local_uuid: 'b' });
+    bed.server.queue('POST /sync/predios', { status: 503, text: '<html><body>Mantenimiento</body></html>', contentType: 'text/html' });
+    expect(await bed.service().flush({ wifi: false })).toMatchObject({ synced: 0, failed: 2, paused: false });
+    for (const key of ['a', 'b']) {
+      expect(await bed.entry(key)).toMatchObject({ sync_status: 'error', last_error: 'Error del servidor (503). Intente más tarde.' });
+    }
+  });
+
+  it('the fifth server error in a row, on the batch, pauses the flush before any other entry', async () => {
+    await queueProperties({ local_uuid: 'a' });
+    bed.server.on('POST /sync/predios', () => ({ status: 500, json: {} }));
+    for (let run = 0; run < 4; run += 1) {
+      expect(await bed.service().flush({ wifi: false })).toMatchObject({ failed: 1, paused: false });
+      bed.test.clock.advance({ seconds: 3600 });
+    }
+    await bed.test.db.enqueue(EntityType.person, 'p-1', {});
+    expect(await bed.service().flush({ wifi: false })).toEqual({
+      synced: 0,
+      failed: 1,
+      catalogsUpdated: false,
+      message: 'Sync en pausa 10 min tras errores 5xx',
+      paused: true,
+    });
+    expect(await bed.entry('p-1')).toMatchObject({ sync_status: 'pending', attempts: 0 });
+    expect(bed.calls()).not.toContain('POST /people');
+  });
+
+  it.each([
+    ['a reply without "resultados"', { json: {} }],
+    ['"resultados" that is not a list', { json: { resultados: { uuid: 'a' } } }],
+    ['results without "uuid" or not objects', { json: { resultados: [{ estado: 'aceptado', id: 3 }, 'a', null] } }],
+    ['a result for an entry outside the batch', { json: { resultados: [{ uuid: 'otra', estado: 'aceptado', id: 3 }] } }],
+  ])('%s leaves the properties leased until the lease runs out', async (_rule, reply) => {
+    await queueProperties({ local_uuid: 'a' });
+    await bed.test.db.enqueue(EntityType.property, 'otra', {});
+    await bed.test.db.markSynced('otra', { serverId: 1 });
+    bed.server.queue('POST /sync/predios', reply);
+    expect(await bed.service().flush({ wifi: false })).toMatchObject({ synced: 0, failed: 0 });
+    expect(await bed.entry('a')).toMatchObject({ sync_status: 'syncing', attempts: 1 });
+    expect(await bed.entry('otra')).toMatchObject({ server_id: 1 });
+
+    bed.test.clock.advance({ seconds: 89 });
+    await bed.service().flush({ wifi: false });
+    expect(bed.calls().filter((call) => call === 'POST /sync/predios')).toHaveLength(1);
+    bed.test.clock.advance({ seconds: 2 });
+    await bed.service().flush({ wifi: false });
+    expect(await bed.entry('a')).toMatchObject({ sync_status: 'synced', attempts: 2 });
+  });
+
+  it('a reply that is not an object fails every property of the batch', async () => {
+    await queueProperties({ local_uuid: 'a' });
+    bed.server.queue('POST /sync/predios', { text: 'ok' });
+    expect(await bed.service().flush({ wifi: false })).toMatchObject({ failed: 1 });
+    expect(await bed.entry('a')).toMatchObject({ sync_status: 'error', last_error: 'Respuesta inválida del servidor.' });
+  });
+
+  it('two flushes at once send each property once: the second finds them leased', async () => {
+    await queueProperties({ local_uuid: 'a' }, { local_uuid: 'b' });
+    await bed.test.db.enqueue(EntityType.person, 'p-1', {});
+    const [first, second] = await Promise.all([bed.service().flush({ wifi: false }), bed.service().flush({ wifi: false })]);
+    expect(first.synced + second.synced).toBe(3);
+    expect(bed.calls().sort()).toEqual(['POST /people', 'POST /sync/predios']);
+  });
+});
