@@ -9,7 +9,7 @@ const bed = syncTestBed();
 
 async function queueProperties(...payloads: JsonObject[]): Promise<void> {
   for (const payload of payloads) {
-    await bed.test.db.enqueue(EntityType.property, String(payload.local_uuid), payload);
+    await bed.test.db.enqueue(EntityType.property, payload.local_uuid as string, payload);
     bed.test.clock.advance({ milliseconds: 1 });
   }
 }
