@@ -41,6 +41,11 @@ export abstract class ScreenState {
     this.mounted = false;
   }
 
+  /** Leaves the screen, back to the one under it (the top bar's back arrow). */
+  back(): void {
+    this.context.navigator.pop();
+  }
+
   /** What the screen does when it first opens (loading what it shows, for example). */
   protected onFirstShow(): void {}
 

@@ -1,0 +1,130 @@
+import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
+import LockOutlinedIcon from '@mui/icons-material/LockOutlined';
+import PersonOutlineIcon from '@mui/icons-material/PersonOutlined';
+import VisibilityIcon from '@mui/icons-material/Visibility';
+import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import Divider from '@mui/material/Divider';
+import IconButton from '@mui/material/IconButton';
+import InputAdornment from '@mui/material/InputAdornment';
+import TextField from '@mui/material/TextField';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import { useRef } from 'react';
+import { OnlineScope } from '../../app/OnlineScope';
+import { useScreenState } from '../../app/use-screen-state';
+import { offlinePepper } from '../../config';
+import { VelmoraBrandLockup } from '../../theme/VelmoraBrandLockup';
+import { VelmoraCredit } from '../../theme/VelmoraCredit';
+import { velmoraColors } from '../../theme/velmora-colors';
+import { HomeScreen } from '../home/HomeScreen';
+import { keepBrowserStorage } from './keep-storage';
+import { LoginState } from './login-state';
+
+const WARM_GRADIENT = 'linear-gradient(160deg, #FBF6EA 0%, #F7F5F0 45%, #EFE8D8 100%)';
+
+export function LoginScreen() {
+  const state = useScreenState(
+    (context) => new LoginState(context, { home: () => <HomeScreen />, pepper: offlinePepper(), keepStorage: keepBrowserStorage }),
+  );
+  const online = OnlineScope.of();
+  const passwordField = useRef<HTMLInputElement>(null);
+  const enter = () => void state._enter();
+
+  return (
+    <Box component="main" sx={{ flex: 1, overflowY: 'auto', background: WARM_GRADIENT, display: 'flex', justifyContent: 'center', px: 2.5, py: 5 }}>
+      <Box sx={{ width: '100%', maxWidth: 420, my: 'auto', display: 'flex', flexDirection: 'column', gap: 2.5 }}>
+        <Box sx={{ display: 'flex', justifyContent: 'center' }}>
+          <VelmoraBrandLockup size={52} />
+        </Box>
+        <Box>
+          <Typography variant="h5" component="h1" sx={{ fontWeight: 700 }}>
+            Bienvenido de vuelta
+          </Typography>
+          <Typography sx={{ color: velmoraColors.secondaryText, mt: 0.5 }}>
+            {online
+              ? 'Ingresa tus credenciales para acceder a tu cuenta'
+              : 'Sin red: use las mismas credenciales (válidas 15 días tras el último login online)'}
+          </Typography>
+        </Box>
+        <Card sx={{ p: 2.5, display: 'flex', flexDirection: 'column', gap: 1 }}>
+          <Typography component="label" htmlFor="login-email" variant="body2" sx={{ fontWeight: 600 }}>
+            Correo electrónico
+          </Typography>
+          <TextField
+            id="login-email"
+            type="email"
+            placeholder="nombre@ejemplo.com"
+            value={state.email}
+            onChange={(event) => state.setEmail(event.target.value)}
+            onKeyDown={(event) => {
+              if (event.key === 'Enter') passwordField.current?.focus();
+            }}
+            error={state.emailError !== null}
+            helperText={state.emailError}
+            autoComplete="email"
+            slotProps={{
+              htmlInput: { inputMode: 'email', enterKeyHint: 'next' },
+              input: { startAdornment: <InputAdornment position="start"><PersonOutlineIcon /></InputAdornment> },
+            }}
+          />
+          <Typography component="label" htmlFor="login-password" variant="body2" sx={{ fontWeight: 600, mt: 1 }}>
+            Contraseña
+          </Typography>
+          <TextField
+            id="login-password"
+            inputRef={passwordField}
+            type={state.obscure ? 'password' : 'text'}
+            placeholder="••••••••"
+            value={state.password}
+            onChange={(event) => state.setPassword(event.target.value)}
+            onKeyDown={(event) => {
+              if (event.key === 'Enter') enter();
+            }}
+            error={state.passwordError !== null}
+            helperText={state.passwordError}
+            autoComplete="current-password"
+            slotProps={{
+              htmlInput: { enterKeyHint: 'done' },
+              input: {
+                startAdornment: <InputAdornment position="start"><LockOutlinedIcon /></InputAdornment>,
+                endAdornment: (
+                  <InputAdornment position="end">
+                    <Tooltip title={state.obscure ? 'Mostrar' : 'Ocultar'}>
+                      <IconButton aria-label={state.obscure ? 'Mostrar' : 'Ocultar'} onClick={() => state.toggleObscure()} edge="end">
+                        {state.obscure ? <VisibilityIcon /> : <VisibilityOffIcon />}
+                      </IconButton>
+                    </Tooltip>
+                  </InputAdornment>
+                ),
+              },
+            }}
+          />
+          <Button
+            variant="contained"
+            size="large"
+            disabled={state.loading}
+            onClick={enter}
+            endIcon={state.loading ? undefined : <ArrowForwardIcon />}
+            sx={{ mt: 2, py: 1.4 }}
+          >
+            {state.loading ? 'Ingresando…' : online ? 'Iniciar sesión' : 'Entrar sin conexión'}
+          </Button>
+          <Divider sx={{ mt: 1.5 }}>
+            <Typography variant="caption" sx={{ color: velmoraColors.secondaryText }}>
+              {online ? 'Acceso seguro' : 'Offline 15 días'}
+            </Typography>
+          </Divider>
+        </Card>
+        <Typography variant="body2" sx={{ color: velmoraColors.secondaryText, textAlign: 'center' }}>
+          El responsable del tratamiento de datos es el ORVO.
+        </Typography>
+        <Box sx={{ textAlign: 'center' }}>
+          <VelmoraCredit />
+        </Box>
+      </Box>
+    </Box>
+  );
+}

@@ -1,0 +1,123 @@
+import { describe, expect, it } from 'vitest';
+import { ManualSynchroniser, screenContextForTest } from '../../app/screen-context-for-test';
+import { OfflineAuth, OfflineLoginMessages } from '../../core/auth/offline-auth';
+import { testDatabasesPerTest, type TestDatabase } from '../../core/db/test-database';
+import { cleanApiUrl, LOCAL_API_BASE_URL, SettingsState, SettingsTexts } from './settings-state';
+
+const fresh = testDatabasesPerTest();
+
+async function settingsScreen(test: TestDatabase, options: { online?: boolean; wifi?: boolean } = {}) {
+  const synchroniser = new ManualSynchroniser();
+  const screen = screenContextForTest(test.db, { ...options, clock: test.clock, synchroniser });
+  const state = new SettingsState(screen.context, { login: () => 'login' });
+  state.mount();
+  await state._load();
+  return { ...screen, state, synchroniser };
+}
+
+describe('the API address', () => {
+  it.each([
+    ['  https://campo.example.org/api/v1/  ', 'https://campo.example.org/api/v1'],
+    ['https://campo.example.org/api/v1//', 'https://campo.example.org/api/v1/'],
+    ['https://campo.example.org/api/v1', 'https://campo.example.org/api/v1'],
+    ['sin-esquema', 'sin-esquema'],
+    [' / ', ''],
+  ])('%j is stored as %j', (typed, stored) => {
+    expect(cleanApiUrl(typed)).toBe(stored);
+  });
+
+  it('saving stores the cleaned address, puts it in the input and says so', async () => {
+    const test = fresh();
+    const { state, messages } = await settingsScreen(test);
+    state.setApiUrl(' http://10.0.0.5:8000/api/v1/ ');
+    await state._saveApi(state.apiUrl);
+    expect((await test.db.settings()).apiBaseUrl).toBe('http://10.0.0.5:8000/api/v1');
+    expect(state.apiUrl).toBe('http://10.0.0.5:8000/api/v1');
+    expect(messages.getSnapshot()?.text).toBe(SettingsTexts.urlSaved);
+  });
+
+  it('the presets are the local server and the default address, labelled with its host', async () => {
+    const test = fresh();
+    const { state } = await settingsScreen(test);
+    expect(state.productionPreset).toEqual({ url: test.db.defaultApiBaseUrl, label: new URL(test.db.defaultApiBaseUrl).host });
+    await state._saveApi(LOCAL_API_BASE_URL);
+    expect((await test.db.settings()).apiBaseUrl).toBe('http://127.0.0.1:8000/api/v1');
+  });
+
+  it('a change of connectivity puts the stored address back, replacing unsaved edits', async () => {
+    const test = fresh();
+    const { state, flags } = await settingsScreen(test);
+    state.setApiUrl('a medio escribir');
+    flags.wifi = false;
+    state.onConnectivityChange();
+    await expect.poll(() => state.apiUrl).toBe(test.db.defaultApiBaseUrl);
+  });
+});
+
+describe('automatic synchronisation', () => {
+  it('the switch shows the new value at once and stores it', async () => {
+    const test = fresh();
+    const { state } = await settingsScreen(test);
+    expect(state.autoSync).toBe(true);
+    const toggling = state._toggle(false);
+    expect(state.autoSync).toBe(false);
+    await toggling;
+    expect((await test.db.settings()).autoSync).toBe(false);
+  });
+});
+
+describe('synchronising now', () => {
+  it('flushes with the Wi-Fi flag, reloads the pending count and shows the counts', async () => {
+    const test = fresh();
+    const { state, synchroniser, messages } = await settingsScreen(test, { wifi: false });
+    await test.db.enqueue('person', 'p-1', { local_uuid: 'p-1' });
+    const syncing = state._syncNow();
+    expect(state.busy).toBe(true);
+    expect(synchroniser.calls).toEqual([{ operation: 'flush', wifi: false }]);
+    synchroniser.finish({ synced: 3, failed: 0 });
+    await syncing;
+    expect(state).toMatchObject({ busy: false, pendingCount: 1 });
+    expect(messages.getSnapshot()?.text).toBe('Sincronizados: 3. Con error: 0.');
+  });
+
+  it('a failing flush ends the busy state and shows its text', async () => {
+    const { state, synchroniser, messages } = await settingsScreen(fresh());
+    const syncing = state._syncNow();
+    synchroniser.fail(new Error('Error del servidor (500). Intente más tarde.'));
+    await syncing;
+    expect(state.busy).toBe(false);
+    expect(messages.getSnapshot()?.text).toBe('Error del servidor (500). Intente más tarde.');
+  });
+
+  it('offline it says there is no network and does nothing else', async () => {
+    const { state, synchroniser, messages } = await settingsScreen(fresh(), { online: false });
+    await state._syncNow();
+    expect(messages.getSnapshot()?.text).toBe(SettingsTexts.offline);
+    expect(synchroniser.calls).toEqual([]);
+    expect(state.busy).toBe(false);
+  });
+});
+
+describe('logging out', () => {
+  it('erases the session and offline credentials, keeps the rest, opens login alone; offline login is then refused', async () => {
+    const test = fresh();
+    const auth = new OfflineAuth(test.db, { clock: test.clock });
+    await test.db.setAuthToken('token-1');
+    await test.db.setRoles(['censista']);
+    await auth.rememberAfterOnlineLogin('censista@velmora.test', 'clave');
+    await test.db.setApiBaseUrl('https://campo.example.org/api/v1');
+    await test.db.enqueue('person', 'p-1', { local_uuid: 'p-1' });
+
+    const { state, navigator } = await settingsScreen(test);
+    void navigator.push('settings');
+    await state._logout();
+
+    expect(navigator.getSnapshot().map((entry) => entry.screen)).toEqual(['login']);
+    expect(await test.db.settings()).toMatchObject({ authToken: null, roles: [], apiBaseUrl: 'https://campo.example.org/api/v1' });
+    expect(await test.db.pendingCount()).toBe(1);
+    expect(await auth.tryOfflineLogin('censista@velmora.test', 'clave')).toMatchObject({
+      allowed: false,
+      message: OfflineLoginMessages.noCredentials,
+    });
+  });
+});
