@@ -1,0 +1,326 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startTestServer, type TestControlsClient } from '../../../server/test-controls-client';
+import type { RunningServer } from '../../../server/index';
+import { AppNavigator } from '../../app/app-navigator';
+import { createScreenContext, type Screen } from '../../app/screen-context';
+import { TransientMessages } from '../../app/transient-messages';
+import { EntityType, SyncStatus } from '../../core/db/outbox-constants';
+import type { OutboxEntry } from '../../core/db/outbox-operations';
+import { testDatabasesPerTest, type TestDatabase } from '../../core/db/test-database';
+import type { JsonObject } from '../../core/json/json-value';
+import { SyncService } from '../../core/offline/sync-service';
+import { schemaLine, statusChips } from './outbox-card';
+import { SyncState, SyncTexts, type RunProgress } from './sync-state';
+
+let server: RunningServer;
+let controls: TestControlsClient;
+let token: string;
+const fresh = testDatabasesPerTest();
+
+beforeAll(async () => {
+  ({ server, controls } = await startTestServer());
+});
+afterAll(() => server.close());
+beforeEach(async () => {
+  await controls.reset();
+  token = await controls.login('censista@velmora.test');
+});
+
+const property = (localUuid: string, address = 'Calle 5 # 10-20'): JsonObject => ({
+  local_uuid: localUuid,
+  address,
+  type: 'vivienda',
+  tenure: 'propia',
+  self_diagnosis: 'puedo_vivir',
+  department_id: null,
+  municipality_id: null,
+  lat: null,
+  lng: null,
+});
+
+interface ServerProperty {
+  id: number;
+  local_uuid: string;
+  address: string;
+  updated_at: string;
+}
+
+/** The sync screen over a fresh signed-in device database and the stand-in server, already shown. */
+async function syncScreen(options: { online?: boolean; wifi?: boolean } = {}) {
+  const test = fresh({ defaultApiBaseUrl: server.apiBaseUrl });
+  await test.db.setAuthToken(token);
+  const flags = { online: options.online ?? true, wifi: options.wifi ?? true };
+  const messages = new TransientMessages();
+  const shown: string[] = [];
+  messages.subscribe(() => {
+    const message = messages.getSnapshot();
+    if (message) shown.push(message.text);
+  });
+  const context = createScreenContext({
+    database: test.db,
+    navigator: new AppNavigator<Screen>('first'),
+    messages,
+    connectivity: () => flags,
+    sync: (database, api) => new SyncService(database, api, { clock: test.clock }),
+    clock: test.clock,
+  });
+  const state = new SyncState(context);
+  state.mount();
+  await state._reload();
+  return { test, state, flags, shown };
+}
+
+async function entry(test: TestDatabase, localUuid: string): Promise<OutboxEntry> {
+  const rows = await (await test.driver()).query<OutboxEntry>('SELECT * FROM outbox_entries WHERE local_uuid = ?', [localUuid]);
+  if (!rows[0]) throw new Error(`no entry ${localUuid}`);
+  return rows[0];
+}
+
+const payloadOf = (row: OutboxEntry) => JSON.parse(row.payload_json) as JsonObject;
+/** What the device asked of the server (the test's own login left out). */
+const deviceRequests = async () => (await controls.requests()).filter((r) => r.path !== '/login');
+const batchKeys = async () =>
+  (await controls.requests()).filter((r) => r.path === '/sync/predios').map((r) => r.headers.idempotencyKey ?? '');
+
+describe('what the screen shows', () => {
+  it('an empty outbox shows no entries and no chips, and nothing pending', async () => {
+    const { state } = await syncScreen();
+    expect(state.entries).toEqual([]);
+    expect(statusChips(state.counts)).toEqual([]);
+    expect(state.pendingCount).toBe(0);
+  });
+
+  it.each([
+    ['a hash of 40 characters shows its first 12', 'a1b2c3d4e5f6a7b8c9d0a1b2c3d4e5f6a7b8c9d0', 'Esquema: a1b2c3d4e5f6…'],
+    ['a hash of 8 characters shows all 8', 'a1b2c3d4', 'Esquema: a1b2c3d4…'],
+  ])('%s', async (_, hash, line) => {
+    const { test, state } = await syncScreen();
+    expect(schemaLine(state.schemaHash)).toBeNull();
+    await test.db.setEsquemaHash(hash);
+    await state._reload();
+    expect(schemaLine(state.schemaHash)).toBe(line);
+  });
+
+  it('reads the outbox again when the connectivity changes, newest entry first, with one count per status', async () => {
+    const { test, state, flags } = await syncScreen();
+    await test.db.enqueue(EntityType.property, 'pr-1', property('pr-1'));
+    test.clock.advance({ seconds: 1 });
+    await test.db.enqueue(EntityType.person, 'pe-1', { local_uuid: 'pe-1' });
+    test.clock.advance({ seconds: 1 });
+    await test.db.markConflict('pr-1', null, null);
+
+    flags.online = false;
+    state.onConnectivityChange();
+    await state._reload();
+
+    expect(state.entries.map((e) => e.local_uuid)).toEqual(['pr-1', 'pe-1']);
+    expect(statusChips(state.counts)).toEqual(['pending: 1', 'conflicto: 1']);
+    expect(state.pendingCount).toBe(2);
+  });
+});
+
+describe('the two runs', () => {
+  it('a run whose result has no message shows "Sincronizados: n. Con error: n." and the entries as sent', async () => {
+    const { test, state, shown } = await syncScreen();
+    await test.db.enqueue(EntityType.property, 'pr-1', property('pr-1'));
+
+    await state._run('flush');
+
+    expect(state.lastMessage).toBe('Sincronizados: 1. Con error: 0.');
+    expect(shown).toEqual(['Sincronizados: 1. Con error: 0.']);
+    expect(state.entries[0]).toMatchObject({ local_uuid: 'pr-1', sync_status: SyncStatus.synced });
+    expect(state.busy).toBe(false);
+    expect((await controls.records<ServerProperty>('properties')).filter((p) => p.local_uuid === 'pr-1')).toHaveLength(1);
+  });
+
+  it('passes the Wi-Fi flag: off Wi-Fi a photo waits, and the run tells so', async () => {
+    const { test, state, shown } = await syncScreen({ wifi: false });
+    await test.db.enqueue(EntityType.propertyPhoto, 'ph-1', { property_id: 1, path: 'documents/fotos/f.jpg' });
+
+    await state._run('flush');
+
+    expect(shown).toEqual(['Adjuntos esperando WiFi: 1']);
+    expect(await entry(test, 'ph-1')).toMatchObject({ sync_status: SyncStatus.pending, attempts: 0 });
+  });
+
+  it('the main button runs the full synchronisation and stores the catalogue', async () => {
+    const { test, state } = await syncScreen();
+    await test.db.enqueue(EntityType.property, 'pr-1', property('pr-1'));
+
+    await state._run('downloadAndUpdateAll');
+
+    expect(state.lastMessage).toBe('Catálogos actualizados · subidos 1');
+    expect(state.schemaHash).not.toBeNull();
+    expect(await test.db.bootstrapCache()).not.toBeNull();
+  });
+
+  it('offline, a run answers "Sin red. No se puede sincronizar." and sends nothing', async () => {
+    const { test, state, shown } = await syncScreen({ online: false });
+    await test.db.enqueue(EntityType.property, 'pr-1', property('pr-1'));
+
+    await state._run('downloadAndUpdateAll');
+
+    expect(shown).toEqual([SyncTexts.offlineRun]);
+    expect(await deviceRequests()).toEqual([]);
+    expect(state.lastMessage).toBeNull();
+    expect(state.busy).toBe(false);
+  });
+
+  it("a run that fails shows the failure's text and frees the buttons", async () => {
+    const { state, shown } = await syncScreen();
+    await controls.addFault({ path: '/catalogos/bootstrap', effect: { kind: 'status', status: 503, html: '<h1>Service Unavailable</h1>' } });
+
+    await state._run('downloadAndUpdateAll');
+
+    expect(shown).toEqual(['Error del servidor (503). Intente más tarde.']);
+    expect(state.lastMessage).toBeNull();
+    expect(state.busy).toBe(false);
+  });
+
+  it('shows how far a run has gone while it goes, and no progress once it ends', async () => {
+    const { test, state } = await syncScreen();
+    await test.db.enqueue(EntityType.property, 'pr-1', property('pr-1'));
+    await test.db.enqueue(EntityType.property, 'pr-2', property('pr-2'));
+    const seen: (RunProgress | null)[] = [];
+    state.subscribe(() => seen.push(state.progress && { ...state.progress }));
+
+    await state._run('flush');
+
+    expect(seen).toContainEqual({ done: 0, total: 2 });
+    expect(seen).toContainEqual({ done: 2, total: 2 });
+    expect(state.progress).toBeNull();
+  });
+
+  it('while a run is going, every other action is refused', async () => {
+    const { test, state } = await syncScreen();
+    await test.db.enqueue(EntityType.property, 'pr-1', property('pr-1'));
+    await test.db.enqueue(EntityType.property, 'pr-2', property('pr-2'));
+    await test.db.markConflict('pr-2', null, { id: 5, address: 'Otra' });
+    const before = await entry(test, 'pr-2');
+
+    const running = state._run('flush');
+    expect(state.busy).toBe(true);
+    await Promise.all([state._run('flush'), state._takeServer('pr-2', { id: 5 }), state._keepLocal('pr-2'), state._retry('pr-2')]);
+    await running;
+
+    expect(await batchKeys()).toHaveLength(1);
+    expect(await entry(test, 'pr-2')).toEqual(before);
+  });
+});
+
+describe('retry and conflicts', () => {
+  it('"Reintentar" on a "requiere_atencion" entry makes it "pending" with attempts 0 without a run; the next run sends it', async () => {
+    const { test, state } = await syncScreen();
+    await test.db.enqueue(EntityType.property, 'pr-1', property('pr-1'));
+    await (await test.driver()).run("UPDATE outbox_entries SET sync_status = 'requiere_atencion', attempts = 8, last_error = 'x'");
+
+    await state._retry('pr-1');
+
+    expect(state.entries[0]).toMatchObject({ sync_status: SyncStatus.pending, attempts: 0 });
+    expect(await deviceRequests()).toEqual([]);
+    await state._run('flush');
+    expect(await entry(test, 'pr-1')).toMatchObject({ sync_status: SyncStatus.synced, attempts: 1 });
+  });
+
+  it('"Tomar servidor" on a conflict whose snapshot has id 77 leaves the entry synced with the server\'s version', async () => {
+    const { test, state, shown } = await syncScreen();
+    await test.db.enqueue(EntityType.property, 'pr-1', property('pr-1'));
+    const snapshot = {
+      id: 77,
+      updated_at: '2025-03-10T08:30:00.000Z',
+      address: 'Carrera 7 # 3-15',
+      type: 'local',
+      tenure: 'arrendada',
+      self_diagnosis: 'con_miedo',
+      department_id: 5,
+      municipality_id: 51,
+      zona_id: 3,
+      lat: 6.25,
+      lng: -75.56,
+    };
+    await test.db.markConflict('pr-1', 'Cambió en el servidor', snapshot);
+    await state._reload();
+    const meta = state._conflictMeta(state.entries[0]!);
+
+    await state._takeServer('pr-1', meta?.servidor as JsonObject);
+
+    const row = await entry(test, 'pr-1');
+    expect(row).toMatchObject({ sync_status: SyncStatus.synced, server_id: 77, last_error: null });
+    const { id: _, updated_at, ...fields } = snapshot;
+    expect(payloadOf(row)).toEqual({ local_uuid: 'pr-1', ...fields, base_updated_at: updated_at });
+    expect(shown).toEqual([SyncTexts.serverAdopted]);
+    expect(state.busy).toBe(false);
+    expect(await deviceRequests()).toEqual([]);
+  });
+
+  it('"Tomar servidor" on a conflict whose metadata lacks "servidor" answers "Sin snapshot del servidor para aplicar."', async () => {
+    const { test, state, shown } = await syncScreen();
+    await test.db.enqueue(EntityType.property, 'pr-1', property('pr-1'));
+    await test.db.markConflict('pr-1', 'Cambió en el servidor', null);
+
+    await state._takeServer('pr-1', null);
+
+    expect(shown).toEqual([SyncTexts.noSnapshot]);
+    expect(await entry(test, 'pr-1')).toMatchObject({ sync_status: SyncStatus.conflicto });
+  });
+
+  it('"Conservar local" offline leaves the entry "pending" with "force" true and says it will overwrite on connecting', async () => {
+    const { test, state, shown } = await syncScreen({ online: false });
+    await test.db.enqueue(EntityType.property, 'pr-1', property('pr-1'));
+    await test.db.markConflict('pr-1', null, { id: 3 });
+
+    await state._keepLocal('pr-1');
+
+    const row = await entry(test, 'pr-1');
+    expect(row.sync_status).toBe(SyncStatus.pending);
+    expect(payloadOf(row).force).toBe(true);
+    expect(state.entries[0]?.sync_status).toBe(SyncStatus.pending);
+    expect(shown).toEqual([SyncTexts.markedToOverwrite]);
+    expect(await deviceRequests()).toEqual([]);
+  });
+
+  describe('a property changed on the server after the device last saw it', () => {
+    /** Sends the property, changes it on the server, then sends a local change based on the old version. */
+    async function conflictOnServer() {
+      const screen = await syncScreen();
+      const { test, state } = screen;
+      await test.db.enqueue(EntityType.property, 'pr-1', property('pr-1'));
+      await state._run('flush');
+      const [sent] = (await controls.records<ServerProperty>('properties')).filter((p) => p.local_uuid === 'pr-1');
+      if (!sent) throw new Error('the property did not reach the server');
+      await controls.editProperty(sent.id, { address: 'Dirección del servidor' });
+      await test.db.enqueue(EntityType.property, 'pr-1', { ...property('pr-1', 'Dirección del dispositivo'), base_updated_at: sent.updated_at });
+      await state._run('flush');
+      const row = await entry(test, 'pr-1');
+      expect(row.sync_status).toBe(SyncStatus.conflicto);
+      return { ...screen, serverId: sent.id, row };
+    }
+
+    const serverAddress = async (id: number) => (await controls.records<ServerProperty>('properties')).find((p) => p.id === id)?.address;
+
+    it('"Tomar servidor" adopts the server\'s address and sends nothing more', async () => {
+      const { test, state, serverId, row } = await conflictOnServer();
+      const card = state._conflictMeta(row);
+      expect(card?.mensaje).toEqual(expect.any(String));
+      const keysBefore = await batchKeys();
+
+      await state._takeServer('pr-1', card?.servidor as JsonObject);
+
+      expect(await entry(test, 'pr-1')).toMatchObject({ sync_status: SyncStatus.synced, server_id: serverId });
+      expect(payloadOf(await entry(test, 'pr-1')).address).toBe('Dirección del servidor');
+      expect(await batchKeys()).toEqual(keysBefore);
+      expect(await serverAddress(serverId)).toBe('Dirección del servidor');
+    });
+
+    it('"Conservar local" online sends the property at once in a "batch-force" batch, overwriting the server\'s', async () => {
+      const { test, state, serverId, shown } = await conflictOnServer();
+
+      await state._keepLocal('pr-1');
+
+      expect((await batchKeys()).at(-1)).toMatch(/^batch-force-\d+$/);
+      expect(await entry(test, 'pr-1')).toMatchObject({ sync_status: SyncStatus.synced, server_id: serverId });
+      expect(await serverAddress(serverId)).toBe('Dirección del dispositivo');
+      expect(shown.at(-1)).toBe('Sincronizados: 1. Con error: 0.');
+    });
+  });
+});

@@ -1,0 +1,161 @@
+import { ScreenState, errorText } from '../../app/screen-state';
+import type { SyncStatus } from '../../core/db/outbox-constants';
+import type { OutboxEntry } from '../../core/db/outbox-operations';
+import type { JsonObject } from '../../core/json/json-value';
+import { conflictMeta } from './outbox-card';
+
+export const SyncTexts = {
+  title: 'Sincronización',
+  online: 'Conectado',
+  offline: 'Sin conexión',
+  pendingPrefix: 'Pendientes / reintento: ',
+  runAll: 'Subir pendientes y actualizar catálogos',
+  working: 'Trabajando…',
+  flushOnly: 'Solo subir pendientes',
+  queueHeading: 'Cola local',
+  emptyQueue: 'Sin elementos en la cola.',
+  retry: 'Reintentar',
+  keepLocal: 'Conservar local',
+  takeServer: 'Tomar servidor',
+  offlineRun: 'Sin red. No se puede sincronizar.',
+  noSnapshot: 'Sin snapshot del servidor para aplicar.',
+  serverAdopted: 'Se adoptó la versión del servidor.',
+  markedToOverwrite: 'Marcado para sobrescribir al conectar.',
+} as const;
+
+/** The two runs the screen starts: the full synchronisation, or only the outbox. */
+export type SyncAction = 'downloadAndUpdateAll' | 'flush';
+
+/** How far a run started here has gone through the entries it selected. */
+export interface RunProgress {
+  done: number;
+  total: number;
+}
+
+/** The sync screen: the outbox by status, the two runs, retries and the two ways out of a conflict. */
+export class SyncState extends ScreenState {
+  /** An action is running; every action is refused and its button disabled. */
+  busy = false;
+  pendingCount = 0;
+  counts: Partial<Record<SyncStatus, number>> = {};
+  schemaHash: string | null = null;
+  /** The summary of the last run started here. */
+  lastMessage: string | null = null;
+  /** The newest 100 entries, newest first. */
+  entries: OutboxEntry[] = [];
+  /** Set while a run started here is going and the synchroniser has told how far it is. */
+  progress: RunProgress | null = null;
+
+  protected override onFirstShow(): void {
+    void this.showingFailure(() => this._reload());
+  }
+
+  override onConnectivityChange(): void {
+    void this.showingFailure(() => this._reload());
+  }
+
+  /** Reads the counts, the schema hash and the newest entries again. */
+  async _reload(): Promise<void> {
+    const { database } = this.context;
+    const pendingCount = await database.pendingCount();
+    const counts = await database.countsByStatus();
+    const schemaHash = await database.esquemaHash();
+    const entries = await database.allOutbox();
+    if (!this.mounted) return;
+    Object.assign(this, { pendingCount, counts, schemaHash, entries });
+    this.redraw();
+  }
+
+  /** Runs a synchronisation when online and tells its outcome. */
+  async _run(action: SyncAction): Promise<void> {
+    if (!this.context.online) {
+      this.context.messages.show(SyncTexts.offlineRun);
+      return;
+    }
+    if (this.busy) return;
+    this.setBusy(true);
+    try {
+      const result = await this.context.sync()[action]({ wifi: this.context.wifi, onProgress: (done, total) => this.showProgress(done, total) });
+      if (!this.mounted) return;
+      await this._reload();
+      if (!this.mounted) return;
+      this.lastMessage = result.message ?? `Sincronizados: ${result.synced}. Con error: ${result.failed}.`;
+      this.context.messages.show(this.lastMessage);
+    } catch (error) {
+      if (this.mounted) this.context.messages.show(errorText(error));
+    } finally {
+      this.setBusy(false);
+    }
+  }
+
+  /** Sends a failed or spent entry again at the next run; starts no run itself. */
+  async _retry(localUuid: string): Promise<void> {
+    if (this.busy) return;
+    await this.showingFailure(async () => {
+      await this.context.database.requeue(localUuid);
+      await this._reload();
+    });
+  }
+
+  /** Drops the local change of a property in conflict and adopts the server's version; nothing is sent. */
+  async _takeServer(localUuid: string, snapshot: JsonObject | null): Promise<void> {
+    if (this.busy) return;
+    if (!snapshot) {
+      this.context.messages.show(SyncTexts.noSnapshot);
+      return;
+    }
+    this.setBusy(true);
+    try {
+      await this.showingFailure(async () => {
+        await this.context.database.applyServerPropertyAndSync(localUuid, snapshot);
+        await this._reload();
+        if (this.mounted) this.context.messages.show(SyncTexts.serverAdopted);
+      });
+    } finally {
+      this.setBusy(false);
+    }
+  }
+
+  /** Keeps the local version of a property in conflict: it overwrites the server's at the next batch. */
+  async _keepLocal(localUuid: string): Promise<void> {
+    if (this.busy) return;
+    const requeued = await this.showingFailure(() => this.context.database.forceRequeueProperty(localUuid));
+    if (!requeued || !this.mounted) return;
+    if (this.context.online) {
+      await this._run('flush');
+      return;
+    }
+    await this.showingFailure(async () => {
+      await this._reload();
+      if (this.mounted) this.context.messages.show(SyncTexts.markedToOverwrite);
+    });
+  }
+
+  /** The conflict metadata of an entry, or null. */
+  _conflictMeta(row: Pick<OutboxEntry, 'last_error'>): JsonObject | null {
+    return conflictMeta(row);
+  }
+
+  private showProgress(done: number, total: number): void {
+    if (!this.mounted || !this.busy) return;
+    this.progress = { done, total };
+    this.redraw();
+  }
+
+  private setBusy(busy: boolean): void {
+    this.busy = busy;
+    this.progress = null;
+    if (this.mounted) this.redraw();
+  }
+
+  /** Runs `work`; a failure is shown as its text. True when it succeeded. */
+  private async showingFailure(work: () => Promise<void>): Promise<boolean> {
+    try {
+      await work();
+      return true;
+    } catch (error) {
+      if (this.mounted) this.context.messages.show(errorText(error));
+      return false;
+    }
+  }
+}
