@@ -12,7 +12,7 @@ import { browserNetworkService } from './platform/web/browser-network-service';
 import { defaultApiBaseUrl } from './config';
 import { StartupFailureScreen } from './app/StartupFailureScreen';
 import { VelmoraApp } from './app/VelmoraApp';
-import { WelcomeScreen } from './app/WelcomeScreen';
+import { LoginScreen } from './features/auth/LoginScreen';
 
 async function start(root: ReturnType<typeof createRoot>) {
   const database = new AppDatabase(() => openSqliteWasm('velmora_local.db'), { defaultApiBaseUrl: defaultApiBaseUrl() });
@@ -27,7 +27,7 @@ async function start(root: ReturnType<typeof createRoot>) {
   await connectivity.start();
   root.render(
     <StrictMode>
-      <VelmoraApp database={database} connectivity={connectivity} firstScreen={<WelcomeScreen />} />
+      <VelmoraApp database={database} connectivity={connectivity} firstScreen={<LoginScreen />} />
     </StrictMode>,
   );
 }
