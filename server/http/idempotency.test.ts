@@ -1,0 +1,151 @@
+import { randomUUID } from 'node:crypto';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { RunningServer } from '../index';
+import { startTestServer, type StoredTable, type TestControlsClient } from '../test-controls-client';
+import { apiAs, type ApiCaller, type TestReply } from '../test-support';
+
+let server: RunningServer;
+let controls: TestControlsClient;
+let api: ApiCaller;
+
+const respuestaUuid = randomUUID();
+const respuesta = {
+  uuid: respuestaUuid,
+  formulario_id: 3,
+  formulario_version: 1,
+  predio_id: 7,
+  zona_id: null,
+  persona_id: null,
+  estado: 'borrador',
+  iniciada_en: '2026-12-19T10:00:00.000Z',
+  dispositivo_id: 'dev-1',
+  app_version: '1.3.3+9',
+  registrada_en: '2026-12-19T10:05:00.000Z',
+  latitud: null,
+  longitud: null,
+  adjuntos_esperados: 0,
+};
+
+// Every JSON POST kind, with the table whose row count must not move on a repeat.
+const posts: { name: string; path: string; body: () => unknown; table: StoredTable }[] = [
+  {
+    name: 'person',
+    path: '/people',
+    table: 'people',
+    body: () => ({
+      local_uuid: randomUUID(), first_name: 'Rita', last_name: 'Mora', document_type: 'CC', document_number: String(Date.now()),
+      phone: '', condition: 'afectado', source: 'app', register_lat: null, register_lng: null, orvo_community_type: 'ninguno',
+    }),
+  },
+  {
+    name: 'household member',
+    path: '/people/1/members',
+    table: 'household_members',
+    body: () => ({
+      local_uuid: randomUUID(), first_name: 'Luis', last_name: 'Mora', document_type: 'RC', document_number: `RC-${Date.now()}`,
+      kinship: 'nieto', condition: 'habitante', source: 'app', is_injured: false,
+    }),
+  },
+  {
+    name: 'bank account',
+    path: '/people/1/bank-accounts',
+    table: 'bank_accounts',
+    body: () => ({ bank_name: 'Banco Andino', account_type: 'corriente', account_number: '99887766', holder_name: 'Rita' }),
+  },
+  {
+    name: 'property',
+    path: '/properties',
+    table: 'properties',
+    body: () => ({
+      local_uuid: randomUUID(), address: 'Calle 9', type: 'vivienda', tenure: 'propia', self_diagnosis: 'puedo_vivir',
+      department_id: null, municipality_id: null, lat: null, lng: null,
+    }),
+  },
+  {
+    name: 'property batch',
+    path: '/sync/predios',
+    table: 'properties',
+    body: () => ({
+      predios: [{
+        local_uuid: randomUUID(), address: 'Calle 10', type: 'local', tenure: 'familiar', self_diagnosis: 'con_miedo',
+        department_id: null, municipality_id: null, lat: null, lng: null,
+      }],
+    }),
+  },
+  {
+    name: 'inspection',
+    path: '/properties/3/inspections',
+    table: 'inspections',
+    body: () => ({ local_uuid: randomUUID(), phase: 2, diagnosis: 'no_habitable', notes: '', lat: 1, lng: 2, source: 'app', visited_person_name: null }),
+  },
+  {
+    name: 'enterprise',
+    path: '/enterprises',
+    table: 'enterprises',
+    body: () => ({
+      local_uuid: randomUUID(), name: 'Taller', nit: '', type: 'informal', activity: '', orvo_link: 'ninguno', damage: 'parcial',
+      needs: 'insumos', address: '', municipality_id: null, lat: null, lng: null, source: 'app',
+    }),
+  },
+  { name: 'response', path: '/sync/respuestas', table: 'respuestas', body: () => ({ respuestas: [{ ...respuesta, uuid: randomUUID() }] }) },
+  {
+    name: 'response detail',
+    path: '/sync/detalles',
+    table: 'detalles',
+    body: () => ({ detalles: [{ uuid: randomUUID(), respuesta_uuid: respuestaUuid, pregunta_id: 303, valor_texto: '07:30' }] }),
+  },
+  {
+    name: 'heartbeat',
+    path: '/sync/heartbeat',
+    table: 'heartbeats',
+    body: () => ({ dispositivo_id: 'dev-1', app_version: '1.3.3+9', esquema_hash: null, pendientes: 0, plataforma: 'android' }),
+  },
+];
+
+const withoutClock = (reply: TestReply) => {
+  const { hora_servidor: _clock, ...rest } = reply.body;
+  return [reply.status, rest];
+};
+
+beforeAll(async () => {
+  ({ server, controls } = await startTestServer());
+});
+beforeEach(async () => {
+  await controls.reset();
+  api = apiAs(server.apiBaseUrl, await controls.login('superadmin@velmora.test'));
+  await api.post('/sync/respuestas', { respuestas: [respuesta] });
+});
+afterAll(() => server.close());
+
+describe('Idempotency-Key', () => {
+  it.each(posts)('a $name POST repeated with the same key gets the stored reply and writes nothing', async ({ path, body, table }) => {
+    const payload = body();
+    const key = randomUUID();
+    const first = await api.post(path, payload, { idempotencyKey: key });
+    expect(first.status).toBeLessThan(300);
+    const count = (await controls.records(table)).length;
+    const repeat = await api.post(path, payload, { idempotencyKey: key });
+    expect(withoutClock(repeat)).toEqual(withoutClock(first));
+    expect(repeat.headers.get('idempotent-replayed')).toBe('true');
+    expect(await controls.records(table)).toHaveLength(count);
+  });
+
+  it('keeps keys apart per user, and treats the same key with a changed body as a new request', async () => {
+    const make = posts.find((p) => p.name === 'bank account')!;
+    const key = 'clave-compartida';
+    await api.post(make.path, make.body(), { idempotencyKey: key });
+    const other = apiAs(server.apiBaseUrl, await controls.login('admin@velmora.test'));
+    const fromOther = await other.post(make.path, make.body(), { idempotencyKey: key });
+    expect(fromOther.headers.get('idempotent-replayed')).toBeNull();
+    const changed = await api.post(make.path, { ...(make.body() as object), account_number: '11112222' }, { idempotencyKey: key });
+    expect(changed.body.masked_number).toBe('****2222');
+    expect(await controls.records('bank_accounts')).toHaveLength(3);
+  });
+
+  it('does not keep refusals: a request that failed validation is checked again', async () => {
+    const key = randomUUID();
+    expect((await api.post('/enterprises', { name: '' }, { idempotencyKey: key })).status).toBe(422);
+    const fixed = posts.find((p) => p.name === 'enterprise')!.body();
+    expect((await api.post('/enterprises', fixed, { idempotencyKey: key })).status).toBe(201);
+  });
+});
