@@ -13,8 +13,9 @@ export default defineConfig({
     launchOptions: { executablePath: findChromium() },
     baseURL: 'http://127.0.0.1:8000',
   },
+  // The built app and the stand-in API with its test controls (in memory, fresh for every run).
   webServer: {
-    command: 'npm start',
+    command: 'npm run build && node --import tsx server/e2e-cli.ts',
     url: 'http://127.0.0.1:8000/',
     reuseExistingServer: !process.env.CI,
     timeout: 60_000,

@@ -1,0 +1,18 @@
+import { fileURLToPath } from 'node:url';
+import { startServer } from './index';
+
+// For Playwright only: the built app and a fresh in-memory API with the test controls, so that
+// end-to-end tests can reset, seed and arm faults. `npm start` never mounts the controls.
+const server = await startServer({
+  port: Number(process.env.VELMORA_PORT ?? 8000),
+  memory: true,
+  testControls: true,
+  staticDir: fileURLToPath(new URL('../dist', import.meta.url)),
+  rateLimit: { max: 100_000, windowSeconds: 60 },
+});
+process.stdout.write(`Velmora (end-to-end): ${server.url}/ with test controls at ${server.testControlsUrl}\n`);
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    void server.close().then(() => process.exit(0));
+  });
+}
