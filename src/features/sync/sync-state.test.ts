@@ -9,7 +9,6 @@ import type { OutboxEntry } from '../../core/db/outbox-operations';
 import { testDatabasesPerTest, type TestDatabase } from '../../core/db/test-database';
 import type { JsonObject } from '../../core/json/json-value';
 import { SyncService } from '../../core/offline/sync-service';
-import { schemaLine, statusChips } from './outbox-card';
 import { SyncState, SyncTexts, type RunProgress } from './sync-state';
 
 let server: RunningServer;
@@ -86,7 +85,7 @@ describe('what the screen shows', () => {
   it('an empty outbox shows no entries and no chips, and nothing pending', async () => {
     const { state } = await syncScreen();
     expect(state.entries).toEqual([]);
-    expect(statusChips(state.counts)).toEqual([]);
+    expect(state.chips).toEqual([]);
     expect(state.pendingCount).toBe(0);
   });
 
@@ -95,10 +94,10 @@ describe('what the screen shows', () => {
     ['a hash of 8 characters shows all 8', 'a1b2c3d4', 'Esquema: a1b2c3d4…'],
   ])('%s', async (_, hash, line) => {
     const { test, state } = await syncScreen();
-    expect(schemaLine(state.schemaHash)).toBeNull();
+    expect(state.schemaText).toBeNull();
     await test.db.setEsquemaHash(hash);
     await state._reload();
-    expect(schemaLine(state.schemaHash)).toBe(line);
+    expect(state.schemaText).toBe(line);
   });
 
   it('reads the outbox again when the connectivity changes, newest entry first, with one count per status', async () => {
@@ -114,7 +113,7 @@ describe('what the screen shows', () => {
     await state._reload();
 
     expect(state.entries.map((e) => e.local_uuid)).toEqual(['pr-1', 'pe-1']);
-    expect(statusChips(state.counts)).toEqual(['pending: 1', 'conflicto: 1']);
+    expect(state.chips).toEqual(['pending: 1', 'conflicto: 1']);
     expect(state.pendingCount).toBe(2);
   });
 });
@@ -293,18 +292,18 @@ describe('retry and conflicts', () => {
       await state._run('flush');
       const row = await entry(test, 'pr-1');
       expect(row.sync_status).toBe(SyncStatus.conflicto);
-      return { ...screen, serverId: sent.id, row };
+      return { ...screen, serverId: sent.id };
     }
 
     const serverAddress = async (id: number) => (await controls.records<ServerProperty>('properties')).find((p) => p.id === id)?.address;
 
     it('"Tomar servidor" adopts the server\'s address and sends nothing more', async () => {
-      const { test, state, serverId, row } = await conflictOnServer();
-      const card = state._conflictMeta(row);
-      expect(card?.mensaje).toEqual(expect.any(String));
+      const { test, state, serverId } = await conflictOnServer();
+      const [card] = state.cards;
+      expect(card?.lines).toEqual(['conflicto', 'El predio cambió en el servidor después de su última descarga.', 'Servidor: Dirección del servidor']);
       const keysBefore = await batchKeys();
 
-      await state._takeServer('pr-1', card?.servidor as JsonObject);
+      await state._takeServer('pr-1', card?.conflict?.snapshot ?? null);
 
       expect(await entry(test, 'pr-1')).toMatchObject({ sync_status: SyncStatus.synced, server_id: serverId });
       expect(payloadOf(await entry(test, 'pr-1')).address).toBe('Dirección del servidor');

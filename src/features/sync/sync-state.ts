@@ -2,7 +2,7 @@ import { ScreenState, errorText } from '../../app/screen-state';
 import type { SyncStatus } from '../../core/db/outbox-constants';
 import type { OutboxEntry } from '../../core/db/outbox-operations';
 import type { JsonObject } from '../../core/json/json-value';
-import { conflictMeta } from './outbox-card';
+import { conflictMeta, outboxCard, schemaLine, statusChips, type OutboxCard } from './outbox-card';
 
 export const SyncTexts = {
   title: 'Sincronización',
@@ -45,6 +45,19 @@ export class SyncState extends ScreenState {
   entries: OutboxEntry[] = [];
   /** Set while a run started here is going and the synchroniser has told how far it is. */
   progress: RunProgress | null = null;
+
+  /** "Esquema: " and the start of the hash, when one is known. */
+  get schemaText(): string | null {
+    return schemaLine(this.schemaHash);
+  }
+
+  get chips(): string[] {
+    return statusChips(this.counts);
+  }
+
+  get cards(): OutboxCard[] {
+    return this.entries.map((row) => outboxCard(row, this._conflictMeta(row)));
+  }
 
   protected override onFirstShow(): void {
     void this.showingFailure(() => this._reload());
