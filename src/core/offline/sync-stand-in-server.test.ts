@@ -1,0 +1,160 @@
+import { randomUUID } from 'node:crypto';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { RunningServer } from '../../../server/index';
+import { startTestServer, type TestControlsClient } from '../../../server/test-controls-client';
+import { ApiClient } from '../api/api-client';
+import { EntityType } from '../db/outbox-constants';
+import type { OutboxEntry } from '../db/outbox-operations';
+import { testDatabasesPerTest, type TestDatabase } from '../db/test-database';
+import type { JsonObject } from '../json/json-value';
+import { resetSyncGuardForTests } from './sync-guard';
+import { SyncService } from './sync-service';
+
+let server: RunningServer;
+let controls: TestControlsClient;
+let test: TestDatabase;
+const openDatabase = testDatabasesPerTest();
+
+const person = (localUuid: string): JsonObject => ({
+  local_uuid: localUuid,
+  first_name: 'Ana',
+  last_name: 'Pérez',
+  document_type: 'CC',
+  document_number: String(Math.floor(Math.random() * 1e9)),
+  phone: '3001234567',
+  condition: 'damnificado',
+  source: 'app',
+  register_lat: 6.25,
+  register_lng: -75.56,
+  orvo_community_type: 'ninguno',
+});
+
+const property = (localUuid: string): JsonObject => ({
+  local_uuid: localUuid,
+  address: 'Calle 1 # 2-3',
+  type: 'vivienda',
+  tenure: 'propia',
+  self_diagnosis: 'con_miedo',
+  department_id: 1,
+  municipality_id: 2,
+  lat: 6.25,
+  lng: -75.56,
+});
+
+const respuesta = (uuid: string): JsonObject => ({
+  uuid,
+  formulario_id: 3,
+  formulario_version: 1,
+  predio_id: 7,
+  zona_id: null,
+  persona_id: null,
+  estado: 'finalizada',
+  iniciada_en: '2026-12-19T10:00:00.000Z',
+  finalizada_en: '2026-12-19T10:30:00.000Z',
+  dispositivo_id: 'dev-1',
+  app_version: '1.3.3+9',
+  registrada_en: '2026-12-19T10:30:00.000Z',
+  latitud: 6.2,
+  longitud: -75.5,
+  adjuntos_esperados: 0,
+});
+
+const flush = () => new SyncService(test.db, new ApiClient(test.db, { clock: test.clock }), { sleep: () => Promise.resolve(), clock: test.clock }).flush({ wifi: false });
+
+async function entry(localUuid: string): Promise<OutboxEntry> {
+  const rows = await (await test.driver()).query<OutboxEntry>('SELECT * FROM outbox_entries WHERE local_uuid = ?', [localUuid]);
+  return rows[0]!;
+}
+
+beforeAll(async () => {
+  ({ server, controls } = await startTestServer());
+});
+afterAll(() => server.close());
+beforeEach(async () => {
+  await controls.reset();
+  resetSyncGuardForTests();
+  test = openDatabase({ defaultApiBaseUrl: server.apiBaseUrl });
+  await test.db.setAuthToken(await controls.login('censista@velmora.test'));
+});
+
+describe('flush against the stand-in server', () => {
+  it('a census, a property and a visit taken offline reach the server once, with the server ids kept', async () => {
+    const [personKey, propertyKey, responseKey] = [randomUUID(), randomUUID(), randomUUID()];
+    await test.db.enqueue(EntityType.person, personKey, person(personKey));
+    await test.db.enqueue(EntityType.property, propertyKey, property(propertyKey));
+    await test.db.enqueue(EntityType.respuesta, responseKey, respuesta(responseKey));
+    expect(await flush()).toEqual({ synced: 3, failed: 0, catalogsUpdated: false, message: null, paused: false });
+    expect(await flush()).toMatchObject({ synced: 0, failed: 0 });
+
+    const people = (await controls.records<{ id: number; local_uuid: string }>('people')).filter((row) => row.local_uuid === personKey);
+    const properties = (await controls.records<{ id: number; local_uuid: string }>('properties')).filter((row) => row.local_uuid === propertyKey);
+    const responses = (await controls.records<{ id: number; uuid: string }>('respuestas')).filter((row) => row.uuid === responseKey);
+    expect([people.length, properties.length, responses.length]).toEqual([1, 1, 1]);
+    expect(await entry(personKey)).toMatchObject({ sync_status: 'synced', server_id: people[0]!.id });
+    expect(await entry(propertyKey)).toMatchObject({ sync_status: 'synced', server_id: properties[0]!.id });
+    expect(await entry(responseKey)).toMatchObject({ sync_status: 'synced', server_id: responses[0]!.id });
+    const heartbeats = await controls.records<{ pendientes: number }>('heartbeats');
+    expect(heartbeats.map((row) => row.pendientes)).toEqual([0, 0]);
+  });
+
+  it.each([
+    ['person', '/people', 'people', 'local_uuid'],
+    ['property', '/sync/predios', 'properties', 'local_uuid'],
+    ['respuesta', '/sync/respuestas', 'respuestas', 'uuid'],
+  ] as const)('a %s whose connection drops after the server committed is not stored twice when sent again', async (type, path, table, column) => {
+    const key = randomUUID();
+    const payload = type === 'person' ? person(key) : type === 'property' ? property(key) : respuesta(key);
+    await test.db.enqueue(type, key, payload);
+    await controls.addFault({ method: 'POST', path, effect: { kind: 'drop' } });
+    expect(await flush()).toMatchObject({ synced: 0, failed: 1 });
+    expect(await entry(key)).toMatchObject({ sync_status: 'error', attempts: 1 });
+
+    test.clock.advance({ seconds: 10 });
+    expect(await flush()).toMatchObject({ synced: 1, failed: 0 });
+    const stored = (await controls.records<Record<string, unknown>>(table)).filter((row) => row[column] === key);
+    expect(stored).toHaveLength(1);
+    expect(await entry(key)).toMatchObject({ sync_status: 'synced', server_id: stored[0]!.id, attempts: 2 });
+    const sends = (await controls.requests()).filter((request) => request.path === path);
+    const keys = sends.map((request) => request.headers.idempotencyKey);
+    expect(keys.length).toBeGreaterThan(0);
+    expect(keys.every((sent) => sent !== null && sent === keys[0])).toBe(true);
+  });
+
+  it('a 503 with an HTML body on the batch fails both properties with the server-error text', async () => {
+    const keys = [randomUUID(), randomUUID()];
+    for (const key of keys) await test.db.enqueue(EntityType.property, key, property(key));
+    await controls.addFault({ method: 'POST', path: '/sync/predios', effect: { kind: 'status', status: 503, html: '<html>Mantenimiento</html>' } });
+    expect(await flush()).toMatchObject({ synced: 0, failed: 2 });
+    for (const key of keys) expect(await entry(key)).toMatchObject({ sync_status: 'error', last_error: 'Error del servidor (503). Intente más tarde.' });
+  });
+
+  it('a 429 with Retry-After is waited out and the entry sent once accepted', async () => {
+    const key = randomUUID();
+    await test.db.enqueue(EntityType.person, key, person(key));
+    await controls.addFault({ method: 'POST', path: '/people', effect: { kind: 'status', status: 429, retryAfter: 3 } });
+    const waits: number[] = [];
+    const service = new SyncService(test.db, new ApiClient(test.db, { clock: test.clock }), {
+      sleep: (ms) => {
+        waits.push(ms);
+        return Promise.resolve();
+      },
+      clock: test.clock,
+    });
+    expect(await service.flush({ wifi: false })).toMatchObject({ synced: 1 });
+    expect(waits).toEqual([3000]);
+  });
+
+  it('downloads the whole catalogue first, then asks "desde" the time of the last one', async () => {
+    const service = () => new SyncService(test.db, new ApiClient(test.db, { clock: test.clock }), { clock: test.clock });
+    const first = await service().downloadAndUpdateAll({ wifi: false });
+    expect(first).toMatchObject({ catalogsUpdated: true, message: 'Catálogos actualizados', paused: false });
+    const cache = await test.db.bootstrapCache();
+    expect(Array.isArray(cache?.formularios) && cache.formularios.length > 0).toBe(true);
+    const since = await test.db.bootstrapSince();
+
+    test.clock.advance({ seconds: 60 });
+    expect((await service().downloadAndUpdateAll({ wifi: false })).message).toBe('Catálogos al día');
+    const downloads = (await controls.requests()).filter((request) => request.path === '/catalogos/bootstrap');
+    expect(downloads.map((request) => request.query)).toEqual([{}, { desde: since }]);
+  });
+});
