@@ -1,6 +1,8 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ApiClient } from '../../core/api/api-client';
+import { SyncService } from '../../core/offline/sync-service';
 import { ManualSynchroniser, screenContextForTest } from '../../app/screen-context-for-test';
 import { DEFAULT_OFFLINE_PEPPER, OfflineLoginMessages } from '../../core/auth/offline-auth';
 import { testDatabasesPerTest, type TestDatabase } from '../../core/db/test-database';
@@ -75,6 +77,19 @@ describe('entering online against the server', () => {
     await entering;
     expect(login.navigator.getSnapshot().map((entry) => entry.screen)).toEqual(['home']);
     expect(login.messages.getSnapshot()).toBeNull();
+  });
+
+  it('with the real synchroniser, home opens once the catalogue is stored', async () => {
+    const test = fresh();
+    await onServer(test);
+    const screen = screenContextForTest(test.db, { clock: test.clock, synchroniser: new SyncService(test.db, new ApiClient(test.db)) });
+    const state = new LoginState(screen.context, { home: () => 'home', pepper: DEFAULT_OFFLINE_PEPPER, keepStorage: () => Promise.resolve() });
+    state.mount();
+    state.setEmail(CENSISTA);
+    state.setPassword(DEFAULT_DEMO_PASSWORD);
+    await state._enter();
+    expect(screen.navigator.top).toBe('home');
+    expect((await test.db.bootstrapCache())?.formularios).toBeInstanceOf(Array);
   });
 
   it('a failed download after login is not shown and home still opens', async () => {
