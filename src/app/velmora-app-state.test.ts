@@ -1,6 +1,9 @@
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppDatabase } from '../core/db/app-database';
+import { EntityType } from '../core/db/outbox-constants';
+import { testDatabasesPerTest } from '../core/db/test-database';
 import { ConnectivityController } from '../core/offline/connectivity-controller';
+import { scriptedApiServer } from '../core/offline/scripted-api-server';
 import { controllableNetworkService } from '../platform/controllable-network-service';
 import type { LinkType } from '../platform/ports';
 import { VelmoraAppState } from './velmora-app-state';
@@ -37,5 +40,92 @@ describe('VelmoraAppState', () => {
     app.dispose();
     network.set(['none']);
     expect(app.lastOnline).toBe(true);
+  });
+});
+
+describe('automatic flush on reconnection', () => {
+  const server = scriptedApiServer();
+  const openDatabase = testDatabasesPerTest();
+  let baseUrl = '';
+  beforeAll(async () => {
+    baseUrl = await server.start();
+  });
+  afterAll(() => server.stop());
+  beforeEach(() => {
+    server.reset();
+    server.on('POST /people', () => ({ status: 201, json: { id: 1 } }));
+    server.on('POST /sync/heartbeat', () => ({ json: { ok: true } }));
+  });
+
+  async function appOffline(options: { baseUrl?: string } = {}) {
+    const test = openDatabase({ defaultApiBaseUrl: options.baseUrl ?? baseUrl });
+    await test.db.setAuthToken('tok-1');
+    const network = controllableNetworkService(['none']);
+    const connectivity = new ConnectivityController(network);
+    await connectivity.start();
+    const app = new VelmoraAppState(test.db, connectivity, 'login');
+    app.show();
+    return { test, network, app };
+  }
+  const flushes = () => server.seen.filter((request) => request.path === '/sync/heartbeat').length;
+  // A flush started by a notification that should start none would be over by then.
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 100));
+
+  it('each step from offline to online starts exactly one flush, with the Wi-Fi flag of the new state', async () => {
+    const { test, network } = await appOffline();
+    // A file upload fails here (no file store): an attempt shows the flush ran on Wi-Fi.
+    await test.db.enqueue(EntityType.archivo, 'f-1', { path: 'documents/f.jpg' });
+    await test.db.enqueue(EntityType.person, 'p-1', {});
+
+    network.set(['mobile']);
+    await vi.waitFor(() => expect(flushes()).toBe(1));
+    network.set(['mobile', 'wifi']);
+    await settle();
+    expect(flushes()).toBe(1);
+    const rows = await (await test.driver()).query('SELECT local_uuid, sync_status, attempts FROM outbox_entries ORDER BY local_uuid');
+    expect(rows).toEqual([
+      { local_uuid: 'f-1', sync_status: 'pending', attempts: 0 },
+      { local_uuid: 'p-1', sync_status: 'synced', attempts: 1 },
+    ]);
+
+    network.set(['none']);
+    network.set(['wifi']);
+    await vi.waitFor(() => expect(flushes()).toBe(2));
+    await settle();
+    expect(flushes()).toBe(2);
+    expect(await (await test.driver()).query("SELECT sync_status, attempts FROM outbox_entries WHERE local_uuid = 'f-1'")).toEqual([
+      { sync_status: 'error', attempts: 1 },
+    ]);
+  });
+
+  it('starts none with automatic synchronisation off, nor when the app starts online', async () => {
+    const { test, network } = await appOffline();
+    await test.db.setAutoSync(false);
+    network.set(['mobile']);
+    await settle();
+    expect(server.seen).toEqual([]);
+
+    const started = await appStartedOn(['wifi']);
+    started.app.show();
+    await settle();
+    expect(server.seen).toEqual([]);
+  });
+
+  it('a flush that fails is swallowed: no unhandled rejection', async () => {
+    const unhandled: unknown[] = [];
+    const note = (reason: unknown) => unhandled.push(reason);
+    process.on('unhandledRejection', note);
+    try {
+      const { test, network } = await appOffline({ baseUrl: 'http://127.0.0.1:9/api/v1' });
+      await test.db.enqueue(EntityType.person, 'p-1', {});
+      network.set(['mobile']);
+      await vi.waitFor(async () => {
+        expect(await (await test.driver()).query("SELECT sync_status FROM outbox_entries WHERE local_uuid = 'p-1'")).toEqual([{ sync_status: 'error' }]);
+      });
+      await settle();
+      expect(unhandled).toEqual([]);
+    } finally {
+      process.off('unhandledRejection', note);
+    }
   });
 });

@@ -1,5 +1,7 @@
+import { ApiClient } from '../core/api/api-client';
 import type { AppDatabase } from '../core/db/app-database';
 import type { ConnectivityController } from '../core/offline/connectivity-controller';
+import { SyncService } from '../core/offline/sync-service';
 import { AppNavigator } from './app-navigator';
 import { TransientMessages } from './transient-messages';
 
@@ -25,10 +27,20 @@ export class VelmoraAppState<S> {
     this.stopListening ??= this.connectivity.subscribe(this._onConnectivity);
   }
 
-  /** Runs at every notification of the connectivity controller. */
+  /** Runs at every notification of the connectivity controller: the step from offline to online starts a flush. */
   readonly _onConnectivity = (): void => {
-    this.lastOnline = this.connectivity.online;
+    const online = this.connectivity.online;
+    const becameOnline = online && !this.lastOnline;
+    this.lastOnline = online;
+    // Nothing is shown: the flush records its own errors in the outbox.
+    if (becameOnline) void this.flushOnReconnection().catch(() => undefined);
   };
+
+  private async flushOnReconnection(): Promise<void> {
+    const { autoSync } = await this.database.settings();
+    if (!autoSync) return;
+    await new SyncService(this.database, new ApiClient(this.database)).flush({ wifi: this.connectivity.wifi });
+  }
 
   dispose(): void {
     this.stopListening?.();
