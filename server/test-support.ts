@@ -34,7 +34,7 @@ export function apiAs(apiBaseUrl: string, token: string | null) {
     ): Promise<TestReply<T>> {
       const form = new FormData();
       for (const [name, value] of Object.entries(fields)) form.append(name, value);
-      form.append(file.field, new Blob([file.bytes], { type: 'image/jpeg' }), file.name);
+      form.append(file.field, new Blob([new Uint8Array(file.bytes)], { type: 'image/jpeg' }), file.name);
       const extra: Record<string, string> = options.idempotencyKey ? { 'Idempotency-Key': options.idempotencyKey } : {};
       return decode<T>(await fetch(`${apiBaseUrl}${path}`, { method: 'POST', headers: headers(extra), body: form }));
     },

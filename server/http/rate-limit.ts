@@ -17,6 +17,7 @@ export class RateLimiter {
   /** Seconds to wait when over the limit, else null. */
   take(caller: string, now = Date.now()): number | null {
     const windowMs = this.settings.windowSeconds * 1000;
+    if (this.windows.size > 10_000) this.forgetEnded(now, windowMs);
     let window = this.windows.get(caller);
     if (!window || now - window.startedAt >= windowMs) {
       window = { startedAt: now, count: 0 };
@@ -29,6 +30,10 @@ export class RateLimiter {
 
   reset(): void {
     this.windows.clear();
+  }
+
+  private forgetEnded(now: number, windowMs: number): void {
+    for (const [caller, window] of this.windows) if (now - window.startedAt >= windowMs) this.windows.delete(caller);
   }
 }
 

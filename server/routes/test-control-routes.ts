@@ -81,9 +81,10 @@ export function testControlRoutes(app: FastifyInstance, context: ServerContext, 
   });
 
   app.get<{ Params: { table: string } }>('/records/:table', (request) => {
-    const hidden = READABLE_TABLES[request.params.table];
-    if (!hidden) throw notFound('La tabla');
-    const rows = db.prepare(`SELECT * FROM ${request.params.table} ORDER BY rowid`).all() as Record<string, unknown>[];
+    const { table } = request.params;
+    if (!Object.hasOwn(READABLE_TABLES, table)) throw notFound('La tabla');
+    const hidden = READABLE_TABLES[table]!;
+    const rows = db.prepare(`SELECT * FROM ${table} ORDER BY rowid`).all() as Record<string, unknown>[];
     return { data: rows.map((row) => Object.fromEntries(Object.entries(row).filter(([column]) => !hidden.includes(column)))) };
   });
 
