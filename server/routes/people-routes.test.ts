@@ -81,7 +81,7 @@ describe('people', () => {
     expect((await api.post('/people/99999/submit', {})).status).toBe(404);
   });
 
-  it('adds household members once per local_uuid and lists them with their person', async () => {
+  it('adds a household member once per local_uuid and per document, and lists them with their person', async () => {
     const { body: head } = await api.post<WirePerson>('/people', person());
     const first = member();
     expect((await api.post(`/people/${head.id}/members`, first)).status).toBe(201);
@@ -92,6 +92,9 @@ describe('people', () => {
       ['hijo', true],
       ['pareja', false],
     ]);
+    const sameDocument = await api.post(`/people/${head.id}/members`, member({ document_number: first.document_number }));
+    expect(sameDocument.status).toBe(200);
+    expect((await api.get<HouseholdReply>(`/people/${head.id}/household`)).body.members).toHaveLength(2);
     expect((await api.post(`/people/${head.id}/members`, member({ kinship: 'vecino' }))).status).toBe(422);
     expect((await api.get('/people/99999/household')).status).toBe(404);
   });

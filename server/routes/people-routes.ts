@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type { HouseholdReply, MemberReply, PersonReply } from '../../src/core/wire/people';
 import { pathId, userAllowed, userOf, type ServerContext } from '../http/context';
-import { HttpError, notFound, parseWith, validationError } from '../http/errors';
+import { notFound, parseWith, validationError } from '../http/errors';
 import {
   createHousehold,
   householdIdFor,
@@ -11,6 +11,7 @@ import {
   insertPerson,
   markSubmitted,
   memberIdByLocalUuid,
+  memberOfHousehold,
   personIdByDocument,
   personIdByLocalUuid,
   personRow,
@@ -114,23 +115,39 @@ export function peopleRoutes(api: FastifyInstance, context: ServerContext): void
     if (repeated !== null) {
       const member = wireMember(db, repeated);
       if (member.household_id !== householdIdFor(db, head.id)) {
-        throw new HttpError(422, 'validation.failed', { local_uuid: ['Ese identificador ya se usó en otro hogar.'] });
+        throw validationError({ local_uuid: ['Ese identificador ya se usó en otro hogar.'] });
       }
       return member;
     }
-    const memberId = db.transaction(() => {
+    const added = db.transaction(() => {
       const householdId = householdIdFor(db, head.id) ?? createHousehold(db, head.id);
-      const existing = personIdByDocument(db, body.document_type, body.document_number);
+      const known = personIdByDocument(db, body.document_type, body.document_number);
+      const already = known === null ? null : memberOfHousehold(db, householdId, known);
+      if (already !== null) return { memberId: already, created: false };
       const personId =
-        existing ??
+        known ??
         insertPerson(
           db,
-          { ...body, local_uuid: null, phone: '', register_lat: null, register_lng: null, orvo_community_type: 'ninguno' },
+          {
+            ...body,
+            local_uuid: null,
+            phone: '',
+            register_lat: null,
+            register_lng: null,
+            orvo_community_type: 'ninguno',
+          },
           user.id,
         );
-      return insertMember(db, { local_uuid: body.local_uuid, household_id: householdId, person_id: personId, kinship: body.kinship, is_injured: body.is_injured });
+      const memberId = insertMember(db, {
+        local_uuid: body.local_uuid,
+        household_id: householdId,
+        person_id: personId,
+        kinship: body.kinship,
+        is_injured: body.is_injured,
+      });
+      return { memberId, created: true };
     })();
-    reply.code(201);
-    return wireMember(db, memberId);
+    reply.code(added.created ? 201 : 200);
+    return wireMember(db, added.memberId);
   });
 }

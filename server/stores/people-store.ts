@@ -149,6 +149,14 @@ export function memberIdByLocalUuid(db: ServerDatabase, localUuid: string): numb
   return row?.id ?? null;
 }
 
+/** The member id of a person already in the household, else null. */
+export function memberOfHousehold(db: ServerDatabase, householdId: number, personId: number): number | null {
+  const row = db.prepare('SELECT id FROM household_members WHERE household_id = ? AND person_id = ?').get(householdId, personId) as
+    | { id: number }
+    | undefined;
+  return row?.id ?? null;
+}
+
 export function wireMember(db: ServerDatabase, memberId: number): WireMember & { household_id: number } {
   const row = db
     .prepare(
