@@ -50,26 +50,34 @@ export async function markSyncing(db: SqlExecutor, now: Date, localUuid: string)
   );
 }
 
+/** Keys per lease statement, well under SQLite's limit of bound values. */
+const LEASE_CHUNK = 500;
+
 /**
  * Starts the send of those entries that are still due (another flush may have taken or settled
- * some since they were selected), all in one transaction; gives the keys leased, in order.
+ * some since they were selected), all at once; gives the keys leased, in the order given.
  */
 export async function leaseDueEntries(db: SqlDriver, now: Date, localUuids: readonly string[]): Promise<string[]> {
   if (localUuids.length === 0) return [];
   const at = localTimestamp(now);
-  return db.transaction(async (tx) => {
-    const leased: string[] = [];
-    for (const localUuid of localUuids) {
-      const { changes } = await tx.run(
-        'UPDATE outbox_entries SET sync_status = ?, attempts = attempts + 1, next_retry_at = NULL, updated_at_local = ? ' +
-          `WHERE local_uuid = ? AND sync_status IN (${placeholders(SENDABLE_STATUSES)}) AND attempts < ? ` +
-          'AND (next_retry_at IS NULL OR next_retry_at <= ?)',
-        [SyncStatus.syncing, at, localUuid, ...SENDABLE_STATUSES, RETRY_BUDGET, at],
-      );
-      if (changes > 0) leased.push(localUuid);
-    }
-    return leased;
-  });
+  const leaseChunk = async (exec: SqlExecutor, keys: readonly string[]) =>
+    exec.query<{ local_uuid: string }>(
+      'UPDATE outbox_entries SET sync_status = ?, attempts = attempts + 1, next_retry_at = NULL, updated_at_local = ? ' +
+        `WHERE local_uuid IN (${placeholders(keys)}) AND sync_status IN (${placeholders(SENDABLE_STATUSES)}) AND attempts < ? ` +
+        'AND (next_retry_at IS NULL OR next_retry_at <= ?) RETURNING local_uuid',
+      [SyncStatus.syncing, at, ...keys, ...SENDABLE_STATUSES, RETRY_BUDGET, at],
+    );
+  // One statement is atomic by itself (and one durable commit); more need a transaction.
+  const rows =
+    localUuids.length <= LEASE_CHUNK
+      ? await leaseChunk(db, localUuids)
+      : await db.transaction(async (tx) => {
+          const leased: { local_uuid: string }[] = [];
+          for (let i = 0; i < localUuids.length; i += LEASE_CHUNK) leased.push(...(await leaseChunk(tx, localUuids.slice(i, i + LEASE_CHUNK))));
+          return leased;
+        });
+  const leased = new Set(rows.map((row) => row.local_uuid));
+  return localUuids.filter((localUuid) => leased.has(localUuid));
 }
 
 export async function markSynced(db: SqlExecutor, now: Date, localUuid: string, serverId: number | null): Promise<void> {

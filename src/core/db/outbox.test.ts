@@ -321,4 +321,18 @@ describe('leasing the entries of a send', () => {
     expect(await entry(test, 'taken')).toMatchObject({ sync_status: 'syncing', attempts: 1 });
     expect(await db.leaseDueEntries(['due'])).toEqual([]);
   });
+
+  it('leases a batch larger than one statement takes, in the order given', async () => {
+    const test = fresh();
+    const keys = Array.from({ length: 1200 }, (_, i) => `k-${String(1199 - i).padStart(4, '0')}`);
+    await (await test.driver()).batch(
+      keys.map((key) => ({
+        sql: "INSERT INTO outbox_entries (local_uuid, entity_type, payload_json, sync_status, updated_at_local, attempts) VALUES (?, 'person', '{}', 'pending', '2025-01-01T00:00:00.000', 0)",
+        args: [key],
+      })),
+    );
+    await test.db.markSynced('k-0600');
+    expect(await test.db.leaseDueEntries(keys)).toEqual(keys.filter((key) => key !== 'k-0600'));
+    expect(await test.db.countsByStatus()).toEqual({ syncing: 1199, synced: 1 });
+  });
 });
