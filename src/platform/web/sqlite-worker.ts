@@ -12,7 +12,8 @@ let db: Db | null = null;
 
 async function open(filename: string): Promise<null> {
   const sqlite3 = await sqlite3InitModule();
-  const pool = await sqlite3.installOpfsSAHPoolVfs({ name: 'velmora-sahpool', directory: '.velmora-sahpool' });
+  // Each database takes a slot and its journal another; leave room beyond the one app database.
+  const pool = await sqlite3.installOpfsSAHPoolVfs({ name: 'velmora-sahpool', directory: '.velmora-sahpool', initialCapacity: 16 });
   db = new pool.OpfsSAHPoolDb(filename.startsWith('/') ? filename : `/${filename}`);
   return null;
 }
