@@ -9,6 +9,8 @@ import { bringSchemaUpToDate } from './migrations';
 import { SyncStatus, type EntityType, type ErrorStatus } from './outbox-constants';
 import * as outbox from './outbox-operations';
 import type { OutboxEntry } from './outbox-operations';
+import * as sends from './outbox-outcomes';
+import type { SendOutcome } from './outbox-outcomes';
 import { CREATE_TABLES, insertSettingsRow, insertSyncMetaRow, type SchemaContext } from './schema';
 
 /** Used when the app is not given the build's default: the stand-in server that `npm start` serves. */
@@ -178,6 +180,16 @@ export class AppDatabase {
   /** `markSyncing` of every entry given that is still due, in one transaction; the keys leased. */
   async leaseDueEntries(localUuids: readonly string[]): Promise<string[]> {
     return outbox.leaseDueEntries(await this._instance(), this.clock.now(), localUuids);
+  }
+
+  /** The outcomes of several sends, written in one transaction. */
+  async recordOutcomes(outcomes: readonly SendOutcome[]): Promise<void> {
+    await sends.recordOutcomes(await this._instance(), this.clock.now(), this.random, outcomes);
+  }
+
+  /** Leased entries that were not sent after all go back to "pending", their attempt not counted. */
+  async returnUnsentLeases(localUuids: readonly string[]): Promise<void> {
+    await sends.returnUnsentLeases(await this._instance(), this.clock.now(), localUuids);
   }
 
   async markSynced(localUuid: string, { serverId = null }: { serverId?: number | null } = {}): Promise<void> {

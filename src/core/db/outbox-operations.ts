@@ -98,30 +98,39 @@ export async function markError(
   localUuid: string,
   failure: { message?: string | null; status: ErrorStatus },
 ): Promise<void> {
-  await db.transaction(async (tx) => {
-    const rows = await tx.query<{ attempts: number | null }>('SELECT attempts FROM outbox_entries WHERE local_uuid = ?', [localUuid]);
-    const row = rows[0];
-    if (!row) return;
-    const attempts = row.attempts ?? 0;
-    const message = failure.message || null;
-    if (attempts < RETRY_BUDGET) {
-      const retryAt = addSeconds(now, retryWaitSeconds(attempts, random));
-      await tx.run('UPDATE outbox_entries SET sync_status = ?, last_error = ?, next_retry_at = ?, updated_at_local = ? WHERE local_uuid = ?', [
-        failure.status,
-        message,
-        localTimestamp(retryAt),
-        localTimestamp(now),
-        localUuid,
-      ]);
-    } else {
-      await tx.run('UPDATE outbox_entries SET sync_status = ?, last_error = ?, next_retry_at = NULL, updated_at_local = ? WHERE local_uuid = ?', [
-        SyncStatus.requiereAtencion,
-        message ?? BUDGET_SPENT_MESSAGE,
-        localTimestamp(now),
-        localUuid,
-      ]);
-    }
-  });
+  await db.transaction((tx) => markErrorIn(tx, now, random, localUuid, failure));
+}
+
+/** `markError` inside a transaction the caller holds (it reads, then writes). */
+export async function markErrorIn(
+  tx: SqlExecutor,
+  now: Date,
+  random: () => number,
+  localUuid: string,
+  failure: { message?: string | null; status: ErrorStatus },
+): Promise<void> {
+  const rows = await tx.query<{ attempts: number | null }>('SELECT attempts FROM outbox_entries WHERE local_uuid = ?', [localUuid]);
+  const row = rows[0];
+  if (!row) return;
+  const attempts = row.attempts ?? 0;
+  const message = failure.message || null;
+  if (attempts < RETRY_BUDGET) {
+    const retryAt = addSeconds(now, retryWaitSeconds(attempts, random));
+    await tx.run('UPDATE outbox_entries SET sync_status = ?, last_error = ?, next_retry_at = ?, updated_at_local = ? WHERE local_uuid = ?', [
+      failure.status,
+      message,
+      localTimestamp(retryAt),
+      localTimestamp(now),
+      localUuid,
+    ]);
+  } else {
+    await tx.run('UPDATE outbox_entries SET sync_status = ?, last_error = ?, next_retry_at = NULL, updated_at_local = ? WHERE local_uuid = ?', [
+      SyncStatus.requiereAtencion,
+      message ?? BUDGET_SPENT_MESSAGE,
+      localTimestamp(now),
+      localUuid,
+    ]);
+  }
 }
 
 /** Parks an entry for the user, keeping the server's copy beside the message. */
