@@ -1,6 +1,7 @@
 import type { SyncFileFields } from '../api/api-client';
 import { SyncStatus, type ErrorStatus } from '../db/outbox-constants';
 import type { OutboxEntry } from '../db/outbox-operations';
+import type { SendOutcome } from '../db/outbox-outcomes';
 import { idOf } from '../json/id-of';
 import { isJsonObject, type JsonObject, type JsonValue } from '../json/json-value';
 import { textForm } from '../json/text-form';
@@ -17,16 +18,18 @@ export function sendRank(entityType: string): number {
   return rank === -1 ? 99 : rank;
 }
 
-export type EntryOutcome = 'synced' | 'failed';
+/** Requests the server cannot recognise when repeated: their outcome is written before the next send. */
+export const UNKEYED_TYPES: readonly string[] = ['property_photo'];
 
 /**
- * Sends one leased entry and records its outcome. Errors of the request pass on to the caller,
- * which records them. Every JSON request carries the entry's key as its idempotency key, so an
- * entry sent again after a lost reply is recognised by the server.
+ * Sends one leased entry and gives its outcome, for the caller to write. Errors of the request pass
+ * on to the caller. Every JSON request carries the entry's key as its idempotency key, so an entry
+ * sent again after a lost reply or a crash is recognised by the server.
  */
-export async function sendEntry(context: SyncContext, entry: OutboxEntry, payload: JsonObject): Promise<EntryOutcome> {
-  const { database, api } = context;
+export async function sendEntry(context: SyncContext, entry: OutboxEntry, payload: JsonObject): Promise<SendOutcome> {
+  const { api } = context;
   const key = entry.local_uuid;
+  const synced = (serverId: number | null = null): SendOutcome => ({ localUuid: key, kind: 'synced', serverId });
   const send = <T>(action: () => Promise<T>) => context._withRateLimitRetry(action);
   const post = (path: string, body: unknown) => send(() => api.post(path, body, { idempotencyKey: key }));
 
@@ -34,55 +37,45 @@ export async function sendEntry(context: SyncContext, entry: OutboxEntry, payloa
     case 'person':
     case 'enterprise': {
       const reply = await post(entry.entity_type === 'person' ? '/people' : '/enterprises', payload);
-      await database.markSynced(key, { serverId: idOf(isJsonObject(reply) ? reply.id : undefined) ?? null });
-      return 'synced';
+      return synced(idOf(isJsonObject(reply) ? reply.id : undefined) ?? null);
     }
     case 'household_member': {
       const { head_person_id: headPersonId, ...member } = payload;
       await post(`/people/${idSegment(headPersonId, 'head_person_id')}/members`, member);
-      await database.markSynced(key);
-      return 'synced';
+      return synced();
     }
     case 'inspection': {
       const { property_id: propertyId, ...verdict } = payload;
       await post(`/properties/${idSegment(propertyId, 'property_id')}/inspections`, verdict);
-      await database.markSynced(key);
-      return 'synced';
+      return synced();
     }
     case 'respuesta':
-      return recordResult(context, key, await post('/sync/respuestas', { respuestas: [payload] }), SyncStatus.errorTipo1);
+      return firstResult(key, await post('/sync/respuestas', { respuestas: [payload] }), SyncStatus.errorTipo1);
     case 'respuesta_detalle':
-      return recordResult(context, key, await post('/sync/detalles', { detalles: [payload] }), SyncStatus.errorTipo2);
+      return firstResult(key, await post('/sync/detalles', { detalles: [payload] }), SyncStatus.errorTipo2);
     case 'property_photo': {
       const path = `/properties/${idSegment(payload.property_id, 'property_id')}/photos`;
       const file = filePath(payload);
       await send(() => api.uploadPhoto(path, file, textForm(payload.kind) ?? 'fachada'));
-      await database.markSynced(key);
-      return 'synced';
+      return synced();
     }
     case 'archivo': {
       const file = filePath(payload);
       const fields = syncFileFields(payload);
       await send(() => api.uploadSyncFile(file, fields));
-      await database.markSynced(key);
-      return 'synced';
+      return synced();
     }
     default:
-      await database.markError(key);
-      return 'failed';
+      return { localUuid: key, kind: 'error', message: null, status: SyncStatus.error };
   }
 }
 
 /** The first result of "/sync/respuestas" or "/sync/detalles": a rejection parks the entry for correction. */
-async function recordResult(context: SyncContext, key: string, reply: JsonValue, rejectedStatus: ErrorStatus): Promise<EntryOutcome> {
+function firstResult(key: string, reply: JsonValue, rejectedStatus: ErrorStatus): SendOutcome {
   const results = replyObject(reply).resultados;
   const first = Array.isArray(results) && isJsonObject(results[0]) ? results[0] : {};
-  if (first.estado === 'rechazado') {
-    await context.database.markError(key, { message: textForm(first.errores), status: rejectedStatus });
-    return 'failed';
-  }
-  await context.database.markSynced(key, { serverId: idOf(first.id) ?? null });
-  return 'synced';
+  if (first.estado === 'rechazado') return { localUuid: key, kind: 'error', message: textForm(first.errores), status: rejectedStatus };
+  return { localUuid: key, kind: 'synced', serverId: idOf(first.id) ?? null };
 }
 
 /** A server id placed in a request path: only a whole number may go there. */

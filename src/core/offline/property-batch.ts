@@ -1,4 +1,6 @@
+import { SyncStatus } from '../db/outbox-constants';
 import type { OutboxEntry } from '../db/outbox-operations';
+import type { SendOutcome } from '../db/outbox-outcomes';
 import { idOf } from '../json/id-of';
 import { isJsonObject, listOfMaps, type JsonObject } from '../json/json-value';
 import { textForm } from '../json/text-form';
@@ -73,7 +75,8 @@ export async function flushPropertyBatch(context: SyncContext, entries: readonly
       return listOfMaps(replyObject(reply).resultados);
     });
   } catch (error) {
-    for (const entry of batch) await database.markError(entry.local_uuid, { message: errorText(error) });
+    const message = errorText(error);
+    await database.recordOutcomes(batch.map((entry) => ({ localUuid: entry.local_uuid, kind: 'error', message, status: SyncStatus.error })));
     result.failed = batch.length;
     if (context._noteServerError(error)) return { ...result, message: PAUSE_STARTED_MESSAGE, paused: true };
     return result;
@@ -81,21 +84,24 @@ export async function flushPropertyBatch(context: SyncContext, entries: readonly
 
   // Entries the reply does not mention stay leased: the next flush after the lease sends them again.
   const unanswered = leasedKeys;
+  const outcomes: SendOutcome[] = [];
   let conflicts = 0;
   for (const answer of results) {
     const uuid = textForm(answer.uuid);
     if (uuid === null || !unanswered.delete(uuid)) continue;
     if (answer.estado === 'rechazado') {
-      await database.markError(uuid, { message: textForm(answer.errores) });
+      outcomes.push({ localUuid: uuid, kind: 'error', message: textForm(answer.errores), status: SyncStatus.error });
       result.failed += 1;
     } else if (answer.estado === 'conflicto') {
-      await database.markConflict(uuid, textForm(answer.mensaje), isJsonObject(answer.servidor) ? { ...answer.servidor } : null);
+      const serverSnapshot = isJsonObject(answer.servidor) ? { ...answer.servidor } : null;
+      outcomes.push({ localUuid: uuid, kind: 'conflict', message: textForm(answer.mensaje), serverSnapshot });
       conflicts += 1;
     } else {
-      await database.markSynced(uuid, { serverId: idOf(answer.id) ?? null });
+      outcomes.push({ localUuid: uuid, kind: 'synced', serverId: idOf(answer.id) ?? null });
       result.synced += 1;
     }
   }
+  await database.recordOutcomes(outcomes);
   result.failed += conflicts;
   if (conflicts > 0) result.message = `Conflictos de predio: ${conflicts}`;
   return result;

@@ -1,3 +1,4 @@
+import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { APP_VERSION } from '../api/api-client';
 import { EntityType } from '../db/outbox-constants';
@@ -376,5 +377,45 @@ describe('flush: repair of rejected details', () => {
     await bed.service().flush({ wifi: false });
     expect(bed.calls()).toEqual([]);
     expect(await bed.entry('d-1')).toMatchObject({ sync_status: 'error_tipo_2' });
+  });
+});
+
+describe('flush: rounds of leases and outcomes', () => {
+  /** The entry as committed to the file at this moment, read through a second connection. */
+  function committed(localUuid: string): { sync_status: string; attempts: number; updated_at_local: string } {
+    const reader = new Database(bed.test.file, { readonly: true });
+    try {
+      return reader.prepare('SELECT sync_status, attempts, updated_at_local FROM outbox_entries WHERE local_uuid = ?').get(localUuid) as never;
+    } finally {
+      reader.close();
+    }
+  }
+
+  it('a photo\'s outcome is written before the next request, as its upload cannot be recognised if repeated', async () => {
+    await enqueueInOrder([
+      ['property_photo', 'ph-1', PHOTO],
+      ['archivo', 'a-1', { uuid: 'a-1', path: 'documents/form_files/foto.jpg' }],
+    ]);
+    const seenAtUpload: string[] = [];
+    bed.server.on('POST /sync/archivos', () => {
+      seenAtUpload.push(committed('ph-1').sync_status);
+      return { status: 201, json: { id: 1 } };
+    });
+    await bed.service().flush({ wifi: true });
+    expect(seenAtUpload).toEqual(['synced']);
+  });
+
+  it('a round that has sent for more than 30 seconds gives back the rest, which is leased afresh', async () => {
+    await enqueueInOrder(['p-0', 'p-1', 'p-2', 'p-3'].map((key) => ['person', key, {}] as [string, string, JsonObject]));
+    const leaseAges: number[] = [];
+    bed.server.on('POST /people', (request) => {
+      const key = (request.headers['idempotency-key'] as string) ?? '';
+      leaseAges.push((bed.test.clock.now().getTime() - new Date(committed(key).updated_at_local).getTime()) / 1000);
+      bed.test.clock.advance({ seconds: 20 });
+      return { status: 201, json: { id: 1 } };
+    });
+    expect(await bed.service().flush({ wifi: false })).toMatchObject({ synced: 4, failed: 0 });
+    expect(leaseAges).toEqual([0, 20, 0, 20]);
+    for (const key of ['p-0', 'p-1', 'p-2', 'p-3']) expect(await bed.entry(key)).toMatchObject({ sync_status: 'synced', attempts: 1 });
   });
 });

@@ -2,11 +2,12 @@ import type { ApiClient } from '../api/api-client';
 import type { AppDatabase } from '../db/app-database';
 import { SyncStatus } from '../db/outbox-constants';
 import type { OutboxEntry } from '../db/outbox-operations';
+import type { SendOutcome } from '../db/outbox-outcomes';
 import { isJsonObject } from '../json/json-value';
 import { textForm } from '../json/text-form';
 import { systemClock, type Clock } from '../../platform/ports';
 import { downloadCatalogue } from './catalogue-download';
-import { ATTACHMENT_TYPES, sendEntry, sendRank } from './entry-dispatch';
+import { ATTACHMENT_TYPES, sendEntry, sendRank, UNKEYED_TYPES } from './entry-dispatch';
 import { sendHeartbeat } from './heartbeat';
 import { batchKey, cachedBaseTimes, flushPropertyBatch } from './property-batch';
 import { withRateLimitRetry } from './rate-limit-retry';
@@ -26,6 +27,11 @@ export interface FlushOptions {
   /** Called as the run goes through the selected entries: how many are done, of how many. */
   onProgress?: (done: number, total: number) => void;
 }
+
+/** Entries leased and sent per round. */
+const SEND_ROUND = 50;
+/** How long a round may send before it gives back the rest: far less than the 90-second lease. */
+const ROUND_SECONDS = 30;
 
 const realSleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
@@ -71,18 +77,16 @@ export class SyncService implements SyncContext {
       onProgress?.(done, entries.length);
     }
 
-    let waitingForWifi = 0;
-    for (const entry of others) {
-      if (!wifi && ATTACHMENT_TYPES.includes(entry.entity_type)) {
-        waitingForWifi += 1;
-      } else {
-        const outcome = await this.sendOne(entry);
-        if (outcome === 'synced') synced += 1;
-        if (outcome === 'failed') failed += 1;
-        if (outcome === 'paused') return { synced, failed: failed + 1, catalogsUpdated: false, message: PAUSE_STARTED_MESSAGE, paused: true };
-      }
-      done += 1;
-      onProgress?.(done, entries.length);
+    const toSend = others.filter((entry) => wifi || !ATTACHMENT_TYPES.includes(entry.entity_type));
+    const waitingForWifi = others.length - toSend.length;
+    done += waitingForWifi;
+    if (waitingForWifi > 0) onProgress?.(done, entries.length);
+    for (let next = 0; next < toSend.length; ) {
+      const round = await this.sendRound(toSend.slice(next, next + SEND_ROUND), () => onProgress?.((done += 1), entries.length));
+      synced += round.synced;
+      failed += round.failed;
+      if (round.paused) return { synced, failed, catalogsUpdated: false, message: PAUSE_STARTED_MESSAGE, paused: true };
+      next += round.processed;
     }
 
     await this._repairMissingDetails();
@@ -102,18 +106,52 @@ export class SyncService implements SyncContext {
   }
 
   /**
-   * One leased entry sent and recorded. An entry another flush has taken meanwhile is skipped. A
-   * failure is recorded on the entry; 'paused' when it starts the server-error pause.
+   * Leases the entries of one round at once, sends them one by one and writes their outcomes
+   * together: two commits for the round instead of two per entry. A crash before the outcomes are
+   * written leaves the entries leased; they are sent again under the same idempotency keys once the
+   * lease has run out. A round that has run long gives back what it has not sent, well before the
+   * leases run out, and so does a round cut short by the pause.
    */
-  private async sendOne(entry: OutboxEntry): Promise<'synced' | 'failed' | 'skipped' | 'paused'> {
+  private async sendRound(round: readonly OutboxEntry[], onEntryDone: () => void): Promise<{ synced: number; failed: number; processed: number; paused: boolean }> {
+    const tally = { synced: 0, failed: 0, processed: 0, paused: false };
+    const leased = new Set(await this.database.leaseDueEntries(round.map((entry) => entry.local_uuid)));
+    const started = this.clock.now().getTime();
+    const outcomes: SendOutcome[] = [];
     try {
-      const payload = payloadOf(entry);
-      const [leased] = await this.database.leaseDueEntries([entry.local_uuid]);
-      if (leased === undefined) return 'skipped';
-      return await sendEntry(this, entry, payload);
+      for (const entry of round) {
+        if (tally.processed > 0 && this.clock.now().getTime() - started > ROUND_SECONDS * 1000) break;
+        tally.processed += 1;
+        if (!leased.has(entry.local_uuid)) {
+          // Another flush took or settled it since it was selected.
+          onEntryDone();
+          continue;
+        }
+        const { outcome, startsPause } = await this.sendOne(entry);
+        outcomes.push(outcome);
+        if (outcome.kind === 'synced') tally.synced += 1;
+        else tally.failed += 1;
+        if (startsPause) {
+          tally.paused = true;
+          break;
+        }
+        if (UNKEYED_TYPES.includes(entry.entity_type)) await this.database.recordOutcomes(outcomes.splice(0));
+        onEntryDone();
+      }
+    } finally {
+      await this.database.recordOutcomes(outcomes);
+      const unsent = round.slice(tally.processed).filter((entry) => leased.has(entry.local_uuid));
+      await this.database.returnUnsentLeases(unsent.map((entry) => entry.local_uuid));
+    }
+    return tally;
+  }
+
+  /** One leased entry sent; a failure becomes its outcome, and may start the server-error pause. */
+  private async sendOne(entry: OutboxEntry): Promise<{ outcome: SendOutcome; startsPause: boolean }> {
+    try {
+      return { outcome: await sendEntry(this, entry, payloadOf(entry)), startsPause: false };
     } catch (error) {
-      await this.database.markError(entry.local_uuid, { message: errorText(error) });
-      return this._noteServerError(error) ? 'paused' : 'failed';
+      const outcome: SendOutcome = { localUuid: entry.local_uuid, kind: 'error', message: errorText(error), status: SyncStatus.error };
+      return { outcome, startsPause: this._noteServerError(error) };
     }
   }
 

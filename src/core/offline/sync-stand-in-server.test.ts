@@ -120,6 +120,23 @@ describe('flush against the stand-in server', () => {
     expect(keys.every((sent) => sent !== null && sent === keys[0])).toBe(true);
   });
 
+  it('a crash after the server stored an entry but before its outcome was written: sent again after the lease, stored once', async () => {
+    const key = randomUUID();
+    const payload = person(key);
+    await test.db.enqueue(EntityType.person, key, payload);
+    // What the crashed run did: it leased the entry and the server stored it; nothing more was written.
+    expect(await test.db.leaseDueEntries([key])).toEqual([key]);
+    await new ApiClient(test.db, { clock: test.clock }).post('/people', payload, { idempotencyKey: key });
+
+    test.clock.advance({ seconds: 89 });
+    expect(await flush()).toMatchObject({ synced: 0 });
+    test.clock.advance({ seconds: 2 });
+    expect(await flush()).toMatchObject({ synced: 1, failed: 0 });
+    const stored = (await controls.records<{ id: number; local_uuid: string }>('people')).filter((row) => row.local_uuid === key);
+    expect(stored).toHaveLength(1);
+    expect(await entry(key)).toMatchObject({ sync_status: 'synced', server_id: stored[0]!.id });
+  });
+
   it('a 503 with an HTML body on the batch fails both properties with the server-error text', async () => {
     const keys = [randomUUID(), randomUUID()];
     for (const key of keys) await test.db.enqueue(EntityType.property, key, property(key));
