@@ -3,8 +3,19 @@ import type { SqlDriver, SqlRow, SqlValue } from '../ports';
 import { queuedSqlDriver } from '../queued-sql-driver';
 
 /** Opens an SQLite file (or ":memory:") for Node tests and tools. Never bundled into the app. */
-export function openBetterSqlite3(path: string): Promise<SqlDriver> {
-  const db = new Database(path);
+export async function openBetterSqlite3(path: string): Promise<SqlDriver> {
+  const db = await attempt(() => new Database(path));
+  // Preparing is a good part of a small statement's cost; the app repeats the same few texts.
+  const prepared = new Map<string, Database.Statement>();
+  const prepare = (sql: string) => {
+    let statement = prepared.get(sql);
+    if (!statement) {
+      statement = db.prepare(sql);
+      if (prepared.size >= 200) prepared.clear();
+      prepared.set(sql, statement);
+    }
+    return statement;
+  };
   const bind = (args: readonly SqlValue[]) => args.map((value) => (value instanceof Uint8Array ? Buffer.from(value) : value));
   const toRow = (row: Record<string, unknown>): SqlRow => {
     for (const [key, value] of Object.entries(row)) {
@@ -12,31 +23,29 @@ export function openBetterSqlite3(path: string): Promise<SqlDriver> {
     }
     return row as SqlRow;
   };
-  return Promise.resolve(
-    queuedSqlDriver({
-      run: (sql, args) =>
-        attempt(() => {
-          const info = db.prepare(sql).run(...bind(args));
-          return { changes: info.changes, lastInsertRowid: Number(info.lastInsertRowid) };
-        }),
-      query: (sql, args) =>
-        attempt(() => {
-          const statement = db.prepare(sql);
-          if (!statement.reader) {
-            statement.run(...bind(args));
-            return [];
-          }
-          return (statement.all(...bind(args)) as Record<string, unknown>[]).map(toRow);
-        }),
-      batch: (statements) =>
-        attempt(() => {
-          db.transaction(() => {
-            for (const { sql, args = [] } of statements) db.prepare(sql).run(...bind(args));
-          })();
-        }),
-      close: () => attempt(() => void db.close()),
-    }),
-  );
+  return queuedSqlDriver({
+    run: (sql, args) =>
+      attempt(() => {
+        const info = prepare(sql).run(...bind(args));
+        return { changes: info.changes, lastInsertRowid: Number(info.lastInsertRowid) };
+      }),
+    query: (sql, args) =>
+      attempt(() => {
+        const statement = prepare(sql);
+        if (!statement.reader) {
+          statement.run(...bind(args));
+          return [];
+        }
+        return (statement.all(...bind(args)) as Record<string, unknown>[]).map(toRow);
+      }),
+    batch: (statements) =>
+      attempt(() => {
+        db.transaction(() => {
+          for (const { sql, args = [] } of statements) prepare(sql).run(...bind(args));
+        })();
+      }),
+    close: () => attempt(() => void db.close()),
+  });
 }
 
 function attempt<T>(work: () => T): Promise<T> {
