@@ -79,6 +79,3 @@ export function testDatabasesPerTest(): (options?: Parameters<typeof openTestDat
     return test;
   };
 }
-
-/** The same opener under its first name, which some test files import. */
-export const useTestDatabases = testDatabasesPerTest;
