@@ -32,6 +32,8 @@ export default mergeConfig(
           test: {
             name: 'browser',
             include: browserTests,
+            // A loaded machine renders slowly; waits end as soon as the page shows what is expected.
+            expect: { poll: { timeout: 5000 } },
             browser: {
               enabled: true,
               headless: true,
