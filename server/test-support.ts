@@ -1,3 +1,7 @@
+import { afterAll, beforeAll, beforeEach } from 'vitest';
+import type { RunningServer, StartServerOptions } from './index';
+import { startTestServer, type TestControlsClient } from './test-controls-client';
+
 /** A decoded reply, for assertions. */
 export interface TestReply<T = Record<string, unknown>> {
   status: number;
@@ -42,3 +46,36 @@ export function apiAs(apiBaseUrl: string, token: string | null) {
 }
 
 export type ApiCaller = ReturnType<typeof apiAs>;
+
+export interface ServerSuite {
+  server: RunningServer;
+  controls: TestControlsClient;
+  /** Signed in as the suite's user (or anonymous), anew before each test. */
+  api: ApiCaller;
+  /** Signs another demo user in. */
+  as(email: string): Promise<ApiCaller>;
+}
+
+/**
+ * One seeded server for the tests of a file (or describe block): started before them, reset and
+ * signed in as `login` (anonymous when null) before each, closed after them.
+ */
+export function serverSuite(
+  login: string | null,
+  options: Omit<StartServerOptions, 'testControls' | 'memory' | 'dataDir'> = {},
+): ServerSuite {
+  const suite = {
+    async as(email: string) {
+      return apiAs(suite.server.apiBaseUrl, await suite.controls.login(email));
+    },
+  } as ServerSuite;
+  beforeAll(async () => {
+    Object.assign(suite, await startTestServer(options));
+  });
+  beforeEach(async () => {
+    await suite.controls.reset();
+    suite.api = login === null ? apiAs(suite.server.apiBaseUrl, null) : await suite.as(login);
+  });
+  afterAll(() => suite.server?.close());
+  return suite;
+}

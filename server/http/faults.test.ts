@@ -1,12 +1,7 @@
 import { randomUUID } from 'node:crypto';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { RunningServer } from '../index';
-import { startTestServer, type TestControlsClient } from '../test-controls-client';
-import { apiAs, type ApiCaller } from '../test-support';
+import { describe, expect, it } from 'vitest';
+import { serverSuite } from '../test-support';
 
-let server: RunningServer;
-let controls: TestControlsClient;
-let api: ApiCaller;
 
 const enterprise = () => ({
   local_uuid: randomUUID(),
@@ -24,68 +19,61 @@ const enterprise = () => ({
   source: 'app',
 });
 
-beforeAll(async () => {
-  ({ server, controls } = await startTestServer());
-});
-beforeEach(async () => {
-  await controls.reset();
-  api = apiAs(server.apiBaseUrl, await controls.login('admin@velmora.test'));
-});
-afterAll(() => server.close());
+const suite = serverSuite('admin@velmora.test');
 
 describe('fault injection', () => {
   it('answers the next N matching requests with the armed status and body, then normally again', async () => {
-    await controls.addFault({ method: 'GET', path: '/people/*/household', times: 2, effect: { kind: 'status', status: 500, json: { message: 'Server Error' } } });
+    await suite.controls.addFault({ method: 'GET', path: '/people/*/household', times: 2, effect: { kind: 'status', status: 500, json: { message: 'Server Error' } } });
     const answers = [];
-    for (const id of [1, 2, 3]) answers.push(await api.get(`/people/${id}/household`));
+    for (const id of [1, 2, 3]) answers.push(await suite.api.get(`/people/${id}/household`));
     expect(answers.map((a) => a.status)).toEqual([500, 500, 200]);
     expect(answers[0]!.body.message).toBe('Server Error');
-    expect(await controls.pendingFaults()).toEqual([]);
+    expect(await suite.controls.pendingFaults()).toEqual([]);
   });
 
   it('answers 503 with an HTML body and 429 with Retry-After, without running the route', async () => {
-    await controls.addFault({ method: 'POST', path: '/enterprises', effect: { kind: 'status', status: 503, html: '<html><body>Mantenimiento</body></html>' } });
-    await controls.addFault({ method: 'POST', path: '/enterprises', effect: { kind: 'status', status: 429, retryAfter: 3 } });
-    const unavailable = await fetch(`${server.apiBaseUrl}/enterprises`, { method: 'POST' });
+    await suite.controls.addFault({ method: 'POST', path: '/enterprises', effect: { kind: 'status', status: 503, html: '<html><body>Mantenimiento</body></html>' } });
+    await suite.controls.addFault({ method: 'POST', path: '/enterprises', effect: { kind: 'status', status: 429, retryAfter: 3 } });
+    const unavailable = await fetch(`${suite.server.apiBaseUrl}/enterprises`, { method: 'POST' });
     expect(unavailable.status).toBe(503);
     expect(unavailable.headers.get('content-type')).toMatch(/^text\/html/);
     expect(await unavailable.text()).toContain('<html>');
-    const limited = await api.post('/enterprises', enterprise());
+    const limited = await suite.api.post('/enterprises', enterprise());
     expect(limited.status).toBe(429);
     expect(limited.headers.get('retry-after')).toBe('3');
     expect(limited.body).not.toHaveProperty('message');
-    expect(await controls.records('enterprises')).toHaveLength(5);
+    expect(await suite.controls.records('enterprises')).toHaveLength(5);
   });
 
   it('delays a request by the armed time', async () => {
-    await controls.addFault({ path: '/sync/estado', effect: { kind: 'delay', ms: 300 } });
+    await suite.controls.addFault({ path: '/sync/estado', effect: { kind: 'delay', ms: 300 } });
     const started = performance.now();
-    const reply = await api.get('/sync/estado');
+    const reply = await suite.api.get('/sync/estado');
     expect(reply.status).toBe(200);
     expect(performance.now() - started).toBeGreaterThanOrEqual(290);
   });
 
   it('drops the connection after the write was committed; the retry with the same key gets the stored reply', async () => {
-    await controls.addFault({ method: 'POST', path: '/enterprises', effect: { kind: 'drop' } });
+    await suite.controls.addFault({ method: 'POST', path: '/enterprises', effect: { kind: 'drop' } });
     const body = enterprise();
-    await expect(api.post('/enterprises', body, { idempotencyKey: body.local_uuid })).rejects.toThrow();
-    const stored = await controls.records<{ local_uuid: string | null }>('enterprises');
+    await expect(suite.api.post('/enterprises', body, { idempotencyKey: body.local_uuid })).rejects.toThrow();
+    const stored = await suite.controls.records<{ local_uuid: string | null }>('enterprises');
     expect(stored.filter((e) => e.local_uuid === body.local_uuid)).toHaveLength(1);
-    const retry = await api.post('/enterprises', body, { idempotencyKey: body.local_uuid });
+    const retry = await suite.api.post('/enterprises', body, { idempotencyKey: body.local_uuid });
     expect(retry.status).toBe(201);
     expect(retry.headers.get('idempotent-replayed')).toBe('true');
-    expect(await controls.records('enterprises')).toHaveLength(stored.length);
+    expect(await suite.controls.records('enterprises')).toHaveLength(stored.length);
   });
 
   it('forgets armed faults and the request log on reset', async () => {
-    await controls.addFault({ path: '/sync/estado', effect: { kind: 'status', status: 500 } });
-    await api.get('/territories?level=departamento');
-    expect((await controls.requests()).map((r) => [r.method, r.path, r.query])).toEqual([
+    await suite.controls.addFault({ path: '/sync/estado', effect: { kind: 'status', status: 500 } });
+    await suite.api.get('/territories?level=departamento');
+    expect((await suite.controls.requests()).map((r) => [r.method, r.path, r.query])).toEqual([
       ['POST', '/login', {}],
       ['GET', '/territories', { level: 'departamento' }],
     ]);
-    await controls.reset();
-    expect(await controls.pendingFaults()).toEqual([]);
-    expect(await controls.requests()).toEqual([]);
+    await suite.controls.reset();
+    expect(await suite.controls.pendingFaults()).toEqual([]);
+    expect(await suite.controls.requests()).toEqual([]);
   });
 });

@@ -1,12 +1,7 @@
 import { randomUUID } from 'node:crypto';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { RunningServer } from '../index';
-import { startTestServer, type StoredTable, type TestControlsClient } from '../test-controls-client';
-import { apiAs, type ApiCaller, type TestReply } from '../test-support';
-
-let server: RunningServer;
-let controls: TestControlsClient;
-let api: ApiCaller;
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { StoredTable } from '../test-controls-client';
+import { serverSuite, type TestReply } from '../test-support';
 
 const respuestaUuid = randomUUID();
 const respuesta = {
@@ -107,45 +102,40 @@ const withoutClock = (reply: TestReply) => {
   return [reply.status, rest];
 };
 
-beforeAll(async () => {
-  ({ server, controls } = await startTestServer());
-});
+const suite = serverSuite('superadmin@velmora.test');
 beforeEach(async () => {
-  await controls.reset();
-  api = apiAs(server.apiBaseUrl, await controls.login('superadmin@velmora.test'));
-  await api.post('/sync/respuestas', { respuestas: [respuesta] });
+  await suite.api.post('/sync/respuestas', { respuestas: [respuesta] });
 });
-afterAll(() => server.close());
 
 describe('Idempotency-Key', () => {
   it.each(posts)('a $name POST repeated with the same key gets the stored reply and writes nothing', async ({ path, body, table }) => {
     const payload = body();
     const key = randomUUID();
-    const first = await api.post(path, payload, { idempotencyKey: key });
+    const first = await suite.api.post(path, payload, { idempotencyKey: key });
     expect(first.status).toBeLessThan(300);
-    const count = (await controls.records(table)).length;
-    const repeat = await api.post(path, payload, { idempotencyKey: key });
+    const count = (await suite.controls.records(table)).length;
+    const repeat = await suite.api.post(path, payload, { idempotencyKey: key });
     expect(withoutClock(repeat)).toEqual(withoutClock(first));
     expect(repeat.headers.get('idempotent-replayed')).toBe('true');
-    expect(await controls.records(table)).toHaveLength(count);
+    expect(await suite.controls.records(table)).toHaveLength(count);
   });
 
   it('keeps keys apart per user, and treats the same key with a changed body as a new request', async () => {
     const make = posts.find((p) => p.name === 'bank account')!;
     const key = 'clave-compartida';
-    await api.post(make.path, make.body(), { idempotencyKey: key });
-    const other = apiAs(server.apiBaseUrl, await controls.login('admin@velmora.test'));
+    await suite.api.post(make.path, make.body(), { idempotencyKey: key });
+    const other = await suite.as('admin@velmora.test');
     const fromOther = await other.post(make.path, make.body(), { idempotencyKey: key });
     expect(fromOther.headers.get('idempotent-replayed')).toBeNull();
-    const changed = await api.post(make.path, { ...(make.body() as object), account_number: '11112222' }, { idempotencyKey: key });
+    const changed = await suite.api.post(make.path, { ...(make.body() as object), account_number: '11112222' }, { idempotencyKey: key });
     expect(changed.body.masked_number).toBe('****2222');
-    expect(await controls.records('bank_accounts')).toHaveLength(3);
+    expect(await suite.controls.records('bank_accounts')).toHaveLength(3);
   });
 
   it('does not keep refusals: a request that failed validation is checked again', async () => {
     const key = randomUUID();
-    expect((await api.post('/enterprises', { name: '' }, { idempotencyKey: key })).status).toBe(422);
+    expect((await suite.api.post('/enterprises', { name: '' }, { idempotencyKey: key })).status).toBe(422);
     const fixed = posts.find((p) => p.name === 'enterprise')!.body();
-    expect((await api.post('/enterprises', fixed, { idempotencyKey: key })).status).toBe(201);
+    expect((await suite.api.post('/enterprises', fixed, { idempotencyKey: key })).status).toBe(201);
   });
 });

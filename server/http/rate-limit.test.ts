@@ -1,7 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { RunningServer } from '../index';
-import { startTestServer, type TestControlsClient } from '../test-controls-client';
-import { apiAs } from '../test-support';
+import { describe, expect, it } from 'vitest';
+import { serverSuite } from '../test-support';
 import { RateLimiter } from './rate-limit';
 
 describe('RateLimiter', () => {
@@ -15,21 +13,16 @@ describe('RateLimiter', () => {
 });
 
 describe('rate limit over HTTP', () => {
-  let server: RunningServer;
-  let controls: TestControlsClient;
-  beforeAll(async () => {
-    ({ server, controls } = await startTestServer({ rateLimit: { max: 3, windowSeconds: 30 } }));
-  });
-  afterAll(() => server.close());
+  const suite = serverSuite(null, { rateLimit: { max: 3, windowSeconds: 30 } });
 
   it('answers 429 with Retry-After in whole seconds once a token used up its window; other tokens go on', async () => {
-    const first = apiAs(server.apiBaseUrl, await controls.login('censista@velmora.test'));
+    const first = await suite.as('censista@velmora.test');
     const statuses = [];
     for (let i = 0; i < 4; i++) statuses.push(await first.get('/sync/estado'));
     expect(statuses.map((s) => s.status)).toEqual([200, 200, 200, 429]);
     expect(statuses[3]!.headers.get('retry-after')).toMatch(/^([1-9]|[12]\d|30)$/);
     expect(statuses[3]!.body.message).toMatch(/^Demasiadas solicitudes/);
-    const second = apiAs(server.apiBaseUrl, await controls.login('admin@velmora.test'));
+    const second = await suite.as('admin@velmora.test');
     expect((await second.get('/sync/estado')).status).toBe(200);
   });
 });

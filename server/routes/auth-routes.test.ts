@@ -1,20 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { RunningServer } from '../index';
+import { describe, expect, it } from 'vitest';
 import { DEFAULT_DEMO_PASSWORD, DEMO_USERS } from '../index';
-import { startTestServer, type TestControlsClient } from '../test-controls-client';
-import { apiAs } from '../test-support';
+import { apiAs, serverSuite } from '../test-support';
 
-let server: RunningServer;
-let controls: TestControlsClient;
-
-beforeAll(async () => {
-  ({ server, controls } = await startTestServer());
-});
-afterAll(() => server.close());
+const suite = serverSuite(null);
 
 describe('POST /login', () => {
   it('answers a token, the user with its roles and the permissions, and the server clock', async () => {
-    const reply = await apiAs(server.apiBaseUrl, null).post('/login', {
+    const reply = await suite.api.post('/login', {
       email: '  Censista@Velmora.test ',
       password: DEFAULT_DEMO_PASSWORD,
       device_name: 'velmora-app',
@@ -29,7 +21,7 @@ describe('POST /login', () => {
   });
 
   it('refuses wrong credentials with 401 and a Spanish message', async () => {
-    const api = apiAs(server.apiBaseUrl, null);
+    const api = suite.api;
     for (const body of [
       { email: 'censista@velmora.test', password: 'otra' },
       { email: 'nadie@velmora.test', password: DEFAULT_DEMO_PASSWORD },
@@ -42,27 +34,27 @@ describe('POST /login', () => {
   });
 
   it('answers 422 with the field texts when e-mail or password is missing', async () => {
-    const reply = await apiAs(server.apiBaseUrl, null).post('/login', { email: ' ' });
+    const reply = await suite.api.post('/login', { email: ' ' });
     expect(reply.status).toBe(422);
     expect(reply.body.message).toMatch(/^validation\./);
     expect(reply.body.errors).toEqual({ email: ['Este campo no puede estar vacío.'], password: ['Este campo es obligatorio.'] });
   });
 
   it('logs in every demo user with the demo password', async () => {
-    for (const user of DEMO_USERS) await expect(controls.login(user.email)).resolves.toMatch(/^[0-9a-f]{64}$/);
+    for (const user of DEMO_USERS) await expect(suite.controls.login(user.email)).resolves.toMatch(/^[0-9a-f]{64}$/);
   });
 });
 
 describe('bearer tokens', () => {
   it('answers 401 without a token or with one the server never issued, 200 with a valid one', async () => {
-    const token = await controls.login('admin@velmora.test');
+    const token = await suite.controls.login('admin@velmora.test');
     const cases: [string | null, number][] = [
       [null, 401],
       ['f'.repeat(64), 401],
       [token, 200],
     ];
     for (const [bearer, status] of cases) {
-      const reply = await apiAs(server.apiBaseUrl, bearer).get('/sync/estado');
+      const reply = await apiAs(suite.server.apiBaseUrl, bearer).get('/sync/estado');
       expect(reply.status, String(bearer)).toBe(status);
       if (status === 401) expect(reply.body.message).toEqual(expect.any(String));
     }
@@ -83,7 +75,7 @@ describe('roles and permissions', () => {
 
   it.each(cases)('$call $route: 403 for $refused, not for $allowed', async ({ route, call, body, refused, allowed }) => {
     const send = async (email: string) => {
-      const api = apiAs(server.apiBaseUrl, await controls.login(email));
+      const api = await suite.as(email);
       return call === 'get' ? api.get(route) : api.post(route, body);
     };
     const denied = await send(refused);

@@ -1,22 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { BootstrapReply } from '../../src/core/wire/catalog';
-import type { RunningServer } from '../index';
-import { startTestServer, type TestControlsClient } from '../test-controls-client';
-import { apiAs, type ApiCaller } from '../test-support';
+import { serverSuite } from '../test-support';
 
-let server: RunningServer;
-let controls: TestControlsClient;
-let censista: ApiCaller;
-
-beforeAll(async () => {
-  ({ server, controls } = await startTestServer());
-  censista = apiAs(server.apiBaseUrl, await controls.login('censista@velmora.test'));
-});
-afterAll(() => server.close());
+const suite = serverSuite('censista@velmora.test');
 
 describe('GET /catalogos/bootstrap', () => {
   it('holds the forms, every property with its visit context, the user’s zones and the schema hash', async () => {
-    const { status, body } = await censista.get<BootstrapReply>('/catalogos/bootstrap');
+    const { status, body } = await suite.api.get<BootstrapReply>('/catalogos/bootstrap');
     expect(status).toBe(200);
     expect(body.formularios.map((f) => f.id)).toEqual([1, 2, 3]);
     expect(body.predios).toHaveLength(60);
@@ -31,20 +21,20 @@ describe('GET /catalogos/bootstrap', () => {
     // The field roles are assigned the first department's zones only.
     expect(body.zonas_asignadas.length).toBeGreaterThan(0);
     expect(body.zonas_asignadas.every((z) => z.codigo && z.descripcion)).toBe(true);
-    const { body: estado } = await censista.get('/sync/estado');
+    const { body: estado } = await suite.api.get('/sync/estado');
     expect(body.esquema_hash).toBe(estado.esquema_hash_servidor);
   });
 
   it('answers the whole catalogue also when asked for changes since a time', async () => {
     const since = new Date().toISOString();
-    const { status, body } = await censista.get<BootstrapReply>(`/catalogos/bootstrap?desde=${encodeURIComponent(since)}`);
+    const { status, body } = await suite.api.get<BootstrapReply>(`/catalogos/bootstrap?desde=${encodeURIComponent(since)}`);
     expect(status).toBe(200);
     expect(body).toMatchObject({ completo: true, desde: since });
     expect(body.predios).toHaveLength(60);
   });
 
   it('refuses a "desde" that is not a date-time', async () => {
-    const reply = await censista.get('/catalogos/bootstrap?desde=ayer');
+    const reply = await suite.api.get('/catalogos/bootstrap?desde=ayer');
     expect(reply.status).toBe(422);
     expect(reply.body.errors).toHaveProperty('desde');
   });
@@ -52,22 +42,21 @@ describe('GET /catalogos/bootstrap', () => {
 
 describe('GET /formularios/{id}', () => {
   it('answers the form under "data", 404 for an unknown or malformed id', async () => {
-    const found = await censista.get<{ data: { id: number; titulo: string } }>('/formularios/2');
+    const found = await suite.api.get<{ data: { id: number; titulo: string } }>('/formularios/2');
     expect(found.status).toBe(200);
     expect(found.body.data).toMatchObject({ id: 2, titulo: 'Caracterización socioeconómica del hogar' });
-    for (const id of ['99', 'abc']) expect((await censista.get(`/formularios/${id}`)).status).toBe(404);
+    for (const id of ['99', 'abc']) expect((await suite.api.get(`/formularios/${id}`)).status).toBe(404);
   });
 });
 
 describe('POST /sync/heartbeat', () => {
   it('keeps what the device reports, and refuses a body without its fields', async () => {
-    await controls.reset();
-    const api = apiAs(server.apiBaseUrl, await controls.login('censista@velmora.test'));
+    const api = suite.api;
     const beat = { dispositivo_id: 'dev-1', app_version: '1.3.3+9', esquema_hash: null, pendientes: 4, plataforma: 'android' };
     const reply = await api.post('/sync/heartbeat', beat);
     expect(reply.status).toBe(200);
     expect(reply.body.ok).toBe(true);
-    expect(await controls.records('heartbeats')).toEqual([expect.objectContaining(beat)]);
+    expect(await suite.controls.records('heartbeats')).toEqual([expect.objectContaining(beat)]);
     expect((await api.post('/sync/heartbeat', { pendientes: -1 })).status).toBe(422);
   });
 });

@@ -1,14 +1,9 @@
 import { randomUUID } from 'node:crypto';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { PropertyPayload } from '../../src/core/wire/properties';
 import type { PropertyBatchReply } from '../../src/core/wire/sync';
-import type { RunningServer } from '../index';
-import { startTestServer, type TestControlsClient } from '../test-controls-client';
-import { apiAs, type ApiCaller } from '../test-support';
+import { serverSuite } from '../test-support';
 
-let server: RunningServer;
-let controls: TestControlsClient;
-let api: ApiCaller;
 
 const property = (overrides: Partial<PropertyPayload> = {}): PropertyPayload => ({
   local_uuid: randomUUID(),
@@ -24,16 +19,9 @@ const property = (overrides: Partial<PropertyPayload> = {}): PropertyPayload => 
 });
 
 const push = (predios: unknown[], idempotencyKey?: string) =>
-  api.post<PropertyBatchReply>('/sync/predios', { predios }, { idempotencyKey });
+  suite.api.post<PropertyBatchReply>('/sync/predios', { predios }, { idempotencyKey });
 
-beforeAll(async () => {
-  ({ server, controls } = await startTestServer());
-});
-beforeEach(async () => {
-  await controls.reset();
-  api = apiAs(server.apiBaseUrl, await controls.login('censista@velmora.test'));
-});
-afterAll(() => server.close());
+const suite = serverSuite('censista@velmora.test');
 
 describe('POST /sync/predios', () => {
   it('answers one result per property in order: accepted with its id, or "rechazado" with the reasons', async () => {
@@ -46,7 +34,7 @@ describe('POST /sync/predios', () => {
       { uuid: bad.local_uuid, estado: 'rechazado', errores: { address: ['Este campo no puede estar vacío.'] } },
       { uuid: null, estado: 'rechazado', errores: expect.any(Object) as unknown },
     ]);
-    const stored = await controls.records<{ local_uuid: string; zona_id: number | null }>('properties');
+    const stored = await suite.controls.records<{ local_uuid: string; zona_id: number | null }>('properties');
     expect(stored.filter((p) => p.local_uuid === good.local_uuid)).toEqual([expect.objectContaining({ zona_id: expect.any(Number) as unknown })]);
     expect(stored.some((p) => p.local_uuid === bad.local_uuid)).toBe(false);
   });
@@ -63,7 +51,7 @@ describe('POST /sync/predios', () => {
   it('answers "conflicto" with the server copy when the base is older than the server’s updated_at, unless forced', async () => {
     const payload = property();
     const first = (await push([payload])).body.resultados[0] as { id: number; updated_at: string };
-    const edited = await controls.editProperty(first.id, { address: 'Dirección corregida en el panel' });
+    const edited = await suite.controls.editProperty(first.id, { address: 'Dirección corregida en el panel' });
 
     const stale = { ...payload, address: 'Cambio local', base_updated_at: first.updated_at };
     const conflict = (await push([stale])).body.resultados[0];
@@ -90,25 +78,25 @@ describe('POST /sync/predios', () => {
     expect((await push([current])).body.resultados[0]).toMatchObject({ estado: 'aceptado', id: first.id });
     const forced = { ...payload, address: 'Forzado', base_updated_at: first.updated_at, force: true };
     expect((await push([forced])).body.resultados[0]).toMatchObject({ estado: 'aceptado', id: first.id });
-    const stored = await controls.records<{ address: string; local_uuid: string }>('properties');
+    const stored = await suite.controls.records<{ address: string; local_uuid: string }>('properties');
     expect(stored.filter((p) => p.local_uuid === payload.local_uuid).map((p) => p.address)).toEqual(['Forzado']);
   });
 
   it('creates no second property when the same local_uuid comes again, with or without a key', async () => {
     const payload = property();
-    const before = (await controls.records('properties')).length;
+    const before = (await suite.controls.records('properties')).length;
     const first = await push([payload], 'batch-123');
     const replay = await push([payload], 'batch-123');
     expect(replay.body.resultados).toEqual(first.body.resultados);
     expect(replay.headers.get('idempotent-replayed')).toBe('true');
     const again = await push([payload]);
     expect(again.body.resultados[0]).toMatchObject({ estado: 'aceptado', id: (first.body.resultados[0] as { id: number }).id });
-    expect(await controls.records('properties')).toHaveLength(before + 1);
+    expect(await suite.controls.records('properties')).toHaveLength(before + 1);
   });
 
   it('refuses a body without a "predios" list, and a user who may not register properties', async () => {
-    expect((await api.post('/sync/predios', { predio: [] })).status).toBe(422);
-    const treasury = apiAs(server.apiBaseUrl, await controls.login('tesoreria@velmora.test'));
+    expect((await suite.api.post('/sync/predios', { predio: [] })).status).toBe(422);
+    const treasury = await suite.as('tesoreria@velmora.test');
     expect((await treasury.post('/sync/predios', { predios: [property()] })).status).toBe(403);
   });
 });

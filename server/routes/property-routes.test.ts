@@ -1,13 +1,8 @@
 import { randomUUID } from 'node:crypto';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { InspectionHistoryEntry, MapEntry, PropertySummary } from '../../src/core/wire/properties';
-import type { RunningServer } from '../index';
-import { startTestServer, type TestControlsClient } from '../test-controls-client';
-import { apiAs, type ApiCaller } from '../test-support';
+import { serverSuite } from '../test-support';
 
-let server: RunningServer;
-let controls: TestControlsClient;
-let api: ApiCaller;
 
 const verdict = (diagnosis: string, overrides: Record<string, unknown> = {}) => ({
   local_uuid: randomUUID(),
@@ -21,14 +16,7 @@ const verdict = (diagnosis: string, overrides: Record<string, unknown> = {}) => 
   ...overrides,
 });
 
-beforeAll(async () => {
-  ({ server, controls } = await startTestServer({ maxUploadBytes: 64 * 1024 }));
-});
-beforeEach(async () => {
-  await controls.reset();
-  api = apiAs(server.apiBaseUrl, await controls.login('validador@velmora.test'));
-});
-afterAll(() => server.close());
+const suite = serverSuite('validador@velmora.test', { maxUploadBytes: 64 * 1024 });
 
 describe('properties', () => {
   it('creates a property once per local_uuid and lists it first, with its holder as "afectado"', async () => {
@@ -44,20 +32,20 @@ describe('properties', () => {
       lng: null,
       person_id: 2,
     };
-    const created = await api.post<PropertySummary>('/properties', payload);
+    const created = await suite.api.post<PropertySummary>('/properties', payload);
     expect(created.status).toBe(201);
     expect(created.body).toMatchObject({ address: payload.address, habitability: null, collapse_risk: false, persona_id: 2 });
-    expect((await api.post<PropertySummary>('/properties', payload)).body.id).toBe(created.body.id);
-    const listed = await api.get<PropertySummary[]>('/properties');
+    expect((await suite.api.post<PropertySummary>('/properties', payload)).body.id).toBe(created.body.id);
+    const listed = await suite.api.get<PropertySummary[]>('/properties');
     expect(listed.body[0]).toMatchObject({ id: created.body.id, afectado: expect.stringMatching(/\S/) as unknown });
     expect(listed.body).toHaveLength(61);
-    const searched = await api.get<PropertySummary[]>(`/properties?q=${encodeURIComponent('el hato')}`);
+    const searched = await suite.api.get<PropertySummary[]>(`/properties?q=${encodeURIComponent('el hato')}`);
     expect(searched.body.map((p) => p.id)).toEqual([created.body.id]);
-    expect((await api.post('/properties', { ...payload, local_uuid: randomUUID(), address: '' })).status).toBe(422);
+    expect((await suite.api.post('/properties', { ...payload, local_uuid: randomUUID(), address: '' })).status).toBe(422);
   });
 
   it('maps only properties with coordinates, and the seed holds every traffic light and the collapse flag', async () => {
-    const entries = (await api.get<MapEntry[]>('/map/properties')).body;
+    const entries = (await suite.api.get<MapEntry[]>('/map/properties')).body;
     expect(entries.length).toBeGreaterThan(40);
     expect(entries.length).toBeLessThan(60);
     expect(entries.every((e) => typeof e.lat === 'number' && typeof e.lng === 'number' && e.municipality)).toBe(true);
@@ -73,34 +61,34 @@ describe('inspections', () => {
     ['no_habitable', 'rojo', false],
     ['peligro_colapso', 'rojo', true],
   ])('a verdict "%s" sets the traffic light "%s" (collapse %s) and joins the history', async (diagnosis, light, collapse) => {
-    const before = (await api.get<InspectionHistoryEntry[]>('/properties/5/inspections')).body.length;
-    const reply = await api.post<{ property: PropertySummary }>('/properties/5/inspections', verdict(diagnosis));
+    const before = (await suite.api.get<InspectionHistoryEntry[]>('/properties/5/inspections')).body.length;
+    const reply = await suite.api.post<{ property: PropertySummary }>('/properties/5/inspections', verdict(diagnosis));
     expect(reply.status).toBe(201);
     expect(reply.body.property).toMatchObject({ habitability: light, collapse_risk: collapse });
-    const history = (await api.get<InspectionHistoryEntry[]>('/properties/5/inspections')).body;
+    const history = (await suite.api.get<InspectionHistoryEntry[]>('/properties/5/inspections')).body;
     expect(history).toHaveLength(before + 1);
     expect(history[0]).toMatchObject({ diagnosis, phase: 1, notes: 'Grietas en muro de carga', created_at: expect.any(String) as unknown });
   });
 
   it('records a verdict once per local_uuid, and refuses unknown codes and properties', async () => {
     const record = verdict('habitable', { visited_person_name: 'Ana', visited_signature_path: 'predios/5/fotos/1.jpg' });
-    await api.post('/properties/5/inspections', record);
-    expect((await api.post('/properties/5/inspections', record)).status).toBe(200);
-    expect(await controls.records('inspections')).toHaveLength(1);
-    expect((await api.post('/properties/5/inspections', verdict('amarillo'))).status).toBe(422);
-    expect((await api.post('/properties/9999/inspections', verdict('habitable'))).status).toBe(404);
+    await suite.api.post('/properties/5/inspections', record);
+    expect((await suite.api.post('/properties/5/inspections', record)).status).toBe(200);
+    expect(await suite.controls.records('inspections')).toHaveLength(1);
+    expect((await suite.api.post('/properties/5/inspections', verdict('amarillo'))).status).toBe(422);
+    expect((await suite.api.post('/properties/9999/inspections', verdict('habitable'))).status).toBe(404);
   });
 });
 
 describe('POST /properties/{id}/photos', () => {
   const photo = (bytes: Uint8Array, kind = 'fachada', id = 5) =>
-    api.upload(`/properties/${id}/photos`, { kind }, { field: 'photo', name: 'foto.jpg', bytes });
+    suite.api.upload(`/properties/${id}/photos`, { kind }, { field: 'photo', name: 'foto.jpg', bytes });
 
   it('stores the photo with its kind and answers its path', async () => {
     const reply = await photo(new Uint8Array([0xff, 0xd8, 0xff, 0xd9]), 'entorno');
     expect(reply.status).toBe(201);
     expect(reply.body).toMatchObject({ kind: 'entorno', path: expect.stringMatching(/^predios\/5\/fotos\/\d+\.jpg$/) as unknown });
-    expect(await controls.records('property_photos')).toEqual([expect.objectContaining({ property_id: 5, kind: 'entorno', size: 4 })]);
+    expect(await suite.controls.records('property_photos')).toEqual([expect.objectContaining({ property_id: 5, kind: 'entorno', size: 4 })]);
   });
 
   it('refuses an unknown kind (422), an unknown property (404) and a file over the size limit (413)', async () => {
@@ -110,6 +98,6 @@ describe('POST /properties/{id}/photos', () => {
     const oversized = await photo(new Uint8Array(65 * 1024));
     expect(oversized.status).toBe(413);
     expect(oversized.body.message).toEqual(expect.any(String));
-    expect(await controls.records('property_photos')).toEqual([]);
+    expect(await suite.controls.records('property_photos')).toEqual([]);
   });
 });

@@ -1,26 +1,14 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { EnterpriseSummary } from '../../src/core/wire/enterprises';
 import type { SolicitudRecord } from '../../src/core/wire/requests';
 import type { Territory } from '../../src/core/wire/territories';
-import type { RunningServer } from '../index';
-import { startTestServer, type TestControlsClient } from '../test-controls-client';
-import { apiAs, type ApiCaller } from '../test-support';
+import { serverSuite } from '../test-support';
 
-let server: RunningServer;
-let controls: TestControlsClient;
-let api: ApiCaller;
 
 const requests = async (status: string, q = '') =>
-  (await api.get<SolicitudRecord[]>(`/solicitudes?validation_status=${status}${q ? `&q=${encodeURIComponent(q)}` : ''}`)).body;
+  (await suite.api.get<SolicitudRecord[]>(`/solicitudes?validation_status=${status}${q ? `&q=${encodeURIComponent(q)}` : ''}`)).body;
 
-beforeAll(async () => {
-  ({ server, controls } = await startTestServer());
-});
-beforeEach(async () => {
-  await controls.reset();
-  api = apiAs(server.apiBaseUrl, await controls.login('validador@velmora.test'));
-});
-afterAll(() => server.close());
+const suite = serverSuite('validador@velmora.test');
 
 describe('GET /solicitudes', () => {
   it('lists the requests of one status, with and without properties, each with its first property’s zone', async () => {
@@ -44,31 +32,31 @@ describe('GET /solicitudes', () => {
 describe('POST /solicitudes/{id}/validar', () => {
   it('enables a request without a note and rejects one only with its reason', async () => {
     const [pending, other] = await requests('pendiente_validacion');
-    const enabled = await api.post<SolicitudRecord>(`/solicitudes/${pending!.id}/validar`, { validation_status: 'habilitado' });
+    const enabled = await suite.api.post<SolicitudRecord>(`/solicitudes/${pending!.id}/validar`, { validation_status: 'habilitado' });
     expect(enabled.status).toBe(200);
     expect(enabled.body).toMatchObject({ validation_status: 'habilitado', validation_label: 'Habilitado', validation_note: null });
 
     for (const note of [undefined, '   ']) {
-      const refused = await api.post(`/solicitudes/${other!.id}/validar`, { validation_status: 'rechazado', validation_note: note });
+      const refused = await suite.api.post(`/solicitudes/${other!.id}/validar`, { validation_status: 'rechazado', validation_note: note });
       expect(refused.status).toBe(422);
       expect(refused.body.errors).toEqual({ validation_note: ['Indique el motivo del rechazo.'] });
     }
-    const rejected = await api.post(`/solicitudes/${other!.id}/validar`, { validation_status: 'rechazado', validation_note: ' Duplicada ' });
+    const rejected = await suite.api.post(`/solicitudes/${other!.id}/validar`, { validation_status: 'rechazado', validation_note: ' Duplicada ' });
     expect(rejected.body).toMatchObject({ validation_status: 'rechazado', validation_note: 'Duplicada' });
     expect((await requests('rechazado')).map((r) => r.id)).toContain(other!.id);
-    expect((await api.post('/solicitudes/99999/validar', { validation_status: 'habilitado' })).status).toBe(404);
+    expect((await suite.api.post('/solicitudes/99999/validar', { validation_status: 'habilitado' })).status).toBe(404);
   });
 });
 
 describe('GET /territories', () => {
   it('lists the departments by level and a department’s municipalities by parent_id', async () => {
-    const departments = (await api.get<Territory[]>('/territories?level=departamento')).body;
+    const departments = (await suite.api.get<Territory[]>('/territories?level=departamento')).body;
     expect(departments.map((d) => d.name)).toEqual(['Antioquia', 'Cundinamarca', 'Nariño']);
     const antioquia = departments[0]!;
-    const municipalities = (await api.get<Territory[]>(`/territories?parent_id=${antioquia.id}`)).body;
+    const municipalities = (await suite.api.get<Territory[]>(`/territories?parent_id=${antioquia.id}`)).body;
     expect(municipalities.map((m) => m.name)).toEqual(['Bello', 'Envigado', 'Medellín']);
     expect(municipalities.every((m) => m.parent_id === antioquia.id && m.level === 'municipio')).toBe(true);
-    expect((await api.get('/territories?parent_id=uno')).status).toBe(422);
+    expect((await suite.api.get('/territories?parent_id=uno')).status).toBe(422);
   });
 });
 
@@ -89,11 +77,11 @@ describe('enterprises', () => {
       lng: null,
       source: 'app',
     };
-    const created = await api.post<EnterpriseSummary>('/enterprises', payload);
+    const created = await suite.api.post<EnterpriseSummary>('/enterprises', payload);
     expect(created.status).toBe(201);
-    expect((await api.post<EnterpriseSummary>('/enterprises', payload)).body.id).toBe(created.body.id);
-    const [first] = (await api.get<EnterpriseSummary[]>('/enterprises')).body;
+    expect((await suite.api.post<EnterpriseSummary>('/enterprises', payload)).body.id).toBe(created.body.id);
+    const [first] = (await suite.api.get<EnterpriseSummary[]>('/enterprises')).body;
     expect(first).toMatchObject({ name: 'Cooperativa Textil', type: 'empresa', status: 'registrada', municipality: { id: 3, name: 'Bello' } });
-    expect((await api.post('/enterprises', { ...payload, local_uuid: 'ent-2', municipality_id: 1 })).status).toBe(422);
+    expect((await suite.api.post('/enterprises', { ...payload, local_uuid: 'ent-2', municipality_id: 1 })).status).toBe(422);
   });
 });

@@ -1,13 +1,8 @@
 import { createHash, randomUUID } from 'node:crypto';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { MissingDetailsReply, RecordResultsReply, RespuestaPayload } from '../../src/core/wire/sync';
-import type { RunningServer } from '../index';
-import { startTestServer, type TestControlsClient } from '../test-controls-client';
-import { apiAs, type ApiCaller } from '../test-support';
+import { serverSuite } from '../test-support';
 
-let server: RunningServer;
-let controls: TestControlsClient;
-let api: ApiCaller;
 
 const respuesta = (overrides: Partial<RespuestaPayload> = {}): RespuestaPayload => ({
   uuid: randomUUID(),
@@ -29,18 +24,11 @@ const respuesta = (overrides: Partial<RespuestaPayload> = {}): RespuestaPayload 
 });
 
 const sendRespuestas = (items: unknown[], key?: string) =>
-  api.post<RecordResultsReply>('/sync/respuestas', { respuestas: items }, { idempotencyKey: key });
+  suite.api.post<RecordResultsReply>('/sync/respuestas', { respuestas: items }, { idempotencyKey: key });
 const sendDetalles = (items: unknown[], key?: string) =>
-  api.post<RecordResultsReply>('/sync/detalles', { detalles: items }, { idempotencyKey: key });
+  suite.api.post<RecordResultsReply>('/sync/detalles', { detalles: items }, { idempotencyKey: key });
 
-beforeAll(async () => {
-  ({ server, controls } = await startTestServer());
-});
-beforeEach(async () => {
-  await controls.reset();
-  api = apiAs(server.apiBaseUrl, await controls.login('censista@velmora.test'));
-});
-afterAll(() => server.close());
+const suite = serverSuite('censista@velmora.test');
 
 describe('POST /sync/respuestas', () => {
   it('upserts by uuid: a "borrador" is replaced by the "finalizada", never the other way round', async () => {
@@ -50,7 +38,7 @@ describe('POST /sync/respuestas', () => {
     const finished = { ...draft, estado: 'finalizada' as const, finalizada_en: '2026-12-19T11:00:00.000Z' };
     expect((await sendRespuestas([finished])).body.resultados[0]).toMatchObject({ estado: 'aceptado', id: first.body.resultados[0]!.id });
     await sendRespuestas([{ ...draft, registrada_en: '2026-12-19T12:00:00.000Z' }]);
-    const stored = await controls.records<{ uuid: string; estado: string }>('respuestas');
+    const stored = await suite.controls.records<{ uuid: string; estado: string }>('respuestas');
     expect(stored).toEqual([expect.objectContaining({ uuid: draft.uuid, estado: 'finalizada' })]);
   });
 
@@ -61,7 +49,7 @@ describe('POST /sync/respuestas', () => {
       ['rechazado', 'predio_id'],
       ['rechazado', 'formulario_id'],
     ]);
-    expect(await controls.records('respuestas')).toEqual([]);
+    expect(await suite.controls.records('respuestas')).toEqual([]);
   });
 });
 
@@ -95,7 +83,7 @@ describe('POST /sync/detalles', () => {
     await sendRespuestas([visit]);
     await sendDetalles([{ uuid: randomUUID(), respuesta_uuid: visit.uuid, pregunta_id: 302, valor_texto: '08:00' }]);
     await sendDetalles([{ uuid: randomUUID(), respuesta_uuid: visit.uuid, pregunta_id: 302, valor_texto: '09:15' }]);
-    const stored = await controls.records<{ pregunta_id: number; payload_json: string }>('detalles');
+    const stored = await suite.controls.records<{ pregunta_id: number; payload_json: string }>('detalles');
     expect(stored.map((d) => [d.pregunta_id, (JSON.parse(d.payload_json) as { valor_texto: string }).valor_texto])).toEqual([[302, '09:15']]);
   });
 });
@@ -105,14 +93,14 @@ describe('GET /sync/respuestas/{uuid}/detalles-faltantes', () => {
     const visit = respuesta();
     await sendRespuestas([visit]);
     const missing = async () =>
-      (await api.get<MissingDetailsReply>(`/sync/respuestas/${visit.uuid}/detalles-faltantes`)).body.data.map((q) => q.id);
+      (await suite.api.get<MissingDetailsReply>(`/sync/respuestas/${visit.uuid}/detalles-faltantes`)).body.data.map((q) => q.id);
     expect(await missing()).toEqual([301, 302, 303, 304, 305, 306, 307]);
     await sendDetalles([
       { uuid: randomUUID(), respuesta_uuid: visit.uuid, pregunta_id: 301, valor_fecha: '2026-12-19' },
       { uuid: randomUUID(), respuesta_uuid: visit.uuid, pregunta_id: 305, valor_json: { lat: 1, lng: 2 }, valor_texto: '{lat: 1, lng: 2}' },
     ]);
     expect(await missing()).toEqual([302, 303, 304, 306, 307]);
-    expect((await api.get(`/sync/respuestas/${randomUUID()}/detalles-faltantes`)).status).toBe(404);
+    expect((await suite.api.get(`/sync/respuestas/${randomUUID()}/detalles-faltantes`)).status).toBe(404);
   });
 });
 
@@ -121,7 +109,7 @@ describe('POST /sync/archivos', () => {
   const sha = createHash('sha256').update(bytes).digest('hex');
 
   const upload = (fields: Record<string, string>, key?: string, content: Uint8Array = bytes) =>
-    api.upload('/sync/archivos', fields, { field: 'archivo', name: 'foto.jpg', bytes: content }, { idempotencyKey: key });
+    suite.api.upload('/sync/archivos', fields, { field: 'archivo', name: 'foto.jpg', bytes: content }, { idempotencyKey: key });
 
   it('stores the file with its links, once per uuid, and answers its path', async () => {
     const visit = respuesta();
@@ -134,7 +122,7 @@ describe('POST /sync/archivos', () => {
     const replay = await upload(fields, uuid);
     expect(replay.body.id).toBe(first.body.id);
     await upload(fields);
-    expect(await controls.records('archivos')).toEqual([
+    expect(await suite.controls.records('archivos')).toEqual([
       expect.objectContaining({ uuid, respuesta_uuid: visit.uuid, seccion_id: 32, predio_id: 7, tipo: 'seccion', hash_sha256: sha }),
     ]);
   });
@@ -143,6 +131,6 @@ describe('POST /sync/archivos', () => {
     const reply = await upload({ uuid: randomUUID(), hash_sha256: 'a'.repeat(64) });
     expect(reply.status).toBe(422);
     expect(reply.body).toMatchObject({ message: 'validation.hash_mismatch', errors: { hash_sha256: [expect.any(String)] } });
-    expect(await controls.records('archivos')).toEqual([]);
+    expect(await suite.controls.records('archivos')).toEqual([]);
   });
 });
