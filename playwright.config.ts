@@ -1,6 +1,8 @@
 import { defineConfig } from '@playwright/test';
 import { findChromium } from './tools/chromium-path.ts';
 
+const E2E_PORT = 8100;
+
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.e2e.ts',
@@ -11,12 +13,13 @@ export default defineConfig({
   use: {
     browserName: 'chromium',
     launchOptions: { executablePath: findChromium() },
-    baseURL: 'http://127.0.0.1:8000',
+    baseURL: `http://127.0.0.1:${E2E_PORT}`,
   },
-  // The built app and the stand-in API with its test controls (in memory, fresh for every run).
+  // The built app and the stand-in API with its test controls (in memory, fresh for every run), on
+  // a port of its own so that a running `npm start` is never mistaken for it.
   webServer: {
-    command: 'npm run build && node --import tsx server/e2e-cli.ts',
-    url: 'http://127.0.0.1:8000/',
+    command: `npm run build && VELMORA_PORT=${E2E_PORT} node --import tsx server/e2e-cli.ts`,
+    url: `http://127.0.0.1:${E2E_PORT}/`,
     reuseExistingServer: !process.env.CI,
     timeout: 60_000,
   },
