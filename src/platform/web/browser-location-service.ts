@@ -39,9 +39,10 @@ export function browserLocationService(nav: LocationNavigator = navigator): Loca
   return {
     permission,
     async requestPermission() {
-      // The web has no separate request: asking for a position shows the prompt. A cached
-      // position with no waiting is enough, as the time limit starts only once permission is given.
-      const refused = await locate({ maximumAge: Infinity, timeout: 0 }).then(
+      // The web has no separate request: asking for a position shows the prompt, and its answer
+      // is known when that position settles. A cached position will do. No time limit: with a
+      // zero one the browser fails the request at once, before the user has answered.
+      const refused = await locate({ maximumAge: Infinity }).then(
         () => false,
         (error: GeolocationFailure) => error.code === PERMISSION_DENIED,
       );
