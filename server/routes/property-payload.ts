@@ -1,9 +1,9 @@
 import { z } from 'zod';
 import type { FieldErrors } from '../../src/core/wire/common';
+import type { PropertyFields } from '../../src/core/wire/properties';
 import type { ServerDatabase } from '../db/server-database';
 import { zoneExists } from '../stores/forms-store';
 import { personRow } from '../stores/people-store';
-import type { PropertyFields } from '../stores/properties-store';
 import { territoryExists } from '../stores/territories-store';
 
 const id = z.number().int().positive();

@@ -1,21 +1,12 @@
 import { nowUtc, type ServerDatabase } from '../db/server-database';
 import type { CatalogProperty } from '../../src/core/wire/catalog';
-import type { HabitabilityKey, MapEntry, PropertySummary, ServerPropertySnapshot } from '../../src/core/wire/properties';
-
-/** The fields a device may write. */
-export interface PropertyFields {
-  address: string;
-  type: string;
-  tenure: string;
-  self_diagnosis: string;
-  department_id: number | null;
-  municipality_id: number | null;
-  zona_id: number | null;
-  lat: number | null;
-  lng: number | null;
-  person_id: number | null;
-  household_id: number | null;
-}
+import type {
+  HabitabilityKey,
+  MapEntry,
+  PropertyFields,
+  PropertySummary,
+  ServerPropertySnapshot,
+} from '../../src/core/wire/properties';
 
 interface PropertyRow extends PropertyFields {
   id: number;

@@ -3,17 +3,24 @@ import type { ServerStamped } from './common';
 export type HabitabilityKey = 'verde' | 'amarillo' | 'rojo';
 export type VerdictCode = 'habitable' | 'uso_restringido' | 'no_habitable' | 'peligro_colapso';
 
-/** POST /properties, and an item of POST /sync/predios (which may add `base_updated_at` and `force`). */
-export interface PropertyPayload {
-  local_uuid: string;
+/** What a device writes of a property, as the server keeps and answers it. */
+export interface PropertyFields {
   address: string;
   type: string;
   tenure: string;
   self_diagnosis: string;
   department_id: number | null;
   municipality_id: number | null;
+  zona_id: number | null;
   lat: number | null;
   lng: number | null;
+  person_id: number | null;
+  household_id: number | null;
+}
+
+/** POST /properties, and an item of POST /sync/predios (which may add `base_updated_at` and `force`). */
+export interface PropertyPayload extends Omit<PropertyFields, 'zona_id' | 'person_id' | 'household_id'> {
+  local_uuid: string;
   person_id?: number;
   household_id?: number;
   zona_id?: number | null;
@@ -22,22 +29,11 @@ export interface PropertyPayload {
 }
 
 /** An element of GET /properties. */
-export interface PropertySummary {
+export interface PropertySummary extends PropertyFields {
   id: number;
   local_uuid: string;
   updated_at: string;
-  address: string;
-  type: string;
-  tenure: string;
-  self_diagnosis: string;
-  department_id: number | null;
-  municipality_id: number | null;
   municipality: string | null;
-  zona_id: number | null;
-  lat: number | null;
-  lng: number | null;
-  person_id: number | null;
-  household_id: number | null;
   habitability: HabitabilityKey | null;
   collapse_risk: boolean;
   afectado: string | null;
@@ -62,18 +58,9 @@ export interface MapEntry {
 }
 
 /** The server's copy of a property in a conflict. */
-export interface ServerPropertySnapshot {
+export interface ServerPropertySnapshot extends Omit<PropertyFields, 'person_id' | 'household_id'> {
   id: number;
   updated_at: string;
-  address: string;
-  type: string;
-  tenure: string;
-  self_diagnosis: string;
-  department_id: number | null;
-  municipality_id: number | null;
-  zona_id: number | null;
-  lat: number | null;
-  lng: number | null;
 }
 
 /** POST /properties/{id}/inspections (the outbox payload "inspection" adds `property_id`). */
