@@ -17,6 +17,14 @@ function fingerprintOf(request: FastifyRequest): string {
 }
 
 /**
+ * Keeps this reply out of the store: records it rejected wrote nothing, and a repeat under the
+ * same key must be checked again (a detail refused before its response arrived is resent so).
+ */
+export function keepReplyUnstored(request: FastifyRequest): void {
+  request.idempotency = null;
+}
+
+/**
  * A POST repeated with the same Idempotency-Key (per user) and the same body gets the stored
  * reply and changes nothing. The same key with a different body is a new request: it is
  * processed and its reply replaces the stored one (the app reuses a key for a changed record).

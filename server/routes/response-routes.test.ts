@@ -67,6 +67,16 @@ describe('POST /sync/detalles', () => {
     expect((await sendDetalles([detail])).body.resultados[0]).toMatchObject({ estado: 'aceptado', errores: null });
   });
 
+  it('checks a rejected detail again when it is sent once more under the same Idempotency-Key', async () => {
+    const visit = respuesta();
+    const detail = { uuid: randomUUID(), respuesta_uuid: visit.uuid, pregunta_id: 301, valor_fecha: '2026-12-19' };
+    expect((await sendDetalles([detail], detail.uuid)).body.resultados[0]).toMatchObject({ estado: 'rechazado' });
+    await sendRespuestas([visit], visit.uuid);
+    const again = await sendDetalles([detail], detail.uuid);
+    expect(again.body.resultados[0]).toMatchObject({ estado: 'aceptado', errores: null });
+    expect(await suite.controls.records('detalles')).toEqual([expect.objectContaining({ uuid: detail.uuid })]);
+  });
+
   it('rejects a question of another form and a row that is not the question’s', async () => {
     const visit = respuesta({ formulario_id: 1 });
     await sendRespuestas([visit]);

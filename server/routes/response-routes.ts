@@ -4,6 +4,7 @@ import type { FieldErrors } from '../../src/core/wire/common';
 import type { MissingDetailsReply, RecordResult, RecordResultsReply } from '../../src/core/wire/sync';
 import { userAllowed, type ServerContext } from '../http/context';
 import { checkWith, notFound, parseWith } from '../http/errors';
+import { keepReplyUnstored } from '../http/idempotency';
 import { formById, questionsOf } from '../stores/forms-store';
 import { propertyExists } from '../stores/properties-store';
 import { answeredQuestionIds, respuestaByUuid, upsertDetalle, upsertRespuesta } from '../stores/responses-store';
@@ -78,6 +79,7 @@ export function responseRoutes(api: FastifyInstance, context: ServerContext): vo
         return accepted(payload.uuid, upsertRespuesta(db, payload, user.id));
       }),
     )();
+    if (resultados.some((r) => r.estado === 'rechazado')) keepReplyUnstored(request);
     return { resultados };
   });
 
@@ -99,6 +101,7 @@ export function responseRoutes(api: FastifyInstance, context: ServerContext): vo
         return accepted(detail.uuid, upsertDetalle(db, detail));
       }),
     )();
+    if (resultados.some((r) => r.estado === 'rechazado')) keepReplyUnstored(request);
     return { resultados };
   });
 
