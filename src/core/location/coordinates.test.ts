@@ -17,6 +17,7 @@ describe('coordinate fields', () => {
     ['-', null],
     ['0x10', null],
     ['Infinity', null],
+    ['1e400', null],
     ['4.5 N', null],
   ])('the text %j reads as %j', (text, value) => {
     expect(parseCoord(text)).toBe(value);

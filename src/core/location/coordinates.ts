@@ -8,7 +8,9 @@ const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)(e[+-]?\d+)?$/i;
 export function parseCoord(text: string): number | null {
   const normalised = text.trim().replaceAll(',', '.');
   if (!DECIMAL.test(normalised)) return null;
-  return Number(normalised);
+  // An exponent too large for a number reads as Infinity, which no field or payload can hold.
+  const value = Number(normalised);
+  return Number.isFinite(value) ? value : null;
 }
 
 /** How a coordinate is written into a text field: exactly 6 decimals, empty when absent. */
