@@ -208,11 +208,24 @@ export async function forceRequeueProperty(db: SqlDriver, now: Date, localUuid: 
   });
 }
 
-/** Returns entries whose send began more than the lease ago to "pending"; gives how many. */
+/**
+ * Returns entries whose send began more than the lease ago to "pending"; gives how many. A lease
+ * that ran out on the last send of the budget counts as its failure: such an entry would never
+ * be selected again from "pending", so it waits for the user in "requiere_atencion" instead.
+ */
 export async function releaseExpiredLeases(db: SqlExecutor, now: Date): Promise<number> {
   const { changes } = await db.run(
-    'UPDATE outbox_entries SET sync_status = ?, next_retry_at = NULL, updated_at_local = ? WHERE sync_status = ? AND updated_at_local < ?',
-    [SyncStatus.pending, localTimestamp(now), SyncStatus.syncing, localTimestamp(addSeconds(now, -SYNC_LEASE_SECONDS))],
+    `UPDATE outbox_entries SET sync_status = CASE WHEN attempts >= ${RETRY_BUDGET} THEN ? ELSE ? END, ` +
+      `last_error = CASE WHEN attempts >= ${RETRY_BUDGET} THEN ? ELSE last_error END, next_retry_at = NULL, updated_at_local = ? ` +
+      'WHERE sync_status = ? AND updated_at_local < ?',
+    [
+      SyncStatus.requiereAtencion,
+      SyncStatus.pending,
+      BUDGET_SPENT_MESSAGE,
+      localTimestamp(now),
+      SyncStatus.syncing,
+      localTimestamp(addSeconds(now, -SYNC_LEASE_SECONDS)),
+    ],
   );
   return changes;
 }

@@ -152,6 +152,27 @@ describe('the sending lease', () => {
     expect(await entry(test)).toMatchObject({ sync_status: 'pending', attempts: 1, updated_at_local: localTimestamp(test.clock.now()) });
   });
 
+  it('an entry whose 8th send ran out of lease waits for the user in "requiere_atencion", not in a "pending" never sent', async () => {
+    const test = fresh();
+    await test.db.enqueue(EntityType.person, 'u-1', PAYLOAD);
+    await setColumns(test, 'u-1', { sync_status: 'error', attempts: 7, last_error: 'Sin conexión' });
+    await test.db.markSyncing('u-1');
+    test.clock.advance({ seconds: 91 });
+
+    expect(await test.db.releaseExpiredLeases()).toBe(1);
+    expect(await selectedKeys(test)).toEqual([]);
+    expect(await entry(test)).toMatchObject({
+      sync_status: 'requiere_atencion',
+      attempts: 8,
+      last_error: 'Máximo de reintentos alcanzado',
+      next_retry_at: null,
+      updated_at_local: localTimestamp(test.clock.now()),
+    });
+    expect(await test.db.requiresAttentionCount()).toBe(1);
+    await test.db.requeue('u-1');
+    expect(await selectedKeys(test)).toEqual(['u-1']);
+  });
+
   it('releaseExpiredLeases gives the number of entries it released', async () => {
     const test = fresh();
     for (const key of ['a', 'b', 'c']) await test.db.enqueue(EntityType.person, key, PAYLOAD);
