@@ -1,3 +1,4 @@
+import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { afterEach, describe, expect, it } from 'vitest';
 import { cdp, userEvent } from 'vitest/browser';
@@ -23,6 +24,7 @@ async function showPad() {
   const root = createRoot(container);
   root.render(
     <ThemeProvider theme={VelmoraTheme.light}>
+      <CssBaseline />
       <div style={{ width: WIDTH }}>
         <SignaturePad height={HEIGHT} onSigned={(png) => signed.push(png)} />
       </div>
@@ -86,6 +88,12 @@ describe('SignaturePad', () => {
     await userEvent.click(use);
     await expect.poll(() => signed.length).toBe(2);
     expect(signed[1]).toEqual(signed[0]);
+  });
+
+  it('shows the whole drawing area, its full height inside the border', async () => {
+    const { canvas } = await showPad();
+    const frame = canvas.parentElement!;
+    expect([canvas.getBoundingClientRect().height, frame.clientHeight]).toEqual([HEIGHT, HEIGHT]);
   });
 
   it('paints dots but keeps "Usar firma" disabled when there are only dots', async () => {

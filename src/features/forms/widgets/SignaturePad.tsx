@@ -84,7 +84,8 @@ export function SignaturePad({ onSigned, height }: SignaturePadProps) {
 
   return (
     <Stack spacing={1} sx={{ width: '100%' }}>
-      <Box sx={{ height, border: 1, borderColor: 'divider', borderRadius: '8px', overflow: 'hidden', bgcolor: '#FFFFFF' }}>
+      {/* The border goes around the area, so that none of its height is hidden under it. */}
+      <Box sx={{ height, boxSizing: 'content-box', border: 1, borderColor: 'divider', borderRadius: '8px', overflow: 'hidden', bgcolor: '#FFFFFF' }}>
         <canvas
           ref={canvasRef}
           aria-label="Área de firma"
