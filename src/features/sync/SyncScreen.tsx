@@ -99,7 +99,7 @@ function EntryCard({ card, busy, state }: { card: OutboxCard; busy: boolean; sta
         {card.retryable && (
           <Tooltip title={SyncTexts.retry}>
             <span>
-              <IconButton aria-label={SyncTexts.retry} disabled={busy} onClick={() => void state._retry(card.localUuid)}>
+              <IconButton aria-label={SyncTexts.retry} color="primary" disabled={busy} onClick={() => void state._retry(card.localUuid)}>
                 <RefreshIcon />
               </IconButton>
             </span>
