@@ -42,12 +42,17 @@ function issueText(issue: z.core.$ZodIssue): string {
     case 'invalid_value':
       return 'El valor no está permitido.';
     case 'invalid_format':
-      return 'El formato no es válido.';
+      return ownMessage(issue) ?? 'El formato no es válido.';
     case 'unrecognized_keys':
       return 'Campos no reconocidos.';
     default:
-      return issue.message && !issue.message.startsWith('Invalid') ? issue.message : 'El valor no es válido.';
+      return ownMessage(issue) ?? 'El valor no es válido.';
   }
+}
+
+/** The text a schema gave for its rule, when it gave one (zod's own texts are English). */
+function ownMessage(issue: z.core.$ZodIssue): string | null {
+  return issue.message && !issue.message.startsWith('Invalid') ? issue.message : null;
 }
 
 export function fieldErrorsOf(error: z.ZodError): FieldErrors {

@@ -107,4 +107,10 @@ describe('bank accounts', () => {
     expect(short.body.errors).toHaveProperty('account_number');
     expect((await suite.api.get('/people/99999/bank-accounts')).status).toBe(404);
   });
+
+  it('says which characters an account number may hold', async () => {
+    const odd = await suite.api.post('/people/3/bank-accounts', { bank_name: 'Banco Andino', account_type: 'ahorros', account_number: '0012.3456', holder_name: null });
+    expect(odd.status).toBe(422);
+    expect(odd.body.errors).toEqual({ account_number: ['Solo dígitos, letras, espacios o guiones.'] });
+  });
 });
