@@ -1,10 +1,11 @@
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
-import { APP_VERSION } from '../api/api-client';
+import { ApiClient, APP_VERSION } from '../api/api-client';
 import { EntityType } from '../db/outbox-constants';
 import type { JsonObject } from '../json/json-value';
 import type { ScriptedReply } from './scripted-api-server';
 import { syncGuardState } from './sync-guard';
+import { SyncService } from './sync-service';
 import { syncTestBed } from './sync-test-setup';
 
 const bed = syncTestBed();
@@ -417,5 +418,31 @@ describe('flush: rounds of leases and outcomes', () => {
     expect(await bed.service().flush({ wifi: false })).toMatchObject({ synced: 4, failed: 0 });
     expect(leaseAges).toEqual([0, 20, 0, 20]);
     for (const key of ['p-0', 'p-1', 'p-2', 'p-3']) expect(await bed.entry(key)).toMatchObject({ sync_status: 'synced', attempts: 1 });
+  });
+
+  it('rate-limit waits late in a round keep its entries leased: a flush started meanwhile sends none of them again', async () => {
+    await enqueueInOrder(['p-0', 'p-1', 'p-2'].map((key) => ['person', key, {}] as [string, string, JsonObject]));
+    const tries: Record<string, number> = {};
+    bed.server.on('POST /people', (request) => {
+      const key = String(request.headers['idempotency-key']);
+      tries[key] = (tries[key] ?? 0) + 1;
+      if (key === 'p-2' && tries[key] <= 2) {
+        bed.test.clock.advance({ seconds: 1 });
+        return { status: 429, json: {}, headers: { 'retry-after': '30' } };
+      }
+      bed.test.clock.advance({ seconds: 15 });
+      return { status: 201, json: { id: 1 } };
+    });
+    // p-2 starts 30 s into the round; after its second wait the round began 92 s ago.
+    const service = new SyncService(bed.test.db, new ApiClient(bed.test.db, { clock: bed.test.clock }), {
+      clock: bed.test.clock,
+      sleep: async (ms) => {
+        bed.test.clock.advance({ milliseconds: ms });
+        if (tries['p-2'] === 2) await bed.service().flush({ wifi: false });
+      },
+    });
+    expect(await service.flush({ wifi: false })).toMatchObject({ synced: 3, failed: 0 });
+    expect(tries).toEqual({ 'p-0': 1, 'p-1': 1, 'p-2': 3 });
+    for (const key of ['p-0', 'p-1', 'p-2']) expect(await bed.entry(key)).toMatchObject({ sync_status: 'synced', attempts: 1 });
   });
 });

@@ -33,6 +33,9 @@ const SEND_ROUND = 50;
 /** How long a round may send before it gives back the rest: far less than the 90-second lease. */
 const ROUND_SECONDS = 30;
 
+/** The entry was given back to renew its lease and another flush leased it first: that one sends it. */
+class LeaseTaken extends Error {}
+
 const realSleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /**
@@ -110,23 +113,36 @@ export class SyncService implements SyncContext {
    * together: two commits for the round instead of two per entry. A crash before the outcomes are
    * written leaves the entries leased; they are sent again under the same idempotency keys once the
    * lease has run out. A round that has run long gives back what it has not sent, well before the
-   * leases run out, and so does a round cut short by the pause.
+   * leases run out, and so does a round cut short by the pause. Before a rate-limit wait the round
+   * writes what it has, gives back the rest and renews the lease of the entry that waits, as the
+   * waits could otherwise outlast the leases taken when the round began.
    */
   private async sendRound(round: readonly OutboxEntry[], onEntryDone: () => void): Promise<{ synced: number; failed: number; processed: number; paused: boolean }> {
     const tally = { synced: 0, failed: 0, processed: 0, paused: false };
     const leased = new Set(await this.database.leaseDueEntries(round.map((entry) => entry.local_uuid)));
     const started = this.clock.now().getTime();
     const outcomes: SendOutcome[] = [];
+    let endsAfterThisEntry = false;
+    const unsentLeases = () => round.slice(tally.processed).filter((entry) => leased.has(entry.local_uuid)).map((entry) => entry.local_uuid);
+    const beforeWait = async (waiting: string) => {
+      endsAfterThisEntry = true;
+      await this.database.recordOutcomes(outcomes.splice(0));
+      const unsent = unsentLeases();
+      for (const localUuid of unsent) leased.delete(localUuid);
+      await this.database.returnUnsentLeases([...unsent, waiting]);
+      if ((await this.database.leaseDueEntries([waiting])).length === 0) throw new LeaseTaken();
+    };
     try {
       for (const entry of round) {
-        if (tally.processed > 0 && this.clock.now().getTime() - started > ROUND_SECONDS * 1000) break;
+        if (endsAfterThisEntry || (tally.processed > 0 && this.clock.now().getTime() - started > ROUND_SECONDS * 1000)) break;
         tally.processed += 1;
-        if (!leased.has(entry.local_uuid)) {
+        const sent = leased.has(entry.local_uuid) ? await this.sendOne(entry, () => beforeWait(entry.local_uuid)) : null;
+        if (sent === null) {
           // Another flush took or settled it since it was selected.
           onEntryDone();
           continue;
         }
-        const { outcome, startsPause } = await this.sendOne(entry);
+        const { outcome, startsPause } = sent;
         outcomes.push(outcome);
         if (outcome.kind === 'synced') tally.synced += 1;
         else tally.failed += 1;
@@ -139,17 +155,29 @@ export class SyncService implements SyncContext {
       }
     } finally {
       await this.database.recordOutcomes(outcomes);
-      const unsent = round.slice(tally.processed).filter((entry) => leased.has(entry.local_uuid));
-      await this.database.returnUnsentLeases(unsent.map((entry) => entry.local_uuid));
+      await this.database.returnUnsentLeases(unsentLeases());
     }
     return tally;
   }
 
-  /** One leased entry sent; a failure becomes its outcome, and may start the server-error pause. */
-  private async sendOne(entry: OutboxEntry): Promise<{ outcome: SendOutcome; startsPause: boolean }> {
+  /**
+   * One leased entry sent; a failure becomes its outcome, and may start the server-error pause.
+   * Null when another flush took the entry while it waited out a rate limit.
+   */
+  private async sendOne(entry: OutboxEntry, beforeWait: () => Promise<void>): Promise<{ outcome: SendOutcome; startsPause: boolean } | null> {
+    const context: SyncContext = {
+      database: this.database,
+      api: this.api,
+      _withRateLimitRetry: (action) => withRateLimitRetry(action, async (ms) => {
+        await beforeWait();
+        await this.sleep(ms);
+      }),
+      _noteServerError: (error) => this._noteServerError(error),
+    };
     try {
-      return { outcome: await sendEntry(this, entry, payloadOf(entry)), startsPause: false };
+      return { outcome: await sendEntry(context, entry, payloadOf(entry)), startsPause: false };
     } catch (error) {
+      if (error instanceof LeaseTaken) return null;
       const outcome: SendOutcome = { localUuid: entry.local_uuid, kind: 'error', message: errorText(error), status: SyncStatus.error };
       return { outcome, startsPause: this._noteServerError(error) };
     }
