@@ -57,10 +57,10 @@ describe('automatic flush on reconnection', () => {
     server.on('POST /sync/heartbeat', () => ({ json: { ok: true } }));
   });
 
-  async function appOffline(options: { baseUrl?: string } = {}) {
+  async function appWithDatabase(options: { baseUrl?: string; links?: LinkType[] } = {}) {
     const test = openDatabase({ defaultApiBaseUrl: options.baseUrl ?? baseUrl });
     await test.db.setAuthToken('tok-1');
-    const network = controllableNetworkService(['none']);
+    const network = controllableNetworkService(options.links ?? ['none']);
     const connectivity = new ConnectivityController(network);
     await connectivity.start();
     const app = new VelmoraAppState(test.db, connectivity, 'login');
@@ -72,7 +72,7 @@ describe('automatic flush on reconnection', () => {
   const settle = () => new Promise((resolve) => setTimeout(resolve, 100));
 
   it('each step from offline to online starts exactly one flush, with the Wi-Fi flag of the new state', async () => {
-    const { test, network } = await appOffline();
+    const { test, network } = await appWithDatabase();
     // A file upload fails here (no file store): an attempt shows the flush ran on Wi-Fi.
     await test.db.enqueue(EntityType.archivo, 'f-1', { path: 'documents/f.jpg' });
     await test.db.enqueue(EntityType.person, 'p-1', {});
@@ -99,14 +99,15 @@ describe('automatic flush on reconnection', () => {
   });
 
   it('starts none with automatic synchronisation off, nor when the app starts online', async () => {
-    const { test, network } = await appOffline();
+    const { test, network } = await appWithDatabase();
     await test.db.setAutoSync(false);
     network.set(['mobile']);
     await settle();
     expect(server.seen).toEqual([]);
 
-    const started = await appStartedOn(['wifi']);
-    started.app.show();
+    const started = await appWithDatabase({ links: ['wifi'] });
+    await started.test.db.enqueue(EntityType.person, 'p-1', {});
+    started.network.set(['mobile']);
     await settle();
     expect(server.seen).toEqual([]);
   });
@@ -116,7 +117,7 @@ describe('automatic flush on reconnection', () => {
     const note = (reason: unknown) => unhandled.push(reason);
     process.on('unhandledRejection', note);
     try {
-      const { test, network } = await appOffline({ baseUrl: 'http://127.0.0.1:9/api/v1' });
+      const { test, network } = await appWithDatabase({ baseUrl: 'http://127.0.0.1:9/api/v1' });
       await test.db.enqueue(EntityType.person, 'p-1', {});
       network.set(['mobile']);
       await vi.waitFor(async () => {
