@@ -6,6 +6,7 @@ import '@fontsource/roboto/latin-600.css';
 import '@fontsource/roboto/latin-700.css';
 import '@fontsource/roboto/latin-800.css';
 import { AppDatabase } from './core/db/app-database';
+import { DATABASE_FILE_NAME } from './core/db/schema';
 import { ConnectivityController } from './core/offline/connectivity-controller';
 import { openSqliteWasm } from './platform/web/sqlite-wasm-driver';
 import { browserNetworkService } from './platform/web/browser-network-service';
@@ -19,7 +20,7 @@ import { opfsFileStore } from './platform/web/opfs-file-store';
 async function start(root: ReturnType<typeof createRoot>) {
   // Photos and files waiting in the outbox are read from here when they are uploaded.
   registerAppFileStore(opfsFileStore());
-  const database = new AppDatabase(() => openSqliteWasm('velmora_local.db'), { defaultApiBaseUrl: defaultApiBaseUrl() });
+  const database = new AppDatabase(() => openSqliteWasm(DATABASE_FILE_NAME), { defaultApiBaseUrl: defaultApiBaseUrl() });
   try {
     // Opens, creates or upgrades the database before anything is shown.
     await database.settings();
