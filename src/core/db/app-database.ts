@@ -187,9 +187,9 @@ export class AppDatabase {
     await sends.recordOutcomes(await this._instance(), this.clock.now(), this.random, outcomes);
   }
 
-  /** Leased entries that were not sent after all go back to "pending", their attempt not counted. */
-  async returnUnsentLeases(localUuids: readonly string[]): Promise<void> {
-    await sends.returnUnsentLeases(await this._instance(), this.clock.now(), localUuids);
+  /** Entries leased but not sent after all go back as they were selected, while the lease is still theirs. */
+  async returnUnsentLeases(selected: readonly OutboxEntry[]): Promise<void> {
+    await sends.returnUnsentLeases(await this._instance(), selected);
   }
 
   async markSynced(localUuid: string, { serverId = null }: { serverId?: number | null } = {}): Promise<void> {

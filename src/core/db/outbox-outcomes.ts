@@ -1,8 +1,7 @@
 import type { JsonObject } from '../json/json-value';
 import type { SqlDriver } from '../../platform/ports';
 import { SyncStatus, type ErrorStatus } from './outbox-constants';
-import { markConflict, markErrorIn, markSynced } from './outbox-operations';
-import { localTimestamp } from './timestamps';
+import { markConflict, markErrorIn, markSynced, type OutboxEntry } from './outbox-operations';
 
 /** What became of one send, to be written with others in one transaction. */
 export type SendOutcome =
@@ -22,12 +21,19 @@ export async function recordOutcomes(db: SqlDriver, now: Date, random: () => num
   });
 }
 
-/** Gives back leased entries that were not sent after all: "pending" again, the attempt not counted. */
-export async function returnUnsentLeases(db: SqlDriver, now: Date, localUuids: readonly string[]): Promise<void> {
-  if (localUuids.length === 0) return;
-  await db.run(
-    `UPDATE outbox_entries SET sync_status = ?, attempts = MAX(attempts - 1, 0), next_retry_at = NULL, updated_at_local = ? ` +
-      `WHERE sync_status = ? AND local_uuid IN (${localUuids.map(() => '?').join(', ')})`,
-    [SyncStatus.pending, localTimestamp(now), SyncStatus.syncing, ...localUuids],
+/**
+ * Gives back entries leased for a send that did not happen: each returns to the state it was
+ * selected in (status, attempts, retry time and queue place), but only while the lease is still
+ * this send's own: a lease that ran out and was taken by another flush has one more attempt.
+ */
+export async function returnUnsentLeases(db: SqlDriver, selected: readonly OutboxEntry[]): Promise<void> {
+  if (selected.length === 0) return;
+  await db.batch(
+    selected.map((entry) => ({
+      sql:
+        'UPDATE outbox_entries SET sync_status = ?, attempts = ?, next_retry_at = ?, updated_at_local = ? ' +
+        'WHERE local_uuid = ? AND sync_status = ? AND attempts = ?',
+      args: [entry.sync_status, entry.attempts, entry.next_retry_at, entry.updated_at_local, entry.local_uuid, SyncStatus.syncing, entry.attempts + 1],
+    })),
   );
 }

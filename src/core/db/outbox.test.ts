@@ -343,6 +343,23 @@ describe('leasing the entries of a send', () => {
     expect(await db.leaseDueEntries(['due'])).toEqual([]);
   });
 
+  it('gives back an unsent lease as the entry was selected, unless another flush holds it now', async () => {
+    const test = fresh();
+    const { db, clock } = test;
+    for (const key of ['retrying', 'fresh', 'retaken']) await db.enqueue(EntityType.person, key, { local_uuid: key });
+    await setColumns(test, 'retrying', { sync_status: 'error', attempts: 3, next_retry_at: localTimestamp(addSeconds(clock.now(), -1)) });
+    const selected = await db.pendingOrRetryEntries();
+    clock.advance({ seconds: 10 });
+    await db.leaseDueEntries(selected.map((e) => e.local_uuid));
+    // The lease of "retaken" ran out, was released and another flush leased it again.
+    await setColumns(test, 'retaken', { sync_status: 'pending' });
+    await db.leaseDueEntries(['retaken']);
+
+    await db.returnUnsentLeases(selected);
+    for (const before of selected.filter((e) => e.local_uuid !== 'retaken')) expect(await entry(test, before.local_uuid)).toEqual(before);
+    expect(await entry(test, 'retaken')).toMatchObject({ sync_status: 'syncing', attempts: 2 });
+  });
+
   it('leases a batch larger than one statement takes, in the order given', async () => {
     const test = fresh();
     const keys = Array.from({ length: 1200 }, (_, i) => `k-${String(1199 - i).padStart(4, '0')}`);

@@ -123,20 +123,20 @@ export class SyncService implements SyncContext {
     const started = this.clock.now().getTime();
     const outcomes: SendOutcome[] = [];
     let endsAfterThisEntry = false;
-    const unsentLeases = () => round.slice(tally.processed).filter((entry) => leased.has(entry.local_uuid)).map((entry) => entry.local_uuid);
-    const beforeWait = async (waiting: string) => {
+    const unsentLeases = () => round.slice(tally.processed).filter((entry) => leased.has(entry.local_uuid));
+    const beforeWait = async (waiting: OutboxEntry) => {
       endsAfterThisEntry = true;
       await this.database.recordOutcomes(outcomes.splice(0));
       const unsent = unsentLeases();
-      for (const localUuid of unsent) leased.delete(localUuid);
+      for (const entry of unsent) leased.delete(entry.local_uuid);
       await this.database.returnUnsentLeases([...unsent, waiting]);
-      if ((await this.database.leaseDueEntries([waiting])).length === 0) throw new LeaseTaken();
+      if ((await this.database.leaseDueEntries([waiting.local_uuid])).length === 0) throw new LeaseTaken();
     };
     try {
       for (const entry of round) {
         if (endsAfterThisEntry || (tally.processed > 0 && this.clock.now().getTime() - started > ROUND_SECONDS * 1000)) break;
         tally.processed += 1;
-        const sent = leased.has(entry.local_uuid) ? await this.sendOne(entry, () => beforeWait(entry.local_uuid)) : null;
+        const sent = leased.has(entry.local_uuid) ? await this.sendOne(entry, () => beforeWait(entry)) : null;
         if (sent === null) {
           // Another flush took or settled it since it was selected.
           onEntryDone();
