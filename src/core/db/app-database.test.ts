@@ -261,6 +261,20 @@ describe('settings', () => {
     expect((await db.settings()).autoSync).toBe(true);
   });
 
+  it('a read asked for after a write has started sees that write, even when nothing was awaited', async () => {
+    const { db } = fresh();
+    const before = db.settings();
+    const write = db.setAuthToken('t-nuevo');
+    const after = db.settings();
+    const clear = db.clearSession();
+    const cleared = db.settings();
+    await Promise.all([write, clear]);
+    expect((await before).authToken).toBeNull();
+    expect((await after).authToken).toBe('t-nuevo');
+    expect((await cleared).authToken).toBeNull();
+    expect((await db.settings()).authToken).toBeNull();
+  });
+
   it('a missing settings row is an error, for readers and writers alike', async () => {
     const { db, driver } = fresh();
     await (await driver()).run('DELETE FROM app_settings');

@@ -41,6 +41,10 @@ export class AppDatabase {
   private readonly random: () => number;
   readonly defaultApiBaseUrl: string;
   private opening: Promise<SqlDriver> | null = null;
+  // Every request reads the settings and the device id; this object is the only writer of both, so
+  // it keeps the last read and forgets it at every write of the settings row.
+  private settingsRead: Promise<AppSettings> | null = null;
+  private knownDeviceId: string | null = null;
 
   constructor(
     private readonly openDriver: () => Promise<SqlDriver>,
@@ -83,7 +87,15 @@ export class AppDatabase {
     return { defaultApiBaseUrl: this.defaultApiBaseUrl, newDeviceId: () => this._newDeviceId() };
   }
 
-  async settings(): Promise<AppSettings> {
+  settings(): Promise<AppSettings> {
+    this.settingsRead ??= this.readSettings().catch((error: unknown) => {
+      this.settingsRead = null;
+      throw error;
+    });
+    return this.settingsRead;
+  }
+
+  private async readSettings(): Promise<AppSettings> {
     const row = await this.settingsRow();
     return new AppSettings({
       autoSync: row.auto_sync === 1,
@@ -146,6 +158,11 @@ export class AppDatabase {
 
   /** The installation's identifier, made and stored the first time it is missing. */
   async deviceId(): Promise<string> {
+    this.knownDeviceId ??= await this.readOrMakeDeviceId();
+    return this.knownDeviceId;
+  }
+
+  private async readOrMakeDeviceId(): Promise<string> {
     const db = await this._instance();
     const stored = await db.query<{ device_id: string | null }>('SELECT device_id FROM sync_meta WHERE id = 1 LIMIT 1');
     if (stored[0]?.device_id) return stored[0].device_id;
@@ -297,6 +314,8 @@ export class AppDatabase {
 
   /** One UPDATE of the settings row, so that a half-written row is never seen. */
   private async updateSettings(assignments: string, args: (string | number | null)[]): Promise<void> {
+    // Forgotten before the write is queued, so a read asked for after this call sees the write.
+    this.settingsRead = null;
     const db = await this._instance();
     const { changes } = await db.run(`UPDATE app_settings SET ${assignments} WHERE id = 1`, args);
     if (changes === 0) throw new Error('Falta la fila de ajustes.');
