@@ -4,7 +4,7 @@ const DICTAMEN_ROLES = ['superadmin', 'admin_institucional', 'profesional_valida
 const BANKING_ROLES = ['superadmin', 'admin_institucional', 'tesoreria'];
 
 /**
- * The settings row as a value: read anew for every use, never cached. Role and permission codes
+ * The settings row as a value, as it stood when it was read. Role and permission codes
  * are compared exactly, capitals included.
  */
 export class AppSettings {
