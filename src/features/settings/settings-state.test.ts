@@ -73,6 +73,7 @@ describe('synchronising now', () => {
     await test.db.enqueue('person', 'p-1', { local_uuid: 'p-1' });
     const syncing = state._syncNow();
     expect(state.busy).toBe(true);
+    await state._syncNow();
     expect(synchroniser.calls).toEqual([{ operation: 'flush', wifi: false }]);
     synchroniser.finish({ synced: 3, failed: 0 });
     await syncing;

@@ -80,6 +80,7 @@ export class SettingsState extends ScreenState {
   }
 
   async _syncNow(): Promise<void> {
+    if (this.busy) return;
     if (!this.context.online) {
       this.context.messages.show(SettingsTexts.offline);
       return;
