@@ -1,15 +1,12 @@
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import FormControlLabel from '@mui/material/FormControlLabel';
-import IconButton from '@mui/material/IconButton';
 import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
+import { ScreenFrame } from '../../app/ScreenFrame';
 import { useScreenState } from '../../app/use-screen-state';
 import { velmoraColors } from '../../theme/velmora-colors';
 import { LoginScreen } from '../auth/LoginScreen';
@@ -20,68 +17,56 @@ export function SettingsScreen() {
   const production = state.productionPreset;
 
   return (
-    <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', bgcolor: velmoraColors.background }}>
-      <AppBar>
-        <Toolbar sx={{ gap: 1 }}>
-          <IconButton aria-label="Volver" edge="start" color="inherit" onClick={() => state.back()}>
-            <ArrowBackIcon />
-          </IconButton>
-          <Typography variant="h6" component="h1">
-            Ajustes
-          </Typography>
-        </Toolbar>
-      </AppBar>
-      <Box component="main" sx={{ flex: 1, overflowY: 'auto', p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
-        <Card sx={{ p: 2 }}>
-          <FormControlLabel
-            sx={{ m: 0, width: '100%', justifyContent: 'space-between' }}
-            labelPlacement="start"
-            label={<Typography sx={{ fontWeight: 600 }}>Sincronizar automáticamente</Typography>}
-            control={<Switch checked={state.autoSync} onChange={(event) => void state._toggle(event.target.checked)} />}
-          />
-          <Typography variant="body2" sx={{ color: velmoraColors.secondaryText, mt: 0.5 }}>
-            Al recuperar red se vacía la cola. Si lo desactiva, use el botón manual.
-          </Typography>
-        </Card>
-        <Card sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
-          <TextField
-            label="URL de la API"
-            value={state.apiUrl}
-            onChange={(event) => state.setApiUrl(event.target.value)}
-            slotProps={{ htmlInput: { inputMode: 'url', autoCapitalize: 'none', spellCheck: false } }}
-          />
-          <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
-            <Button variant="outlined" onClick={() => void state._saveApi(LOCAL_API_BASE_URL)}>
-              Local
-            </Button>
-            <Button variant="outlined" onClick={() => void state._saveApi(production.url)}>
-              {production.label}
-            </Button>
-            <Button variant="contained" onClick={() => void state._saveApi(state.apiUrl)}>
-              Guardar URL
-            </Button>
-          </Box>
-        </Card>
-        <SettingsLine
-          title="Sincronizar ahora"
-          subtitle={`Pendientes: ${state.pendingCount}`}
-          action={
-            <Button variant="contained" disabled={state.busy} onClick={() => void state._syncNow()}>
-              {state.busy ? '…' : 'Sincronizar'}
-            </Button>
-          }
+    <ScreenFrame title="Ajustes" onBack={() => state.back()} gap={2}>
+      <Card sx={{ p: 2 }}>
+        <FormControlLabel
+          sx={{ m: 0, width: '100%', justifyContent: 'space-between' }}
+          labelPlacement="start"
+          label={<Typography sx={{ fontWeight: 600 }}>Sincronizar automáticamente</Typography>}
+          control={<Switch checked={state.autoSync} onChange={(event) => void state._toggle(event.target.checked)} />}
         />
-        <SettingsLine
-          title="Cerrar sesión"
-          subtitle="Borra token y credenciales offline de este dispositivo"
-          action={
-            <Button variant="outlined" color="error" onClick={() => void state._logout()}>
-              Salir
-            </Button>
-          }
+        <Typography variant="body2" sx={{ color: velmoraColors.secondaryText, mt: 0.5 }}>
+          Al recuperar red se vacía la cola. Si lo desactiva, use el botón manual.
+        </Typography>
+      </Card>
+      <Card sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+        <TextField
+          label="URL de la API"
+          value={state.apiUrl}
+          onChange={(event) => state.setApiUrl(event.target.value)}
+          slotProps={{ htmlInput: { inputMode: 'url', autoCapitalize: 'none', spellCheck: false } }}
         />
-      </Box>
-    </Box>
+        <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
+          <Button variant="outlined" onClick={() => void state._saveApi(LOCAL_API_BASE_URL)}>
+            Local
+          </Button>
+          <Button variant="outlined" onClick={() => void state._saveApi(production.url)}>
+            {production.label}
+          </Button>
+          <Button variant="contained" onClick={() => void state._saveApi(state.apiUrl)}>
+            Guardar URL
+          </Button>
+        </Box>
+      </Card>
+      <SettingsLine
+        title="Sincronizar ahora"
+        subtitle={`Pendientes: ${state.pendingCount}`}
+        action={
+          <Button variant="contained" disabled={state.busy} onClick={() => void state._syncNow()}>
+            {state.busy ? '…' : 'Sincronizar'}
+          </Button>
+        }
+      />
+      <SettingsLine
+        title="Cerrar sesión"
+        subtitle="Borra token y credenciales offline de este dispositivo"
+        action={
+          <Button variant="outlined" color="error" onClick={() => void state._logout()}>
+            Salir
+          </Button>
+        }
+      />
+    </ScreenFrame>
   );
 }
 

@@ -1,16 +1,14 @@
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import RefreshIcon from '@mui/icons-material/Refresh';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import Chip from '@mui/material/Chip';
 import IconButton from '@mui/material/IconButton';
 import LinearProgress from '@mui/material/LinearProgress';
-import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { OnlineScope } from '../../app/OnlineScope';
+import { ScreenFrame } from '../../app/ScreenFrame';
 import { useScreenState } from '../../app/use-screen-state';
 import { velmoraColors } from '../../theme/velmora-colors';
 import type { OutboxCard } from './outbox-card';
@@ -22,47 +20,35 @@ export function SyncScreen() {
   const { busy } = state;
 
   return (
-    <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', bgcolor: velmoraColors.background }}>
-      <AppBar>
-        <Toolbar sx={{ gap: 1 }}>
-          <IconButton aria-label="Volver" edge="start" color="inherit" onClick={() => state.back()}>
-            <ArrowBackIcon />
-          </IconButton>
-          <Typography variant="h6" component="h1">
-            {SyncTexts.title}
-          </Typography>
-        </Toolbar>
-      </AppBar>
-      <Box component="main" sx={{ flex: 1, overflowY: 'auto', p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
-        <Typography sx={{ fontWeight: 700, color: online ? velmoraColors.online : velmoraColors.error }}>
-          {online ? SyncTexts.online : SyncTexts.offline}
-        </Typography>
-        <Typography>{SyncTexts.pendingPrefix + state.pendingCount}</Typography>
-        {state.schemaText && <Typography variant="body2">{state.schemaText}</Typography>}
-        {state.lastMessage && <Typography variant="body2">{state.lastMessage}</Typography>}
-        {state.chips.length > 0 && (
-          <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
-            {state.chips.map((chip) => (
-              <Chip key={chip} label={chip} />
-            ))}
-          </Box>
-        )}
-        <Button variant="contained" disabled={busy} onClick={() => void state._run('downloadAndUpdateAll')}>
-          {busy ? SyncTexts.working : SyncTexts.runAll}
-        </Button>
-        <Button variant="outlined" disabled={busy} onClick={() => void state._run('flush')}>
-          {SyncTexts.flushOnly}
-        </Button>
-        {busy && <RunProgressBar progress={state.progress} />}
-        <Typography variant="h6" component="h2" sx={{ mt: 1 }}>
-          {SyncTexts.queueHeading}
-        </Typography>
-        {state.cards.length === 0 && <Typography sx={{ color: velmoraColors.secondaryText }}>{SyncTexts.emptyQueue}</Typography>}
-        {state.cards.map((card) => (
-          <EntryCard key={card.localUuid} card={card} busy={busy} state={state} />
-        ))}
-      </Box>
-    </Box>
+    <ScreenFrame title={SyncTexts.title} onBack={() => state.back()} gap={1.5}>
+      <Typography sx={{ fontWeight: 700, color: online ? velmoraColors.online : velmoraColors.error }}>
+        {online ? SyncTexts.online : SyncTexts.offline}
+      </Typography>
+      <Typography>{SyncTexts.pendingPrefix + state.pendingCount}</Typography>
+      {state.schemaText && <Typography variant="body2">{state.schemaText}</Typography>}
+      {state.lastMessage && <Typography variant="body2">{state.lastMessage}</Typography>}
+      {state.chips.length > 0 && (
+        <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
+          {state.chips.map((chip) => (
+            <Chip key={chip} label={chip} />
+          ))}
+        </Box>
+      )}
+      <Button variant="contained" disabled={busy} onClick={() => void state._run('downloadAndUpdateAll')}>
+        {busy ? SyncTexts.working : SyncTexts.runAll}
+      </Button>
+      <Button variant="outlined" disabled={busy} onClick={() => void state._run('flush')}>
+        {SyncTexts.flushOnly}
+      </Button>
+      {busy && <RunProgressBar progress={state.progress} />}
+      <Typography variant="h6" component="h2" sx={{ mt: 1 }}>
+        {SyncTexts.queueHeading}
+      </Typography>
+      {state.cards.length === 0 && <Typography sx={{ color: velmoraColors.secondaryText }}>{SyncTexts.emptyQueue}</Typography>}
+      {state.cards.map((card) => (
+        <EntryCard key={card.localUuid} card={card} busy={busy} state={state} />
+      ))}
+    </ScreenFrame>
   );
 }
 
