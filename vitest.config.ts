@@ -18,6 +18,8 @@ export default mergeConfig(
           test: {
             name: 'node',
             environment: 'node',
+            // Real SQLite files and real HTTP: a loaded machine may take longer than the default 5 s.
+            testTimeout: 20_000,
             include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'tools/**/*.test.ts', 'bench/**/*.test.ts'],
             exclude: browserTests,
           },

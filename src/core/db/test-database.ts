@@ -46,6 +46,9 @@ export function openTestDatabase(
   const db = new AppDatabase(
     async () => {
       opened = await openBetterSqlite3(file);
+      // Tests need no protection against power loss; waiting for the disk at every commit only
+      // makes parallel test files queue behind each other.
+      await opened.run('PRAGMA synchronous = OFF');
       return opened;
     },
     { clock, defaultApiBaseUrl: options.defaultApiBaseUrl ?? TEST_API_BASE_URL, ...(options.random ? { random: options.random } : {}) },
