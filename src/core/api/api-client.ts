@@ -1,5 +1,4 @@
 import type { AppDatabase } from '../db/app-database';
-import type { AppSettings } from '../db/app-settings';
 import { appFileStore } from '../files/app-file-store';
 import { isJsonObject, type JsonValue } from '../json/json-value';
 import { asText } from '../json/text-form';
@@ -57,39 +56,32 @@ export class ApiClient {
   }
 
   async get(path: string, query?: Query): Promise<JsonValue> {
-    const settings = await this.database.settings();
-    const response = await this.fetcher(await this._uri(path, query, settings), {
-      method: 'GET',
-      headers: await this._headers({}, settings),
-    });
+    const response = await this.fetcher(await this._uri(path, query), { method: 'GET', headers: await this._headers() });
     return this._decode(response);
   }
 
   async post(path: string, body: unknown, options: { idempotencyKey?: string | null } = {}): Promise<JsonValue> {
-    const settings = await this.database.settings();
-    const headers = await this._headers({}, settings);
+    const headers = await this._headers();
     if (options.idempotencyKey) headers['Idempotency-Key'] = options.idempotencyKey;
     Object.assign(headers, await this.deviceHeaders());
-    const response = await this.fetcher(await this._uri(path, undefined, settings), { method: 'POST', headers, body: JSON.stringify(body) });
+    const response = await this.fetcher(await this._uri(path), { method: 'POST', headers, body: JSON.stringify(body) });
     return this._decode(response);
   }
 
   async uploadPhoto(path: string, filePath: string, kind: string): Promise<JsonValue> {
-    const settings = await this.database.settings();
     const form = new FormData();
     form.append('kind', kind);
     form.append('photo', await this.filePart(filePath), baseName(filePath));
-    const response = await this.fetcher(await this._uri(path, undefined, settings), {
+    const response = await this.fetcher(await this._uri(path), {
       method: 'POST',
-      headers: await this._headers({ json: false }, settings),
+      headers: await this._headers({ json: false }),
       body: form,
     });
     return this._decode(response);
   }
 
   async uploadSyncFile(filePath: string, fields: SyncFileFields = {}): Promise<JsonValue> {
-    const settings = await this.database.settings();
-    const headers = await this._headers({ json: false }, settings);
+    const headers = await this._headers({ json: false });
     Object.assign(headers, await this.deviceHeaders());
     if (fields.uuid != null) headers['Idempotency-Key'] = fields.uuid;
     const form = new FormData();
@@ -104,7 +96,7 @@ export class ApiClient {
     ];
     for (const [name, value] of text) if (value != null) form.append(name, String(value));
     form.append('archivo', await this.filePart(filePath), baseName(filePath));
-    const response = await this.fetcher(await this._uri('/sync/archivos', undefined, settings), { method: 'POST', headers, body: form });
+    const response = await this.fetcher(await this._uri('/sync/archivos'), { method: 'POST', headers, body: form });
     return this._decode(response);
   }
 
@@ -120,16 +112,15 @@ export class ApiClient {
     if (instant) this.clockOffset = instant.getTime() - this.clock.now().getTime();
   }
 
-  // Both read the settings unless the request has just read them.
-  async _uri(path: string, query?: Query, settings?: AppSettings): Promise<string> {
-    const { apiBaseUrl } = settings ?? (await this.database.settings());
+  async _uri(path: string, query?: Query): Promise<string> {
+    const { apiBaseUrl } = await this.database.settings();
     const url = new URL(apiBaseUrl + path);
     if (query) url.search = new URLSearchParams(query).toString();
     return url.toString();
   }
 
-  async _headers(options: { json?: boolean } = {}, settings?: AppSettings): Promise<Record<string, string>> {
-    const { authToken } = settings ?? (await this.database.settings());
+  async _headers(options: { json?: boolean } = {}): Promise<Record<string, string>> {
+    const { authToken } = await this.database.settings();
     const headers: Record<string, string> = {};
     if (options.json ?? true) headers['Content-Type'] = 'application/json';
     headers.Accept = 'application/json';
