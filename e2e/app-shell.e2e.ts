@@ -9,3 +9,17 @@ test('the built app opens with its title and manifest', async ({ page }) => {
   });
   expect(manifest).toMatchObject({ name: 'VELMORA', theme_color: '#598E33' });
 });
+
+test('once loaded, the app opens again with no network, from its own cache', async ({ page, context }) => {
+  await page.goto('/');
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  // The next start of the app is served by the worker, from its precache.
+  await page.reload();
+  expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+  await context.setOffline(true);
+  await page.reload();
+  await expect(page.getByRole('button', { name: 'Entrar sin conexión' })).toBeVisible();
+  await expect(page.getByRole('img', { name: 'ORVO Velmora' })).toBeVisible();
+});
