@@ -2,7 +2,7 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 
 export default tseslint.config(
-  { ignores: ['dist/', 'node_modules/', 'dev-dist/', 'coverage/', 'test-results/', 'playwright-report/'] },
+  { ignores: ['dist/', 'dist-e2e/', 'node_modules/', 'dev-dist/', 'coverage/', 'test-results/', 'playwright-report/'] },
   ...tseslint.configs.recommendedTypeChecked,
   {
     languageOptions: {

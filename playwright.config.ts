@@ -15,10 +15,11 @@ export default defineConfig({
     launchOptions: { executablePath: findChromium() },
     baseURL: `http://127.0.0.1:${E2E_PORT}`,
   },
-  // The built app and the stand-in API with its test controls (in memory, fresh for every run), on
-  // a port of its own so that a running `npm start` is never mistaken for it.
+  // A test build of the app (its kind of network link set by the tests) and the stand-in API with
+  // its test controls (in memory, fresh for every run), on a port of its own so that a running
+  // `npm start` is never mistaken for it.
   webServer: {
-    command: `npm run build && VELMORA_PORT=${E2E_PORT} node --import tsx server/e2e-cli.ts`,
+    command: `VITE_TEST_BUILD=true npx vite build --outDir dist-e2e && VELMORA_PORT=${E2E_PORT} VELMORA_STATIC_DIR=dist-e2e node --import tsx server/e2e-cli.ts`,
     url: `http://127.0.0.1:${E2E_PORT}/`,
     reuseExistingServer: !process.env.CI,
     timeout: 60_000,

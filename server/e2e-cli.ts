@@ -1,3 +1,4 @@
+import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startServer } from './index';
 
@@ -7,7 +8,7 @@ const server = await startServer({
   port: Number(process.env.VELMORA_PORT ?? 8000),
   memory: true,
   testControls: true,
-  staticDir: fileURLToPath(new URL('../dist', import.meta.url)),
+  staticDir: resolve(process.env.VELMORA_STATIC_DIR ?? fileURLToPath(new URL('../dist', import.meta.url))),
   rateLimit: { max: 100_000, windowSeconds: 60 },
 });
 process.stdout.write(`Velmora (end-to-end): ${server.url}/ with test controls at ${server.testControlsUrl}\n`);

@@ -23,3 +23,8 @@ export function offlinePepper(): string {
   const configured = import.meta.env.VITE_OFFLINE_PEPPER as string | undefined;
   return configured || DEFAULT_OFFLINE_PEPPER;
 }
+
+/** A build for the end-to-end tests (VITE_TEST_BUILD=true): the network's kind of link is set by the tests. */
+export function isTestBuild(): boolean {
+  return import.meta.env.VITE_TEST_BUILD === 'true';
+}
