@@ -5,6 +5,7 @@ import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { samplePerson } from '../server/sample-payloads';
 import { startTestServer } from '../server/test-controls-client';
 import { ApiClient } from '../src/core/api/api-client';
 import { AppDatabase } from '../src/core/db/app-database';
@@ -15,20 +16,7 @@ import { openBetterSqlite3 } from '../src/platform/node/better-sqlite3-driver';
 const N = Number(process.argv[2] ?? 1_000);
 const WARM_UP = 50;
 
-let documentNumber = 10_000_000;
-const person = (localUuid: string) => ({
-  local_uuid: localUuid,
-  first_name: 'Ana',
-  last_name: 'Pérez',
-  document_type: 'CC',
-  document_number: String((documentNumber += 1)),
-  phone: '3001234567',
-  condition: 'damnificado',
-  source: 'app',
-  register_lat: 6.25,
-  register_lng: -75.56,
-  orvo_community_type: 'ninguno',
-});
+const person = (localUuid: string) => samplePerson({ local_uuid: localUuid });
 
 const { server, controls } = await startTestServer({ rateLimit: { max: 1_000_000, windowSeconds: 60 } });
 const folder = mkdtempSync(join(tmpdir(), 'velmora-bench-flush-'));

@@ -1,25 +1,19 @@
 import { randomUUID } from 'node:crypto';
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { StoredTable } from '../test-controls-client';
+import { sampleRespuesta } from '../sample-payloads';
 import { serverSuite, type TestReply } from '../test-support';
 
 const respuestaUuid = randomUUID();
-const respuesta = {
+const respuesta = sampleRespuesta({
   uuid: respuestaUuid,
-  formulario_id: 3,
-  formulario_version: 1,
-  predio_id: 7,
-  zona_id: null,
-  persona_id: null,
   estado: 'borrador',
-  iniciada_en: '2026-12-19T10:00:00.000Z',
-  dispositivo_id: 'dev-1',
-  app_version: '1.3.3+9',
+  finalizada_en: undefined,
   registrada_en: '2026-12-19T10:05:00.000Z',
   latitud: null,
   longitud: null,
   adjuntos_esperados: 0,
-};
+});
 
 // Every JSON POST kind, with the table whose row count must not move on a repeat.
 const posts: { name: string; path: string; body: () => unknown; table: StoredTable }[] = [

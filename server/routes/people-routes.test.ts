@@ -1,24 +1,12 @@
 import { randomUUID } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import type { BankAccountSummary, HouseholdReply, PersonPayload, WirePerson } from '../../src/core/wire/people';
+import type { BankAccountSummary, HouseholdReply, WirePerson } from '../../src/core/wire/people';
+import { samplePerson } from '../sample-payloads';
 import { serverSuite } from '../test-support';
 
 let documents = 0;
 
-const person = (overrides: Partial<PersonPayload> = {}): PersonPayload => ({
-  local_uuid: randomUUID(),
-  first_name: 'Lucía',
-  last_name: 'Pardo',
-  document_type: 'CC',
-  document_number: String(77000000 + ++documents),
-  phone: '',
-  condition: 'afectado',
-  source: 'app',
-  register_lat: 6.2,
-  register_lng: -75.5,
-  orvo_community_type: 'ninguno',
-  ...overrides,
-});
+const person = samplePerson;
 
 const member = (overrides: Record<string, unknown> = {}) => ({
   local_uuid: randomUUID(),

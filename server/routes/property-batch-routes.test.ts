@@ -1,22 +1,10 @@
-import { randomUUID } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import type { PropertyPayload } from '../../src/core/wire/properties';
 import type { PropertyBatchReply } from '../../src/core/wire/sync';
+import { sampleProperty } from '../sample-payloads';
 import { serverSuite } from '../test-support';
 
 
-const property = (overrides: Partial<PropertyPayload> = {}): PropertyPayload => ({
-  local_uuid: randomUUID(),
-  address: 'Calle 1 # 2-3',
-  type: 'vivienda',
-  tenure: 'propia',
-  self_diagnosis: 'con_miedo',
-  department_id: 1,
-  municipality_id: 2,
-  lat: 6.25,
-  lng: -75.56,
-  ...overrides,
-});
+const property = sampleProperty;
 
 const push = (predios: unknown[], idempotencyKey?: string) =>
   suite.api.post<PropertyBatchReply>('/sync/predios', { predios }, { idempotencyKey });

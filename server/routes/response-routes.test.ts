@@ -1,27 +1,11 @@
 import { createHash, randomUUID } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import type { MissingDetailsReply, RecordResultsReply, RespuestaPayload } from '../../src/core/wire/sync';
+import type { MissingDetailsReply, RecordResultsReply } from '../../src/core/wire/sync';
+import { sampleRespuesta } from '../sample-payloads';
 import { serverSuite } from '../test-support';
 
 
-const respuesta = (overrides: Partial<RespuestaPayload> = {}): RespuestaPayload => ({
-  uuid: randomUUID(),
-  formulario_id: 3,
-  formulario_version: 1,
-  predio_id: 7,
-  zona_id: null,
-  persona_id: null,
-  estado: 'finalizada',
-  iniciada_en: '2026-12-19T10:00:00.000Z',
-  finalizada_en: '2026-12-19T10:30:00.000Z',
-  dispositivo_id: 'dev-1',
-  app_version: '1.3.3+9',
-  registrada_en: '2026-12-19T10:30:00.000Z',
-  latitud: 6.2,
-  longitud: -75.5,
-  adjuntos_esperados: 1,
-  ...overrides,
-});
+const respuesta = sampleRespuesta;
 
 const sendRespuestas = (items: unknown[], key?: string) =>
   suite.api.post<RecordResultsReply>('/sync/respuestas', { respuestas: items }, { idempotencyKey: key });

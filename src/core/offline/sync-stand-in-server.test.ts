@@ -1,12 +1,12 @@
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { RunningServer } from '../../../server/index';
+import { samplePerson, sampleProperty, sampleRespuesta } from '../../../server/sample-payloads';
 import { startTestServer, type TestControlsClient } from '../../../server/test-controls-client';
 import { ApiClient } from '../api/api-client';
 import { EntityType } from '../db/outbox-constants';
 import type { OutboxEntry } from '../db/outbox-operations';
 import { testDatabasesPerTest, type TestDatabase } from '../db/test-database';
-import type { JsonObject } from '../json/json-value';
 import { resetSyncGuardForTests } from './sync-guard';
 import { SyncService } from './sync-service';
 
@@ -15,49 +15,9 @@ let controls: TestControlsClient;
 let test: TestDatabase;
 const openDatabase = testDatabasesPerTest();
 
-const person = (localUuid: string): JsonObject => ({
-  local_uuid: localUuid,
-  first_name: 'Ana',
-  last_name: 'Pérez',
-  document_type: 'CC',
-  document_number: String(Math.floor(Math.random() * 1e9)),
-  phone: '3001234567',
-  condition: 'damnificado',
-  source: 'app',
-  register_lat: 6.25,
-  register_lng: -75.56,
-  orvo_community_type: 'ninguno',
-});
-
-const property = (localUuid: string): JsonObject => ({
-  local_uuid: localUuid,
-  address: 'Calle 1 # 2-3',
-  type: 'vivienda',
-  tenure: 'propia',
-  self_diagnosis: 'con_miedo',
-  department_id: 1,
-  municipality_id: 2,
-  lat: 6.25,
-  lng: -75.56,
-});
-
-const respuesta = (uuid: string): JsonObject => ({
-  uuid,
-  formulario_id: 3,
-  formulario_version: 1,
-  predio_id: 7,
-  zona_id: null,
-  persona_id: null,
-  estado: 'finalizada',
-  iniciada_en: '2026-12-19T10:00:00.000Z',
-  finalizada_en: '2026-12-19T10:30:00.000Z',
-  dispositivo_id: 'dev-1',
-  app_version: '1.3.3+9',
-  registrada_en: '2026-12-19T10:30:00.000Z',
-  latitud: 6.2,
-  longitud: -75.5,
-  adjuntos_esperados: 0,
-});
+const person = (localUuid: string) => samplePerson({ local_uuid: localUuid });
+const property = (localUuid: string) => sampleProperty({ local_uuid: localUuid });
+const respuesta = (uuid: string) => sampleRespuesta({ uuid, adjuntos_esperados: 0 });
 
 const flush = () => new SyncService(test.db, new ApiClient(test.db, { clock: test.clock }), { sleep: () => Promise.resolve(), clock: test.clock }).flush({ wifi: false });
 
