@@ -1,7 +1,11 @@
 import { defineConfig } from '@playwright/test';
 import { findChromium } from './tools/chromium-path.ts';
 
-const E2E_PORT = 8100;
+// A port of its own for every run (workers inherit it through the environment), so that a
+// server already listening on a fixed port is never mistaken for the one this run starts; the
+// server refuses to start when the port is taken.
+process.env.VELMORA_E2E_PORT ??= String(20_000 + Math.floor(Math.random() * 30_000));
+const E2E_PORT = Number(process.env.VELMORA_E2E_PORT);
 
 export default defineConfig({
   testDir: 'e2e',
@@ -16,12 +20,11 @@ export default defineConfig({
     baseURL: `http://127.0.0.1:${E2E_PORT}`,
   },
   // A test build of the app (its kind of network link set by the tests) and the stand-in API with
-  // its test controls (in memory, fresh for every run), on a port of its own so that a running
-  // `npm start` is never mistaken for it.
+  // its test controls (in memory, fresh for every run).
   webServer: {
     command: `VITE_TEST_BUILD=true npx vite build --outDir dist-e2e && VELMORA_PORT=${E2E_PORT} VELMORA_STATIC_DIR=dist-e2e node --import tsx server/e2e-cli.ts`,
     url: `http://127.0.0.1:${E2E_PORT}/`,
-    reuseExistingServer: !process.env.CI,
+    reuseExistingServer: false,
     timeout: 60_000,
   },
 });

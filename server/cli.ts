@@ -1,9 +1,10 @@
-import { DEMO_USERS, startServer } from './index';
+import { DEMO_USERS } from './index';
 import { optionsFromEnv } from './settings';
+import { startServerFromCli } from './start-from-cli';
 
 // `npm start` and `npm run server`: the built app and the API on one address.
 const options = optionsFromEnv(process.env);
-const server = await startServer(options);
+const server = await startServerFromCli(options);
 const out = (line: string) => process.stdout.write(`${line}\n`);
 out(`Velmora: ${server.url}/`);
 out(`API:     ${server.apiBaseUrl}`);

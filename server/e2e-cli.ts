@@ -1,10 +1,10 @@
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { startServer } from './index';
+import { startServerFromCli } from './start-from-cli';
 
 // For Playwright only: the built app and a fresh in-memory API with the test controls, so that
 // end-to-end tests can reset, seed and arm faults. `npm start` never mounts the controls.
-const server = await startServer({
+const server = await startServerFromCli({
   port: Number(process.env.VELMORA_PORT ?? 8000),
   memory: true,
   testControls: true,
