@@ -5,35 +5,28 @@ import '@fontsource/roboto/latin-500.css';
 import '@fontsource/roboto/latin-600.css';
 import '@fontsource/roboto/latin-700.css';
 import '@fontsource/roboto/latin-800.css';
-import { AppDatabase } from './core/db/app-database';
-import { DATABASE_FILE_NAME } from './core/db/schema';
-import { ConnectivityController } from './core/offline/connectivity-controller';
-import { openSqliteWasm } from './platform/web/sqlite-wasm-driver';
-import { browserNetworkService } from './platform/web/browser-network-service';
-import { testBuildNetworkService } from './platform/web/test-build-network-service';
-import { defaultApiBaseUrl, isTestBuild } from './config';
+import { createAppServices } from './app/app-services';
 import { StartupFailureScreen } from './app/StartupFailureScreen';
 import { VelmoraApp } from './app/VelmoraApp';
-import { LoginScreen } from './features/auth/LoginScreen';
-import { registerAppFileStore } from './core/files/app-file-store';
-import { opfsFileStore } from './platform/web/opfs-file-store';
+import { defaultApiBaseUrl, isTestBuild } from './config';
+import { routeTable } from './route-table';
+import { testBuildNetworkService } from './platform/web/test-build-network-service';
+import { webPlatform } from './platform/web/web-platform';
 
 async function start(root: ReturnType<typeof createRoot>) {
-  // Photos and files waiting in the outbox are read from here when they are uploaded.
-  registerAppFileStore(opfsFileStore());
-  const database = new AppDatabase(() => openSqliteWasm(DATABASE_FILE_NAME), { defaultApiBaseUrl: defaultApiBaseUrl() });
+  const platform = webPlatform(isTestBuild() ? { network: exposedTestNetwork() } : {});
+  const services = createAppServices(platform, { defaultApiBaseUrl: defaultApiBaseUrl() });
   try {
     // Opens, creates or upgrades the database before anything is shown.
-    await database.settings();
+    await services.database.settings();
   } catch (error) {
     root.render(<StartupFailureScreen message={error instanceof Error ? error.message : String(error)} />);
     return;
   }
-  const connectivity = new ConnectivityController(isTestBuild() ? exposedTestNetwork() : browserNetworkService());
-  await connectivity.start();
+  await services.connectivity.start();
   root.render(
     <StrictMode>
-      <VelmoraApp database={database} connectivity={connectivity} firstScreen={<LoginScreen />} />
+      <VelmoraApp services={services} routes={routeTable} />
     </StrictMode>,
   );
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { AppDatabase } from '../core/db/app-database';
 import { OnlineScope } from './OnlineScope';
-import { renderForTest } from './render-for-test';
+import { renderForTest } from '../test-support/render-for-test';
 
 /** Stands for a database: the scope only hands it on. */
 const database = (name: string) => ({ name }) as unknown as AppDatabase;

@@ -1,9 +1,12 @@
-import { useSyncExternalStore } from 'react';
+import { Suspense, useSyncExternalStore, type ComponentType } from 'react';
 import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import { ScreenOnTopContext } from './app-services-context';
 import type { ScreenNavigator } from './app-services';
+import type { Route, RouteTable } from './routes';
 
 /** Draws every open screen; only the top one is visible, the others stay mounted with their state. */
-export function ScreenStackView({ navigator }: { navigator: ScreenNavigator }) {
+export function ScreenStackView({ navigator, routes }: { navigator: ScreenNavigator; routes: RouteTable }) {
   const entries = useSyncExternalStore(navigator.subscribe, navigator.getSnapshot);
   const topIndex = entries.length - 1;
   return entries.map((entry, index) => (
@@ -11,7 +14,27 @@ export function ScreenStackView({ navigator }: { navigator: ScreenNavigator }) {
       key={entry.key}
       sx={{ display: index === topIndex ? 'flex' : 'none', flexDirection: 'column', minHeight: '100dvh' }}
     >
-      {entry.screen}
+      <ScreenOnTopContext value={index === topIndex}>
+        <Suspense fallback={<ScreenLoading />}>
+          <RouteScreen route={entry.screen} routes={routes} />
+        </Suspense>
+      </ScreenOnTopContext>
     </Box>
   ));
+}
+
+function RouteScreen({ route, routes }: { route: Route; routes: RouteTable }) {
+  const { name, ...args } = route;
+  // The table pairs each name with the screen of its own arguments.
+  const Screen = routes[name] as ComponentType<typeof args>;
+  return <Screen {...args} />;
+}
+
+/** While a screen's code is still being loaded. */
+function ScreenLoading() {
+  return (
+    <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <CircularProgress aria-label="Cargando" />
+    </Box>
+  );
 }

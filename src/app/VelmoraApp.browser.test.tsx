@@ -1,24 +1,22 @@
 import { useState } from 'react';
 import { describe, expect, it } from 'vitest';
+import { userEvent } from 'vitest/browser';
 import type { AppDatabase } from '../core/db/app-database';
-import { ConnectivityController } from '../core/offline/connectivity-controller';
 import { controllableNetworkService } from '../platform/controllable-network-service';
 import { velmoraColors } from '../theme/velmora-colors';
-import { useAppServices, type AppServices } from './app-services';
+import { platformForTest } from '../test-support/platform-doubles';
+import { renderForTest } from '../test-support/render-for-test';
+import { routeTableForTest } from '../test-support/screen-test-harness';
+import { appServicesOver } from './app-services';
 import { OnlineScope } from './OnlineScope';
-import { renderForTest } from './render-for-test';
 import { VelmoraApp } from './VelmoraApp';
-
-const noSystemBack = { capture: () => undefined, onBack: () => () => undefined };
 
 async function openApp() {
   const network = controllableNetworkService(['wifi']);
-  const connectivity = new ConnectivityController(network);
-  await connectivity.start();
-  let services: AppServices | null = null;
+  const services = appServicesOver(platformForTest({ network }), {} as AppDatabase);
+  await services.connectivity.start();
 
   function FirstScreen() {
-    services = useAppServices();
     const [taps, setTaps] = useState(0);
     return (
       <button data-testid="first" onClick={() => setTaps(taps + 1)}>
@@ -27,11 +25,10 @@ async function openApp() {
     );
   }
 
-  const view = await renderForTest(
-    <VelmoraApp database={{} as AppDatabase} connectivity={connectivity} firstScreen={<FirstScreen />} systemBack={noSystemBack} />,
-  );
+  const view = await renderForTest(<VelmoraApp services={services} routes={routeTableForTest({ login: FirstScreen })} />);
   const first = () => view.container.querySelector<HTMLElement>('[data-testid="first"]')!;
-  return { network, view, first, services: () => services! };
+  const shown = (testId: string) => view.container.querySelector<HTMLElement>(`[data-testid="${testId}"]`);
+  return { network, view, first, shown, services };
 }
 
 describe('VelmoraApp', () => {
@@ -46,29 +43,59 @@ describe('VelmoraApp', () => {
   });
 
   it('a screen under the top stays mounted and hidden with its state, and shows again on pop', async () => {
-    const { view, first, services } = await openApp();
+    const { view, first, shown, services } = await openApp();
     await view.update(() => first().click());
-    await view.update(() => void services().navigator.push(<p data-testid="second">Ajustes</p>));
-
+    await view.update(() => void services.navigator.push({ name: 'settings' }));
+    await expect.poll(() => shown('route-settings')?.offsetParent ?? null).not.toBeNull();
     expect(first().offsetParent).toBeNull();
-    expect(view.container.querySelector<HTMLElement>('[data-testid="second"]')!.offsetParent).not.toBeNull();
 
-    await view.update(() => services().navigator.pop());
+    await view.update(() => services.navigator.pop());
     expect(first().offsetParent).not.toBeNull();
     expect(first().textContent).toBe('en línea wifi 1');
-    expect(view.container.querySelector('[data-testid="second"]')).toBeNull();
+    expect(shown('route-settings')).toBeNull();
     await view.unmount();
   });
 
   it('shows a transient message on the background it is given', async () => {
     const { view, services } = await openApp();
-    await view.update(() => services().messages.show('Credenciales incorrectas.', { background: velmoraColors.error }));
+    await view.update(() => services.messages.show('Credenciales incorrectas.', { background: velmoraColors.error }));
     const snackbar = () => [...document.querySelectorAll<HTMLElement>('.MuiSnackbarContent-root')];
     await expect.poll(() => snackbar().map((element) => element.textContent)).toEqual(['Credenciales incorrectas.']);
     expect(getComputedStyle(snackbar()[0]!).backgroundColor).toBe('rgb(155, 44, 44)');
 
-    await view.update(() => services().messages.show('Sin red. No se puede sincronizar.'));
+    await view.update(() => services.messages.show('Sin red. No se puede sincronizar.'));
     await expect.poll(() => snackbar().map((element) => element.textContent)).toEqual(['Sin red. No se puede sincronizar.']);
+    await view.unmount();
+  });
+
+  it('draws the dialogs a state asks for, one at a time, and hands back the answer or nothing', async () => {
+    const { view, services } = await openApp();
+    const button = (label: string) => [...document.querySelectorAll<HTMLButtonElement>('[role="dialog"] button, .MuiDrawer-paper [role="button"]')].find((b) => b.textContent === label)!;
+    const choice = services.dialogs.choose({
+      title: 'Formulario actualizado',
+      text: 'Hay una versión nueva del instrumento.',
+      actions: [
+        { label: 'Cancelar', value: 'cancel' },
+        { label: 'Continuar igual', value: 'continue', emphasised: true },
+      ],
+    });
+    const prompt = services.dialogs.prompt({ title: 'Rechazar solicitud', label: 'Motivo (obligatorio)', required: true, lines: 3 });
+
+    await expect.poll(() => document.querySelector('[role="dialog"] h2')?.textContent).toBe('Formulario actualizado');
+    await view.update(() => button('Continuar igual').click());
+    expect(await choice).toBe('continue');
+
+    await expect.poll(() => document.querySelector('[role="dialog"] h2')?.textContent).toBe('Rechazar solicitud');
+    const field = document.querySelector<HTMLTextAreaElement>('[role="dialog"] textarea')!;
+    expect(field.required).toBe(true);
+    await userEvent.fill(field, 'Documento ilegible');
+    await view.update(() => button('Confirmar').click());
+    expect(await prompt).toBe('Documento ilegible');
+
+    const sheet = services.dialogs.sheet({ options: [{ label: 'Tomar foto', value: 'camera', icon: 'camera' }, { label: 'Elegir de la galería', value: 'gallery', icon: 'gallery' }] });
+    await expect.poll(() => document.querySelector('.MuiDrawer-paper')?.textContent).toBe('Tomar fotoElegir de la galería');
+        await view.update(() => document.querySelector<HTMLElement>('.MuiBackdrop-root')?.click());
+    expect(await sheet).toBeNull();
     await view.unmount();
   });
 });

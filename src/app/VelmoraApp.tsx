@@ -1,45 +1,42 @@
-import { useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
-import type { AppDatabase } from '../core/db/app-database';
-import type { ConnectivityController } from '../core/offline/connectivity-controller';
 import { VelmoraTheme } from '../theme/velmora-theme';
-import type { SystemBack } from './app-navigator';
-import { AppServicesContext, type AppServices } from './app-services';
-import { historySystemBack } from './history-system-back';
+import type { AppServices } from './app-services';
+import { AppServicesContext } from './app-services-context';
+import { DialogHost } from './DialogHost';
 import { OnlineScope } from './OnlineScope';
+import type { RouteTable } from './routes';
 import { ScreenStackView } from './ScreenStackView';
 import { TransientMessageView } from './TransientMessageView';
 import { VelmoraAppState } from './velmora-app-state';
 
 export interface VelmoraAppProps {
-  database: AppDatabase;
-  connectivity: ConnectivityController;
-  /** The bottom screen of the stack when the app opens. */
-  firstScreen: ReactNode;
-  /** The platform's back; the browser history when absent. */
-  systemBack?: SystemBack;
+  /** The process's services, built once by start-up. */
+  services: AppServices;
+  /** The screen of every route. */
+  routes: RouteTable;
 }
 
-/** The root: theme, online scope, screen stack and snackbar. Renders again on every connectivity change. */
-export function VelmoraApp({ database, connectivity, firstScreen, systemBack }: VelmoraAppProps) {
-  const [app] = useState(() => new VelmoraAppState<ReactNode>(database, connectivity, firstScreen));
+/** The root: theme, online scope, screen stack, dialogs and snackbar. Renders again on every connectivity change. */
+export function VelmoraApp({ services, routes }: VelmoraAppProps) {
+  const [app] = useState(() => new VelmoraAppState(services));
+  const { connectivity, database, navigator, messages, dialogs } = services;
   const { online, wifi } = useSyncExternalStore(connectivity.subscribe, connectivity.getSnapshot);
 
   useEffect(() => {
     app.show();
     return () => app.dispose();
   }, [app]);
-  useEffect(() => app.navigator.bindSystemBack(systemBack ?? historySystemBack()), [app, systemBack]);
 
-  const services = useMemo<AppServices>(() => ({ navigator: app.navigator, messages: app.messages }), [app]);
   return (
     <ThemeProvider theme={VelmoraTheme.light}>
       <CssBaseline />
       <OnlineScope.Provider online={online} wifi={wifi} database={database}>
         <AppServicesContext value={services}>
-          <ScreenStackView navigator={app.navigator} />
-          <TransientMessageView messages={app.messages} />
+          <ScreenStackView navigator={navigator} routes={routes} />
+          <DialogHost dialogs={dialogs} />
+          <TransientMessageView messages={messages} />
         </AppServicesContext>
       </OnlineScope.Provider>
     </ThemeProvider>

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { AppNavigator, type SystemBack } from './app-navigator';
+import type { SystemBack } from '../platform/ports';
+import { AppNavigator } from './app-navigator';
 
 function screens(navigator: AppNavigator<string>): string[] {
   return navigator.getSnapshot().map((entry) => entry.screen);

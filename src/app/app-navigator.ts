@@ -1,10 +1,5 @@
-/** The platform's "back" (the Android back button and gesture) as the navigator needs it. */
-export interface SystemBack {
-  /** Whether the next system back should pop a screen (true while more than one screen is open). */
-  capture(enabled: boolean): void;
-  /** Calls `listener` when the user goes back while captured; returns the unsubscribe. */
-  onBack(listener: () => void): () => void;
-}
+import { Observable } from '../core/observable/observable';
+import type { SystemBack } from '../platform/ports';
 
 /** One screen on the stack; `key` stays the same for as long as the screen is open. */
 export interface StackEntry<S> {
@@ -23,23 +18,18 @@ interface OpenScreen<S> extends StackEntry<S> {
  * put in its place with `replace` passes that promise on, so the caller hears of it once the slot
  * is left for good.
  */
-export class AppNavigator<S> {
+export class AppNavigator<S> extends Observable {
   private stack: readonly OpenScreen<S>[];
   private nextKey = 1;
-  private readonly listeners = new Set<() => void>();
   private systemBack: SystemBack | null = null;
 
   constructor(firstScreen: S) {
+    super();
     this.stack = [this.open(firstScreen, [])];
   }
 
   /** The open screens, bottom first; replaced (never mutated) on every change. */
   readonly getSnapshot = (): readonly StackEntry<S>[] => this.stack;
-
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
 
   get depth(): number {
     return this.stack.length;
@@ -75,10 +65,16 @@ export class AppNavigator<S> {
     return true;
   }
 
-  /** Lets the system back pop the top screen; returns the unbind. */
-  bindSystemBack(systemBack: SystemBack): () => void {
+  /**
+   * Lets the system back pop the top screen, unless `handledFirst` deals with it (closing an open
+   * dialog, say) and answers true; returns the unbind.
+   */
+  bindSystemBack(systemBack: SystemBack, handledFirst: () => boolean = () => false): () => void {
     this.systemBack = systemBack;
-    const stopListening = systemBack.onBack(() => this.pop());
+    const stopListening = systemBack.onBack(() => {
+      if (handledFirst()) systemBack.capture(this.stack.length > 1);
+      else this.pop();
+    });
     systemBack.capture(this.stack.length > 1);
     return () => {
       stopListening();
@@ -93,7 +89,7 @@ export class AppNavigator<S> {
   private change(stack: readonly OpenScreen<S>[], closed: readonly OpenScreen<S>[]): void {
     this.stack = stack;
     this.systemBack?.capture(stack.length > 1);
-    for (const listener of [...this.listeners]) listener();
+    this.notify();
     for (const screen of closed) for (const resolve of screen.waiting) resolve();
   }
 }

@@ -1,21 +1,83 @@
-import { createContext, use, type ReactNode } from 'react';
-import type { AppNavigator } from './app-navigator';
-import type { TransientMessages } from './transient-messages';
+import { ApiClient } from '../core/api/api-client';
+import { AppDatabase } from '../core/db/app-database';
+import { DATABASE_FILE_NAME } from '../core/db/schema';
+import { ConnectivityController } from '../core/offline/connectivity-controller';
+import { SyncService } from '../core/offline/sync-service';
+import type { Platform } from '../platform/ports';
+import { AppNavigator } from './app-navigator';
+import { Dialogs } from './dialogs';
+import type { Route } from './routes';
+import { TransientMessages } from './transient-messages';
 
-/** The navigator of the app: its screens are React elements. */
-export type ScreenNavigator = AppNavigator<ReactNode>;
-
-/** What the root gives every screen besides the online scope. */
-export interface AppServices {
-  readonly navigator: ScreenNavigator;
-  readonly messages: TransientMessages;
+/** The counts of one synchronisation that the screens show. */
+export interface SyncCounts {
+  synced: number;
+  failed: number;
+  /** The synchroniser's summary for the user, when it has one. */
+  message?: string | null;
 }
 
-export const AppServicesContext = createContext<AppServices | null>(null);
+export interface SyncRunOptions {
+  wifi: boolean;
+  /** Told how many of the selected entries are done, of how many. */
+  onProgress?: (done: number, total: number) => void;
+}
 
-/** The navigator and the transient messages of the app; read during render. */
-export function useAppServices(): AppServices {
-  const services = use(AppServicesContext);
-  if (!services) throw new Error('VelmoraApp no encontrado');
-  return services;
+/** The synchroniser as the app uses it: one per operation. */
+export interface Synchroniser {
+  flush(options: SyncRunOptions): Promise<SyncCounts>;
+  downloadAndUpdateAll(options: SyncRunOptions): Promise<SyncCounts>;
+}
+
+export type ScreenNavigator = AppNavigator<Route>;
+
+/** Everything the process holds once: the platform's services and what the app builds over them. */
+export interface AppServices {
+  readonly platform: Platform;
+  readonly database: AppDatabase;
+  readonly connectivity: ConnectivityController;
+  readonly navigator: ScreenNavigator;
+  readonly messages: TransientMessages;
+  readonly dialogs: Dialogs;
+  /** A new API client, for one operation. */
+  api(): ApiClient;
+  /** A new synchroniser over a new API client, for one operation. */
+  sync(): Synchroniser;
+}
+
+export interface AppServicesOptions {
+  /** The API address a new installation starts with. */
+  defaultApiBaseUrl: string;
+  /** The bottom screen when the app opens. */
+  firstRoute?: Route;
+  /** Makes the synchroniser of one operation; the app's `SyncService` when absent. */
+  sync?: (database: AppDatabase, api: ApiClient) => Synchroniser;
+}
+
+/** The composition root: builds, once, every service of the process over the platform's. */
+export function createAppServices(platform: Platform, options: AppServicesOptions): AppServices {
+  const { clock, random } = platform;
+  const database = new AppDatabase(() => platform.openDatabase(DATABASE_FILE_NAME), {
+    clock,
+    random,
+    defaultApiBaseUrl: options.defaultApiBaseUrl,
+  });
+  return appServicesOver(platform, database, options);
+}
+
+/** The services of the process over a database already made (tests hand in their own). */
+export function appServicesOver(platform: Platform, database: AppDatabase, options: Omit<AppServicesOptions, 'defaultApiBaseUrl'> = {}): AppServices {
+  const { clock } = platform;
+  const makeSync = options.sync ?? ((db: AppDatabase, api: ApiClient) => new SyncService(db, api, { clock }));
+  const api = () => new ApiClient(database, { fetch: platform.fetch, files: platform.files, clock });
+  return {
+    platform,
+    database,
+    connectivity: new ConnectivityController(platform.network),
+    navigator: new AppNavigator<Route>(options.firstRoute ?? { name: 'login' }),
+    messages: new TransientMessages(),
+    dialogs: new Dialogs(),
+    api,
+    sync: () => makeSync(database, api()),
+  };
 }

@@ -1,36 +1,15 @@
-import type { ReactNode } from 'react';
-import { ApiClient } from '../core/api/api-client';
+import type { ApiClient } from '../core/api/api-client';
 import type { AppDatabase } from '../core/db/app-database';
-import { systemClock, type Clock } from '../platform/ports';
-import type { ScreenNavigator } from './app-services';
+import type { Clock, FileStore, ImagePicker, LocationService, PersistentStorage, RandomSource } from '../platform/ports';
+import type { AppServices, ScreenNavigator, Synchroniser } from './app-services';
+import type { DialogService } from './dialogs';
 import type { TransientMessages } from './transient-messages';
 
-/** A screen as the navigator holds it. */
-export type Screen = ReactNode;
-
-/** The counts of one synchronisation that the screens show. */
-export interface SyncCounts {
-  synced: number;
-  failed: number;
-  /** The synchroniser's summary for the user, when it has one. */
-  message?: string | null;
-}
-
-export interface SyncRunOptions {
-  wifi: boolean;
-  /** Told how many of the selected entries are done, of how many. */
-  onProgress?: (done: number, total: number) => void;
-}
-
-/** The synchroniser as the screens use it: one per operation. */
-export interface Synchroniser {
-  flush(options: SyncRunOptions): Promise<SyncCounts>;
-  downloadAndUpdateAll(options: SyncRunOptions): Promise<SyncCounts>;
-}
+export type { SyncCounts, SyncRunOptions, Synchroniser } from './app-services';
 
 /**
- * Everything a screen's state class works with. `online` and `wifi` are read live: an operation
- * sees the flags as they are at the moment it reads them.
+ * Everything a screen's state class works with; it reaches the platform only through here.
+ * `online` and `wifi` are read live: an operation sees the flags as they are when it reads them.
  */
 export interface ScreenContext {
   readonly database: AppDatabase;
@@ -42,37 +21,36 @@ export interface ScreenContext {
   readonly wifi: boolean;
   readonly navigator: ScreenNavigator;
   readonly messages: TransientMessages;
+  readonly dialogs: DialogService;
+  readonly files: FileStore;
+  readonly location: LocationService;
+  readonly imagePicker: ImagePicker;
+  readonly storage: PersistentStorage;
   readonly clock: Clock;
+  readonly random: RandomSource;
 }
 
-export interface ScreenContextParts {
-  database: AppDatabase;
-  navigator: ScreenNavigator;
-  messages: TransientMessages;
-  /** The current online and Wi-Fi flags. */
-  connectivity: () => { online: boolean; wifi: boolean };
-  /** Makes the synchroniser of one operation over its API client. */
-  sync: (database: AppDatabase, api: ApiClient) => Synchroniser;
-  clock?: Clock;
-  /** The HTTP transport of the API clients; the platform's fetch when absent. */
-  fetch?: typeof fetch;
-}
-
-export function createScreenContext(parts: ScreenContextParts): ScreenContext {
-  const { database, navigator, messages, connectivity, clock = systemClock } = parts;
-  const api = () => new ApiClient(database, { clock, ...(parts.fetch ? { fetch: parts.fetch } : {}) });
+/** The context of a screen over the process's services; the flags are the connectivity controller's. */
+export function screenContextOf(services: AppServices): ScreenContext {
+  const { platform, connectivity } = services;
   return {
-    database,
-    navigator,
-    messages,
-    clock,
-    api,
-    sync: () => parts.sync(database, api()),
+    database: services.database,
+    api: () => services.api(),
+    sync: () => services.sync(),
+    navigator: services.navigator,
+    messages: services.messages,
+    dialogs: services.dialogs,
+    files: platform.files,
+    location: platform.location,
+    imagePicker: platform.imagePicker,
+    storage: platform.storage,
+    clock: platform.clock,
+    random: platform.random,
     get online() {
-      return connectivity().online;
+      return connectivity.online;
     },
     get wifi() {
-      return connectivity().wifi;
+      return connectivity.wifi;
     },
   };
 }

@@ -1,31 +1,35 @@
+import { Observable } from '../core/observable/observable';
 import type { ScreenContext } from './screen-context';
+
+export interface PerformOptions<S> {
+  /** A boolean field set for the time of the action; while it is set, the action is refused. */
+  busy?: keyof S & string;
+  /** Background of the failure message (the red of errors, for example). */
+  errorBackground?: string;
+}
 
 /**
  * The base of every screen's state class. Fields are plain public fields that the view reads; an
  * operation changes them and calls `redraw`. Operations run across waits, so after each wait they
  * check `mounted` before touching the state of a screen that may have closed.
  */
-export abstract class ScreenState {
+export abstract class ScreenState extends Observable {
   /** Whether the screen is open (it stays true while another screen covers it). */
   mounted = false;
   private version = 0;
   private shownOnce = false;
-  private readonly listeners = new Set<() => void>();
 
-  constructor(protected readonly context: ScreenContext) {}
+  constructor(protected readonly context: ScreenContext) {
+    super();
+  }
 
-  /** For `useSyncExternalStore`: changes with every redraw. */
+  /** Changes with every redraw; views that draw everything subscribe to it. */
   readonly getSnapshot = (): number => this.version;
-
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
 
   /** Tells the view to draw the fields again. */
   protected redraw(): void {
     this.version += 1;
-    for (const listener of [...this.listeners]) listener();
+    this.notify();
   }
 
   /** Called by the view when the screen opens; the first time, runs `onFirstShow`. */
@@ -51,6 +55,36 @@ export abstract class ScreenState {
 
   /** What the screen does when the online or Wi-Fi flag changes while it is open. */
   onConnectivityChange(): void {}
+
+  /** What the screen does when it is the top screen again, after the one over it closed. */
+  onShownAgain(): void {}
+
+  /**
+   * Runs a user action: ignored while its busy flag is set (a second tap sends nothing), the flag
+   * set and drawn meanwhile, and a failure shown as its text while the screen is open. Resolves
+   * whether the action succeeded.
+   */
+  protected async perform(work: () => Promise<void>, options: PerformOptions<this> = {}): Promise<boolean> {
+    const flag = options.busy;
+    const fields = this as unknown as Record<string, boolean>;
+    if (flag !== undefined) {
+      if (fields[flag]) return false;
+      fields[flag] = true;
+      this.redraw();
+    }
+    try {
+      await work();
+      return true;
+    } catch (error) {
+      if (this.mounted) this.context.messages.show(errorText(error), { background: options.errorBackground });
+      return false;
+    } finally {
+      if (flag !== undefined && this.mounted) {
+        fields[flag] = false;
+        this.redraw();
+      }
+    }
+  }
 }
 
 /** The text a screen shows for a failure: an `ApiException`'s message, any other error's own text. */

@@ -1,3 +1,5 @@
+import { Observable } from '../core/observable/observable';
+
 /** How long a message stays up unless the caller asks otherwise. */
 export const TRANSIENT_MESSAGE_MS = 4000;
 
@@ -15,18 +17,12 @@ export interface ShowMessageOptions {
 }
 
 /** The app's one snackbar: one message at a time, the newest replacing the one shown. */
-export class TransientMessages {
+export class TransientMessages extends Observable {
   private current: TransientMessage | null = null;
   private nextId = 1;
   private hideTimer: ReturnType<typeof setTimeout> | null = null;
-  private readonly listeners = new Set<() => void>();
 
   readonly getSnapshot = (): TransientMessage | null => this.current;
-
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
 
   show(text: string, { background, durationMs = TRANSIENT_MESSAGE_MS }: ShowMessageOptions = {}): void {
     const message: TransientMessage = { id: this.nextId++, text, background };
@@ -44,6 +40,6 @@ export class TransientMessages {
     if (this.hideTimer !== null) clearTimeout(this.hideTimer);
     this.hideTimer = null;
     this.current = message;
-    for (const listener of [...this.listeners]) listener();
+    this.notify();
   }
 }

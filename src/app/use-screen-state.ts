@@ -1,55 +1,54 @@
-import { createContext, use, useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
-import type { ApiClient } from '../core/api/api-client';
-import type { AppDatabase } from '../core/db/app-database';
-import { SyncService } from '../core/offline/sync-service';
-import { systemClock, type Clock } from '../platform/ports';
-import { useAppServices } from './app-services';
+import { use, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { ScreenOnTopContext, useAppServices } from './app-services-context';
 import { OnlineScope } from './OnlineScope';
-import { createScreenContext, type ScreenContext, type Synchroniser } from './screen-context';
+import { screenContextOf, type ScreenContext } from './screen-context';
 import type { ScreenState } from './screen-state';
 
-/** What screens get from the platform besides the scope and the app services; tests replace it. */
-export interface ScreenPlatform {
-  sync: (database: AppDatabase, api: ApiClient) => Synchroniser;
-  clock: Clock;
-  /** The HTTP transport of the API clients; the browser's fetch when absent. */
-  fetch?: typeof fetch;
-}
-
-export const ScreenPlatformContext = createContext<ScreenPlatform>({
-  sync: (database, api) => new SyncService(database, api),
-  clock: systemClock,
-});
+/** How two selected values are compared; `Object.is` unless told otherwise. */
+export type Equality<T> = (a: T, b: T) => boolean;
 
 /**
- * Makes the screen's state once, over a context built from the scope, and draws the view again on
- * every redraw. Tells the state when the screen opens and closes, and when the online or Wi-Fi
- * flag changes while it is open.
+ * Makes the screen's state once, over a context built from the process's services. Without
+ * `select` the view is drawn again on every redraw; with it, only when the selected part changes
+ * (parts of the screen then read their own parts with `useScreenPart`). Tells the state when the
+ * screen opens and closes, when the online or Wi-Fi flag changes while it is open, and when it is
+ * the top screen again.
  */
-export function useScreenState<S extends ScreenState>(create: (context: ScreenContext) => S): S {
-  const database = OnlineScope.db();
+export function useScreenState<S extends ScreenState>(create: (context: ScreenContext) => S, select?: (state: S) => unknown): S {
+  const services = useAppServices();
   const online = OnlineScope.of();
   const wifi = OnlineScope.wifiOf();
-  const { navigator, messages } = useAppServices();
-  const platform = use(ScreenPlatformContext);
-  // The flags the state reads, brought up to date after each render that changes them.
-  const [flags] = useState(() => ({ online, wifi }));
-  const [state] = useState(() =>
-    create(createScreenContext({ database, navigator, messages, connectivity: () => flags, ...platform })),
-  );
-  useSyncExternalStore(state.subscribe, state.getSnapshot);
+  const onTop = use(ScreenOnTopContext);
+  const [state] = useState(() => create(screenContextOf(services)));
+  useScreenPart(state, select ?? ((s: S) => s.getSnapshot()));
 
   useEffect(() => {
     state.mount();
     return () => state.unmount();
   }, [state]);
 
+  const seen = useRef({ online, wifi, onTop });
   useLayoutEffect(() => {
-    if (flags.online === online && flags.wifi === wifi) return;
-    flags.online = online;
-    flags.wifi = wifi;
-    state.onConnectivityChange();
-  }, [flags, state, online, wifi]);
+    const before = seen.current;
+    seen.current = { online, wifi, onTop };
+    if (before.online !== online || before.wifi !== wifi) state.onConnectivityChange();
+    if (!before.onTop && onTop) state.onShownAgain();
+  }, [state, online, wifi, onTop]);
 
   return state;
+}
+
+/**
+ * The part of a state that `select` picks, drawn again only when it changes under `equal`: one
+ * answer of a long form redraws its own question, not every question.
+ */
+export function useScreenPart<S extends ScreenState, T>(state: S, select: (state: S) => T, equal: Equality<T> = Object.is): T {
+  const last = useRef<{ value: T } | null>(null);
+  const snapshot = () => {
+    const value = select(state);
+    if (last.current && equal(last.current.value, value)) return last.current.value;
+    last.current = { value };
+    return value;
+  };
+  return useSyncExternalStore(state.subscribe, snapshot);
 }

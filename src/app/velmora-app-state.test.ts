@@ -2,17 +2,18 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import type { AppDatabase } from '../core/db/app-database';
 import { EntityType } from '../core/db/outbox-constants';
 import { testDatabasesPerTest } from '../core/db/test-database';
-import { ConnectivityController } from '../core/offline/connectivity-controller';
 import { scriptedApiServer } from '../core/offline/scripted-api-server';
 import { controllableNetworkService } from '../platform/controllable-network-service';
 import type { LinkType } from '../platform/ports';
+import { platformForTest } from '../test-support/platform-doubles';
+import { appServicesOver } from './app-services';
 import { VelmoraAppState } from './velmora-app-state';
 
 async function appStartedOn(links: LinkType[]) {
   const network = controllableNetworkService(links);
-  const connectivity = new ConnectivityController(network);
-  await connectivity.start();
-  const app = new VelmoraAppState({} as AppDatabase, connectivity, 'login');
+  const services = appServicesOver(platformForTest({ network }), {} as AppDatabase);
+  await services.connectivity.start();
+  const app = new VelmoraAppState(services);
   return { network, app };
 }
 
@@ -61,9 +62,9 @@ describe('automatic flush on reconnection', () => {
     const test = openDatabase({ defaultApiBaseUrl: options.baseUrl ?? baseUrl });
     await test.db.setAuthToken('tok-1');
     const network = controllableNetworkService(options.links ?? ['none']);
-    const connectivity = new ConnectivityController(network);
-    await connectivity.start();
-    const app = new VelmoraAppState(test.db, connectivity, 'login');
+    const services = appServicesOver(platformForTest({ network }), test.db);
+    await services.connectivity.start();
+    const app = new VelmoraAppState(services);
     app.show();
     return { test, network, app };
   }

@@ -1,35 +1,26 @@
-import { ApiClient } from '../core/api/api-client';
-import type { AppDatabase } from '../core/db/app-database';
-import type { ConnectivityController } from '../core/offline/connectivity-controller';
-import { SyncService } from '../core/offline/sync-service';
-import { AppNavigator } from './app-navigator';
-import { TransientMessages } from './transient-messages';
+import type { AppServices } from './app-services';
 
 /** What the root of the app keeps for the life of the process. */
-export class VelmoraAppState<S> {
+export class VelmoraAppState {
   /** The online flag seen at the previous connectivity notification. */
   lastOnline = true;
-  readonly navigator: AppNavigator<S>;
-  readonly messages = new TransientMessages();
   private stopListening: (() => void) | null = null;
+  private unbindBack: (() => void) | null = null;
 
-  constructor(
-    readonly database: AppDatabase,
-    readonly connectivity: ConnectivityController,
-    firstScreen: S,
-  ) {
-    this.navigator = new AppNavigator(firstScreen);
-  }
+  constructor(readonly services: AppServices) {}
 
-  /** When the root is first shown: starts following connectivity from its current state. */
+  /** When the root is first shown: follows connectivity from its current state, and the system back. */
   show(): void {
-    this.lastOnline = this.connectivity.online;
-    this.stopListening ??= this.connectivity.subscribe(this._onConnectivity);
+    const { connectivity, navigator, dialogs, platform } = this.services;
+    this.lastOnline = connectivity.online;
+    this.stopListening ??= connectivity.subscribe(this._onConnectivity);
+    // Back closes an open dialog before it closes the screen under it.
+    this.unbindBack ??= navigator.bindSystemBack(platform.systemBack, () => dialogs.dismissShown());
   }
 
   /** Runs at every notification of the connectivity controller: the step from offline to online starts a flush. */
   readonly _onConnectivity = (): void => {
-    const online = this.connectivity.online;
+    const online = this.services.connectivity.online;
     const becameOnline = online && !this.lastOnline;
     this.lastOnline = online;
     // Nothing is shown: the flush records its own errors in the outbox.
@@ -37,13 +28,16 @@ export class VelmoraAppState<S> {
   };
 
   private async flushOnReconnection(): Promise<void> {
-    const { autoSync } = await this.database.settings();
+    const { database, connectivity } = this.services;
+    const { autoSync } = await database.settings();
     if (!autoSync) return;
-    await new SyncService(this.database, new ApiClient(this.database)).flush({ wifi: this.connectivity.wifi });
+    await this.services.sync().flush({ wifi: connectivity.wifi });
   }
 
   dispose(): void {
     this.stopListening?.();
     this.stopListening = null;
+    this.unbindBack?.();
+    this.unbindBack = null;
   }
 }

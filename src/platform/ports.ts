@@ -96,7 +96,37 @@ export interface Clock {
   now(): Date;
 }
 
+/** The platform's "back" (the Android back button and gesture) as the navigator needs it. */
+export interface SystemBack {
+  /** Whether the next system back should pop a screen (true while more than one screen is open). */
+  capture(enabled: boolean): void;
+  /** Calls `listener` when the user goes back while captured; returns the unsubscribe. */
+  onBack(listener: () => void): () => void;
+}
+
+/** Asks the platform not to evict the app's storage (the database and the files waiting to be sent). */
+export interface PersistentStorage {
+  /** Resolves whether the storage is now kept; never rejects for a refusal. */
+  persist(): Promise<boolean>;
+}
+
 /** An ordinary (not secure) random source, in [0, 1). */
 export type RandomSource = () => number;
 
 export const systemClock: Clock = { now: () => new Date() };
+
+/** Every platform service of the process, built once at start-up by the platform's adapters. */
+export interface Platform {
+  /** Opens the one connection to the database file `name`. */
+  openDatabase(name: string): Promise<SqlDriver>;
+  readonly files: FileStore;
+  readonly network: NetworkService;
+  readonly location: LocationService;
+  readonly imagePicker: ImagePicker;
+  readonly storage: PersistentStorage;
+  readonly systemBack: SystemBack;
+  /** The HTTP transport of the API clients. */
+  readonly fetch: typeof fetch;
+  readonly clock: Clock;
+  readonly random: RandomSource;
+}

@@ -4,7 +4,7 @@ import Card from '@mui/material/Card';
 import TextField from '@mui/material/TextField';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
-import { renderForTest } from '../app/render-for-test';
+import { renderForTest } from '../test-support/render-for-test';
 import { VelmoraBrandLockup } from './VelmoraBrandLockup';
 import { VelmoraTheme } from './velmora-theme';
 

@@ -1,4 +1,5 @@
 import type { LinkType, NetworkService } from '../../platform/ports';
+import { Observable } from '../observable/observable';
 
 export interface Connectivity {
   /** The device has some network path. */
@@ -11,13 +12,14 @@ export interface Connectivity {
  * Network reachability as two flags, kept from the network service's reports. Listeners hear of a
  * change only when a flag actually changes.
  */
-export class ConnectivityController {
+export class ConnectivityController extends Observable {
   private state: Connectivity = Object.freeze({ online: true, wifi: false });
-  private readonly listeners = new Set<() => void>();
   private unsubscribe: (() => void) | null = null;
   private disposed = false;
 
-  constructor(private readonly network: NetworkService) {}
+  constructor(private readonly network: NetworkService) {
+    super();
+  }
 
   get online(): boolean {
     return this.state.online;
@@ -29,12 +31,6 @@ export class ConnectivityController {
 
   /** Both flags as one value, replaced (never mutated) on every change. */
   readonly getSnapshot = (): Connectivity => this.state;
-
-  /** Calls `listener` after every change; returns the unsubscribe. */
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
 
   /** Applies the current link types, then follows their changes. Resolves after the first report is applied. */
   async start(): Promise<void> {
@@ -50,13 +46,13 @@ export class ConnectivityController {
     const wifi = links.some((link) => link === 'wifi' || link === 'ethernet');
     if (online === this.state.online && wifi === this.state.wifi) return;
     this.state = Object.freeze({ online, wifi });
-    for (const listener of [...this.listeners]) listener();
+    this.notify();
   }
 
   dispose(): void {
     this.disposed = true;
     this.unsubscribe?.();
     this.unsubscribe = null;
-    this.listeners.clear();
+    this.unsubscribeAll();
   }
 }

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { openScreenForTest } from '../../app/screen-test-harness';
+import { openScreenForTest } from '../../test-support/screen-test-harness';
 import { LoginScreen } from './LoginScreen';
 
 let close: (() => Promise<void>) | null = null;
@@ -8,8 +8,8 @@ afterEach(async () => {
   close = null;
 });
 
-async function openLogin(links: Parameters<typeof openScreenForTest>[1]['links']) {
-  const screen = await openScreenForTest(<LoginScreen />, { file: 'login-screen.db', links });
+async function openLogin(links: Parameters<typeof openScreenForTest>[2]['links']) {
+  const screen = await openScreenForTest({ name: 'login' }, { login: LoginScreen }, { file: 'login-screen.db', links });
   close = screen.close;
   return screen;
 }

@@ -19,16 +19,12 @@ import { offlinePepper } from '../../config';
 import { VelmoraBrandLockup } from '../../theme/VelmoraBrandLockup';
 import { VelmoraCredit } from '../../theme/VelmoraCredit';
 import { velmoraColors } from '../../theme/velmora-colors';
-import { HomeScreen } from '../home/HomeScreen';
-import { keepBrowserStorage } from './keep-storage';
-import { LoginState } from './login-state';
+import { LoginState, LoginTexts } from './login-state';
 
 const WARM_GRADIENT = 'linear-gradient(160deg, #FBF6EA 0%, #F7F5F0 45%, #EFE8D8 100%)';
 
 export function LoginScreen() {
-  const state = useScreenState(
-    (context) => new LoginState(context, { home: () => <HomeScreen />, pepper: offlinePepper(), keepStorage: keepBrowserStorage }),
-  );
+  const state = useScreenState((context) => new LoginState(context, { pepper: offlinePepper() }));
   const online = OnlineScope.of();
   const passwordField = useRef<HTMLInputElement>(null);
   const enter = () => void state._enter();
@@ -118,6 +114,14 @@ export function LoginScreen() {
             </Typography>
           </Divider>
         </Card>
+        <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', flexWrap: 'wrap', columnGap: 1 }}>
+          <Typography variant="body2" sx={{ color: velmoraColors.secondaryText, overflowWrap: 'anywhere', minWidth: 0 }}>
+            {`Servidor: ${state.apiUrl}`}
+          </Typography>
+          <Button size="small" onClick={() => void state._changeApiUrl()} aria-label={`Cambiar ${LoginTexts.apiUrlTitle}`}>
+            Cambiar
+          </Button>
+        </Box>
         <Typography variant="body2" sx={{ color: velmoraColors.secondaryText, textAlign: 'center' }}>
           El responsable del tratamiento de datos es el ORVO.
         </Typography>

@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ApiClient } from '../../core/api/api-client';
 import { SyncService } from '../../core/offline/sync-service';
-import { ManualSynchroniser, screenContextForTest } from '../../app/screen-context-for-test';
+import { ManualSynchroniser, screenContextForTest } from '../../test-support/screen-context-for-test';
 import { DEFAULT_OFFLINE_PEPPER, OfflineLoginMessages } from '../../core/auth/offline-auth';
 import { testDatabasesPerTest, type TestDatabase } from '../../core/db/test-database';
 import { velmoraColors } from '../../theme/velmora-colors';
@@ -23,15 +23,10 @@ afterAll(() => server.close());
 
 function loginScreen(test: TestDatabase, options: { online?: boolean; synchroniser?: ManualSynchroniser } = {}) {
   const synchroniser = options.synchroniser ?? new ManualSynchroniser();
-  const screen = screenContextForTest(test.db, { online: options.online ?? true, clock: test.clock, synchroniser });
-  const keptStorage: string[] = [];
-  const state = new LoginState(screen.context, {
-    home: () => 'home',
-    pepper: DEFAULT_OFFLINE_PEPPER,
-    keepStorage: () => Promise.resolve(keptStorage.push('asked')),
-  });
+  const screen = screenContextForTest(test.db, { online: options.online ?? true, clock: test.clock, synchroniser, route: { name: 'login' } });
+  const state = new LoginState(screen.context, { pepper: DEFAULT_OFFLINE_PEPPER });
   state.mount();
-  return { ...screen, state, synchroniser, keptStorage };
+  return { ...screen, state, synchroniser };
 }
 
 /** Types the credentials and enters, ending the catalogue download as soon as it starts. */
@@ -65,30 +60,30 @@ describe('entering online against the server', () => {
     await until(() => login.synchroniser.running > 0);
     expect(login.synchroniser.calls).toEqual([{ operation: 'downloadAndUpdateAll', wifi: true }]);
     // Home waits for the download.
-    expect(login.navigator.top).toBe('first');
+    expect(login.navigator.top).toEqual({ name: 'login' });
     const settings = await test.db.settings();
     expect(settings.authToken).toBeTruthy();
     expect(settings.roles).toEqual(['censista']);
     expect(settings.permisos).toContain('personas.crear');
     expect((await test.db.offlineCredentials())?.email).toBe(CENSISTA);
-    expect(login.keptStorage).toEqual(['asked']);
+    expect(login.storage.requests).toBe(1);
 
     login.synchroniser.finish();
     await entering;
-    expect(login.navigator.getSnapshot().map((entry) => entry.screen)).toEqual(['home']);
+    expect(login.navigator.getSnapshot().map((entry) => entry.screen)).toEqual([{ name: 'home' }]);
     expect(login.messages.getSnapshot()).toBeNull();
   });
 
   it('with the real synchroniser, home opens once the catalogue is stored', async () => {
     const test = fresh();
     await onServer(test);
-    const screen = screenContextForTest(test.db, { clock: test.clock, synchroniser: new SyncService(test.db, new ApiClient(test.db)) });
-    const state = new LoginState(screen.context, { home: () => 'home', pepper: DEFAULT_OFFLINE_PEPPER, keepStorage: () => Promise.resolve() });
+    const screen = screenContextForTest(test.db, { clock: test.clock, synchroniser: new SyncService(test.db, new ApiClient(test.db)), route: { name: 'login' } });
+    const state = new LoginState(screen.context, { pepper: DEFAULT_OFFLINE_PEPPER });
     state.mount();
     state.setEmail(CENSISTA);
     state.setPassword(DEFAULT_DEMO_PASSWORD);
     await state._enter();
-    expect(screen.navigator.top).toBe('home');
+    expect(screen.navigator.top).toEqual({ name: 'home' });
     expect((await test.db.bootstrapCache())?.formularios).toBeInstanceOf(Array);
   });
 
@@ -102,7 +97,7 @@ describe('entering online against the server', () => {
     await until(() => login.synchroniser.running > 0);
     login.synchroniser.fail(new Error('Error del servidor (500). Intente más tarde.'));
     await entering;
-    expect(login.navigator.top).toBe('home');
+    expect(login.navigator.top).toEqual({ name: 'home' });
     expect(login.messages.getSnapshot()).toBeNull();
   });
 
@@ -124,14 +119,14 @@ describe('entering online against the server', () => {
     await onServer(test);
     const login = loginScreen(test);
     await enter(login, CENSISTA, DEFAULT_DEMO_PASSWORD);
-    void login.navigator.resetTo('first');
+    void login.navigator.resetTo({ name: 'login' });
 
     await onServer(test, 'http://127.0.0.1:9/api/v1');
     await enter(login, CENSISTA, DEFAULT_DEMO_PASSWORD);
     const shown = login.messages.getSnapshot();
     expect(shown?.text).toBeTruthy();
     expect(Object.values(OfflineLoginMessages)).not.toContain(shown?.text);
-    expect(login.navigator.top).toBe('first');
+    expect(login.navigator.top).toEqual({ name: 'login' });
     expect(login.synchroniser.calls).toHaveLength(1);
   });
 });
@@ -189,7 +184,7 @@ describe('reading the login reply', () => {
     nextReply = reply;
     const login = loginScreen(test);
     await enter(login, 'a@b.c', 'x');
-    expect(login.navigator.top).toBe('home');
+    expect(login.navigator.top).toEqual({ name: 'home' });
     expect(await test.db.settings()).toMatchObject({ authToken: 't', roles, permisos });
   });
 
@@ -204,7 +199,7 @@ describe('reading the login reply', () => {
     const login = loginScreen(test);
     await enter(login, 'a@b.c', 'x');
     expect(login.messages.getSnapshot()?.text).toBe(text);
-    expect(login.navigator.top).toBe('first');
+    expect(login.navigator.top).toEqual({ name: 'login' });
     expect(await test.db.settings()).toMatchObject({ authToken: null, roles: [], permisos: [] });
     expect(await test.db.offlineCredentials()).toBeNull();
     expect(login.synchroniser.calls).toEqual([]);
@@ -228,7 +223,7 @@ describe('entering offline', () => {
     test.clock.advance({ seconds: days * DAY });
     const login = loginScreen(test, { online: false });
     await enter(login, email, password);
-    expect(login.navigator.top).toBe(text === null ? 'home' : 'first');
+    expect(login.navigator.top).toEqual({ name: text === null ? 'home' : 'login' });
     expect(login.messages.getSnapshot()?.text ?? null).toBe(text);
     expect(login.synchroniser.calls).toEqual([]);
   });
@@ -268,5 +263,34 @@ describe('the form', () => {
     await Promise.all([first, second]);
     expect(login.synchroniser.calls).toHaveLength(1);
     expect(login.navigator.getSnapshot()).toHaveLength(1);
+  });
+});
+
+describe('the API address on the login screen', () => {
+  it('shows the stored address; a changed one is cleaned, stored and used by the next login; a dismissed prompt changes nothing', async () => {
+    const test = fresh();
+    await test.db.setApiBaseUrl('htp:/mal');
+    const login = loginScreen(test);
+    await until(() => login.state.apiUrl !== '');
+    expect(login.state.apiUrl).toBe('htp:/mal');
+
+    login.dialogs.willAnswer(null);
+    await login.state._changeApiUrl();
+    expect((await test.db.settings()).apiBaseUrl).toBe('htp:/mal');
+
+    login.dialogs.willAnswer(`  ${server.apiBaseUrl}/ `);
+    await login.state._changeApiUrl();
+    expect(login.dialogs.asked.map((request) => request.kind === 'prompt' && request.prompt.initial)).toEqual(['htp:/mal', 'htp:/mal']);
+    expect((await test.db.settings()).apiBaseUrl).toBe(server.apiBaseUrl);
+    expect(login.state.apiUrl).toBe(server.apiBaseUrl);
+    expect(login.messages.getSnapshot()?.text).toBe(LoginTexts.apiUrlSaved);
+
+    login.state.setEmail(CENSISTA);
+    login.state.setPassword(DEFAULT_DEMO_PASSWORD);
+    const entering = login.state._enter();
+    await until(() => login.synchroniser.running > 0);
+    login.synchroniser.finish();
+    await entering;
+    expect(login.navigator.top).toEqual({ name: 'home' });
   });
 });

@@ -1,5 +1,7 @@
-import { ScreenState, errorText } from '../../app/screen-state';
-import type { Screen, ScreenContext } from '../../app/screen-context';
+import { CommonTexts } from '../../app/common-texts';
+import type { ScreenContext } from '../../app/screen-context';
+import { ScreenState } from '../../app/screen-state';
+import { cleanApiUrl } from '../../core/api/api-url';
 import { OfflineAuth } from '../../core/auth/offline-auth';
 import { velmoraColors } from '../../theme/velmora-colors';
 import { readLoginReply } from './login-reply';
@@ -8,15 +10,15 @@ export const LoginTexts = {
   emailRequired: 'Ingresa tu correo',
   passwordRequired: 'Ingresa tu contraseña',
   offlineDenied: 'No se pudo ingresar sin conexión.',
+  apiUrlTitle: 'URL de la API',
+  apiUrlLabel: 'Dirección terminada en /api/v1',
+  apiUrlSave: 'Guardar',
+  apiUrlSaved: CommonTexts.apiUrlSaved,
 } as const;
 
 export interface LoginDeps {
-  /** The home screen, opened in place of the login screen. */
-  home: () => Screen;
   /** The pepper of the offline password hash (a build setting). */
   pepper: string;
-  /** Asks the platform to keep the app's storage, so queued work is not evicted. */
-  keepStorage: () => Promise<unknown>;
 }
 
 /** The login screen: online against the server, offline against the hash kept on the device. */
@@ -29,12 +31,44 @@ export class LoginState extends ScreenState {
   loading = false;
   /** The password is hidden. */
   obscure = true;
+  /** The API address the login will use, as stored; empty until read. */
+  apiUrl = '';
 
   constructor(
     context: ScreenContext,
     private readonly deps: LoginDeps,
   ) {
     super(context);
+  }
+
+  protected override onFirstShow(): void {
+    void this.perform(() => this._loadApiUrl());
+  }
+
+  async _loadApiUrl(): Promise<void> {
+    const { apiBaseUrl } = await this.context.database.settings();
+    if (!this.mounted) return;
+    this.apiUrl = apiBaseUrl;
+    this.redraw();
+  }
+
+  /**
+   * Lets the user change the API address before logging in (one that cannot work would otherwise
+   * lock them out after a logout), cleaned as the settings screen cleans it.
+   */
+  async _changeApiUrl(): Promise<void> {
+    const typed = await this.context.dialogs.prompt({
+      title: LoginTexts.apiUrlTitle,
+      label: LoginTexts.apiUrlLabel,
+      initial: this.apiUrl,
+      confirmLabel: LoginTexts.apiUrlSave,
+    });
+    if (typed === null || !this.mounted) return;
+    await this.perform(async () => {
+      await this.context.database.setApiBaseUrl(cleanApiUrl(typed));
+      await this._loadApiUrl();
+      this.context.messages.show(LoginTexts.apiUrlSaved);
+    });
   }
 
   setEmail(text: string): void {
@@ -63,22 +97,16 @@ export class LoginState extends ScreenState {
       this.redraw();
       return;
     }
-    this.loading = true;
-    this.redraw();
-    try {
-      const email = this.email.trim();
-      const password = this.password;
-      if (this.context.online) await this.enterOnline(email, password);
-      else await this.enterOffline(email, password);
-      void this.context.navigator.replace(this.deps.home());
-    } catch (error) {
-      this.context.messages.show(errorText(error), { background: velmoraColors.error });
-    } finally {
-      if (this.mounted) {
-        this.loading = false;
-        this.redraw();
-      }
-    }
+    const email = this.email.trim();
+    const password = this.password;
+    await this.perform(
+      async () => {
+        if (this.context.online) await this.enterOnline(email, password);
+        else await this.enterOffline(email, password);
+        void this.context.navigator.replace({ name: 'home' });
+      },
+      { busy: 'loading', errorBackground: velmoraColors.error },
+    );
   }
 
   /** Only the server decides: a failure here never falls back to the offline check. */
@@ -90,7 +118,7 @@ export class LoginState extends ScreenState {
     if (session.roles) await database.setRoles(session.roles);
     if (session.permisos) await database.setPermisos(session.permisos);
     await this.offlineAuth().rememberAfterOnlineLogin(email, password);
-    this.deps.keepStorage().catch(() => undefined);
+    void this.context.storage.persist();
     try {
       await this.context.sync().downloadAndUpdateAll({ wifi: this.context.wifi });
     } catch {

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { AppDatabase } from '../../core/db/app-database';
-import { openScreenForTest } from '../../app/screen-test-harness';
+import { openScreenForTest } from '../../test-support/screen-test-harness';
+import { SettingsScreen } from '../settings/SettingsScreen';
 import { HomeScreen } from './HomeScreen';
 
 let close: (() => Promise<void>) | null = null;
@@ -9,8 +10,8 @@ afterEach(async () => {
   close = null;
 });
 
-async function openHome(roles: string[], links: Parameters<typeof openScreenForTest>[1]['links'] = ['wifi']) {
-  const screen = await openScreenForTest(<HomeScreen />, {
+async function openHome(roles: string[], links: Parameters<typeof openScreenForTest>[2]['links'] = ['wifi']) {
+  const screen = await openScreenForTest({ name: 'home' }, { home: HomeScreen, settings: SettingsScreen }, {
     file: 'home-screen.db',
     links,
     prepare: (database: AppDatabase) => database.setRoles(roles),

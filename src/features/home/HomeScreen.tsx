@@ -27,8 +27,6 @@ import { useScreenState } from '../../app/use-screen-state';
 import { VelmoraBrandLockup } from '../../theme/VelmoraBrandLockup';
 import { VelmoraCredit } from '../../theme/VelmoraCredit';
 import { velmoraColors } from '../../theme/velmora-colors';
-import { SettingsScreen } from '../settings/SettingsScreen';
-import { SyncScreen } from '../sync/SyncScreen';
 import type { HomeCard, HomeCardId } from './home-cards';
 import { BannerTexts, bannerFor, HomeState } from './home-state';
 
@@ -46,7 +44,7 @@ const CARD_ICONS: Record<HomeCardId, ReactNode> = {
 };
 
 export function HomeScreen() {
-  const state = useScreenState((context) => new HomeState(context, { settings: () => <SettingsScreen />, sync: () => <SyncScreen /> }));
+  const state = useScreenState((context) => new HomeState(context));
   const banner = bannerFor({ online: OnlineScope.of(), wifi: OnlineScope.wifiOf() });
 
   return (

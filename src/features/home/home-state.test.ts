@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { screenContextForTest } from '../../app/screen-context-for-test';
+import { screenContextForTest } from '../../test-support/screen-context-for-test';
 import { testDatabasesPerTest } from '../../core/db/test-database';
 import { bannerFor, HomeState } from './home-state';
 
@@ -10,7 +10,7 @@ async function homeFor(session: { roles?: string[]; permisos?: string[] }, flags
   if (session.roles) await db.setRoles(session.roles);
   if (session.permisos) await db.setPermisos(session.permisos);
   const screen = screenContextForTest(db, flags);
-  const state = new HomeState(screen.context, { settings: () => 'settings' });
+  const state = new HomeState(screen.context);
   state.mount();
   await state._loadAccess();
   return { ...screen, state, db };
@@ -65,7 +65,7 @@ describe('the cards follow the roles and permissions', () => {
   });
 
   it('before the settings are read, every card but the bank accounts is shown', () => {
-    const state = new HomeState(screenContextForTest(fresh().db).context, {});
+    const state = new HomeState(screenContextForTest(fresh().db).context);
     expect(layout(state)).toEqual([INSTRUMENTS, ALL_FIELD, NO_BANK, OPERATION]);
   });
 
@@ -95,6 +95,6 @@ describe('cards open their screens on top of home', () => {
     state.open('census');
     expect(navigator.depth).toBe(1);
     state.open('settings');
-    expect(navigator.getSnapshot().map((entry) => entry.screen)).toEqual(['first', 'settings']);
+    expect(navigator.getSnapshot().map((entry) => entry.screen)).toEqual([{ name: 'home' }, { name: 'settings' }]);
   });
 });

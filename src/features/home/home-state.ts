@@ -1,4 +1,4 @@
-import type { Screen, ScreenContext } from '../../app/screen-context';
+import type { Route } from '../../app/routes';
 import { ScreenState } from '../../app/screen-state';
 import { accessOf, homeSections, INITIAL_ACCESS, type HomeAccess, type HomeCardId, type HomeSection } from './home-cards';
 
@@ -15,8 +15,11 @@ export function bannerFor({ online, wifi }: { online: boolean; wifi: boolean }):
   return wifi ? null : 'mobileData';
 }
 
-/** The screens the cards and the top bar open; a screen not given yet leaves its card doing nothing. */
-export type HomeTargets = Partial<Record<HomeCardId | 'settings', () => Screen>>;
+/** The screens the cards and the top bar open; a card whose screen is not built yet does nothing. */
+const HOME_ROUTES: Partial<Record<HomeCardId | 'settings', Route>> = {
+  settings: { name: 'settings' },
+  sync: { name: 'sync' },
+};
 
 /** The hub after login: the cards the user's roles and permissions allow. */
 export class HomeState extends ScreenState implements HomeAccess {
@@ -25,13 +28,6 @@ export class HomeState extends ScreenState implements HomeAccess {
   canCreateProperty = INITIAL_ACCESS.canCreateProperty;
   canEmitDictamen = INITIAL_ACCESS.canEmitDictamen;
   canCaptureForms = INITIAL_ACCESS.canCaptureForms;
-
-  constructor(
-    context: ScreenContext,
-    private readonly targets: HomeTargets,
-  ) {
-    super(context);
-  }
 
   protected override onFirstShow(): void {
     void this._loadAccess();
@@ -59,7 +55,7 @@ export class HomeState extends ScreenState implements HomeAccess {
 
   /** Opens the screen of a card or of a top-bar button on top of home. */
   open(target: HomeCardId | 'settings'): void {
-    const screen = this.targets[target];
-    if (screen) void this.context.navigator.push(screen());
+    const route = HOME_ROUTES[target];
+    if (route) void this.context.navigator.push(route);
   }
 }

@@ -9,11 +9,10 @@ import type { ReactNode } from 'react';
 import { ScreenFrame } from '../../app/ScreenFrame';
 import { useScreenState } from '../../app/use-screen-state';
 import { velmoraColors } from '../../theme/velmora-colors';
-import { LoginScreen } from '../auth/LoginScreen';
 import { LOCAL_API_BASE_URL, SettingsState } from './settings-state';
 
 export function SettingsScreen() {
-  const state = useScreenState((context) => new SettingsState(context, { login: () => <LoginScreen /> }));
+  const state = useScreenState((context) => new SettingsState(context));
   const production = state.productionPreset;
 
   return (

@@ -1,15 +1,16 @@
 import { describe, expect, it } from 'vitest';
-import { ManualSynchroniser, screenContextForTest } from '../../app/screen-context-for-test';
+import { ManualSynchroniser, screenContextForTest } from '../../test-support/screen-context-for-test';
 import { OfflineAuth, OfflineLoginMessages } from '../../core/auth/offline-auth';
 import { testDatabasesPerTest, type TestDatabase } from '../../core/db/test-database';
-import { cleanApiUrl, LOCAL_API_BASE_URL, SettingsState, SettingsTexts } from './settings-state';
+import { cleanApiUrl } from '../../core/api/api-url';
+import { LOCAL_API_BASE_URL, SettingsState, SettingsTexts } from './settings-state';
 
 const fresh = testDatabasesPerTest();
 
 async function settingsScreen(test: TestDatabase, options: { online?: boolean; wifi?: boolean } = {}) {
   const synchroniser = new ManualSynchroniser();
   const screen = screenContextForTest(test.db, { ...options, clock: test.clock, synchroniser });
-  const state = new SettingsState(screen.context, { login: () => 'login' });
+  const state = new SettingsState(screen.context);
   state.mount();
   await state._load();
   return { ...screen, state, synchroniser };
@@ -110,10 +111,10 @@ describe('logging out', () => {
     await test.db.enqueue('person', 'p-1', { local_uuid: 'p-1' });
 
     const { state, navigator } = await settingsScreen(test);
-    void navigator.push('settings');
+    void navigator.push({ name: 'settings' });
     await state._logout();
 
-    expect(navigator.getSnapshot().map((entry) => entry.screen)).toEqual(['login']);
+    expect(navigator.getSnapshot().map((entry) => entry.screen)).toEqual([{ name: 'login' }]);
     expect(await test.db.settings()).toMatchObject({ authToken: null, roles: [], apiBaseUrl: 'https://campo.example.org/api/v1' });
     expect(await test.db.pendingCount()).toBe(1);
     expect(await auth.tryOfflineLogin('censista@velmora.test', 'clave')).toMatchObject({

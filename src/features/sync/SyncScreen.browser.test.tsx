@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { openScreenForTest } from '../../app/screen-test-harness';
+import { openScreenForTest } from '../../test-support/screen-test-harness';
 import { EntityType } from '../../core/db/outbox-constants';
 import { SyncScreen } from './SyncScreen';
 
@@ -15,7 +15,7 @@ const text = (element: Element | null | undefined) => element?.textContent ?? nu
 
 describe('SyncScreen', () => {
   it('shows each entry as a card by status, with the retry and conflict buttons where they apply', async () => {
-    const screen = await openScreenForTest(<SyncScreen />, { file: 'sync-screen.db' });
+    const screen = await openScreenForTest({ name: 'sync' }, { sync: SyncScreen }, { file: 'sync-screen.db' });
     close = screen.close;
     const main = () => screen.view.container.querySelector('main')!;
     const card = (localUuid: string) => main().querySelector(`article[aria-label$=" · ${localUuid}"]`);

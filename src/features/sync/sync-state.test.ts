@@ -1,9 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestServer, type TestControlsClient } from '../../../server/test-controls-client';
 import type { RunningServer } from '../../../server/index';
-import { AppNavigator } from '../../app/app-navigator';
-import { createScreenContext, type Screen } from '../../app/screen-context';
-import { TransientMessages } from '../../app/transient-messages';
+import { screenContextForTest } from '../../test-support/screen-context-for-test';
 import { EntityType, SyncStatus } from '../../core/db/outbox-constants';
 import type { OutboxEntry } from '../../core/db/outbox-operations';
 import { testDatabasesPerTest, type TestDatabase } from '../../core/db/test-database';
@@ -48,20 +46,16 @@ interface ServerProperty {
 async function syncScreen(options: { online?: boolean; wifi?: boolean } = {}) {
   const test = fresh({ defaultApiBaseUrl: server.apiBaseUrl });
   await test.db.setAuthToken(token);
-  const flags = { online: options.online ?? true, wifi: options.wifi ?? true };
-  const messages = new TransientMessages();
+  const { context, flags, messages } = screenContextForTest(test.db, {
+    ...options,
+    route: { name: 'sync' },
+    sync: (database, api) => new SyncService(database, api, { clock: test.clock }),
+    clock: test.clock,
+  });
   const shown: string[] = [];
   messages.subscribe(() => {
     const message = messages.getSnapshot();
     if (message) shown.push(message.text);
-  });
-  const context = createScreenContext({
-    database: test.db,
-    navigator: new AppNavigator<Screen>('first'),
-    messages,
-    connectivity: () => flags,
-    sync: (database, api) => new SyncService(database, api, { clock: test.clock }),
-    clock: test.clock,
   });
   const state = new SyncState(context);
   state.mount();

@@ -1,4 +1,5 @@
-import { ScreenState, errorText } from '../../app/screen-state';
+import { CommonTexts, syncSummary } from '../../app/common-texts';
+import { ScreenState } from '../../app/screen-state';
 import type { SyncStatus } from '../../core/db/outbox-constants';
 import type { OutboxEntry } from '../../core/db/outbox-operations';
 import type { JsonObject } from '../../core/json/json-value';
@@ -17,7 +18,7 @@ export const SyncTexts = {
   retry: 'Reintentar',
   keepLocal: 'Conservar local',
   takeServer: 'Tomar servidor',
-  offlineRun: 'Sin red. No se puede sincronizar.',
+  offlineRun: CommonTexts.offlineSync,
   noSnapshot: 'Sin snapshot del servidor para aplicar.',
   serverAdopted: 'Se adoptó la versión del servidor.',
   markedToOverwrite: 'Marcado para sobrescribir al conectar.',
@@ -60,11 +61,11 @@ export class SyncState extends ScreenState {
   }
 
   protected override onFirstShow(): void {
-    void this.showingFailure(() => this._reload());
+    void this.perform(() => this._reload());
   }
 
   override onConnectivityChange(): void {
-    void this.showingFailure(() => this._reload());
+    void this.perform(() => this._reload());
   }
 
   /** Reads the counts, the schema hash and the newest entries again. */
@@ -85,26 +86,20 @@ export class SyncState extends ScreenState {
       this.context.messages.show(SyncTexts.offlineRun);
       return;
     }
-    if (this.busy) return;
-    this.setBusy(true);
-    try {
+    await this.busyShowingFailure(async () => {
       const result = await this.context.sync()[action]({ wifi: this.context.wifi, onProgress: (done, total) => this.showProgress(done, total) });
       if (!this.mounted) return;
       await this._reload();
       if (!this.mounted) return;
-      this.lastMessage = result.message ?? `Sincronizados: ${result.synced}. Con error: ${result.failed}.`;
+      this.lastMessage = result.message ?? syncSummary(result);
       this.context.messages.show(this.lastMessage);
-    } catch (error) {
-      if (this.mounted) this.context.messages.show(errorText(error));
-    } finally {
-      this.setBusy(false);
-    }
+    });
   }
 
   /** Sends a failed or spent entry again at the next run; starts no run itself. */
   async _retry(localUuid: string): Promise<void> {
     if (this.busy) return;
-    await this.showingFailure(async () => {
+    await this.perform(async () => {
       await this.context.database.requeue(localUuid);
       await this._reload();
     });
@@ -117,28 +112,23 @@ export class SyncState extends ScreenState {
       this.context.messages.show(SyncTexts.noSnapshot);
       return;
     }
-    this.setBusy(true);
-    try {
-      await this.showingFailure(async () => {
-        await this.context.database.applyServerPropertyAndSync(localUuid, snapshot);
-        await this._reload();
-        if (this.mounted) this.context.messages.show(SyncTexts.serverAdopted);
-      });
-    } finally {
-      this.setBusy(false);
-    }
+    await this.busyShowingFailure(async () => {
+      await this.context.database.applyServerPropertyAndSync(localUuid, snapshot);
+      await this._reload();
+      if (this.mounted) this.context.messages.show(SyncTexts.serverAdopted);
+    });
   }
 
   /** Keeps the local version of a property in conflict: it overwrites the server's at the next batch. */
   async _keepLocal(localUuid: string): Promise<void> {
     if (this.busy) return;
-    const requeued = await this.showingFailure(() => this.context.database.forceRequeueProperty(localUuid));
+    const requeued = await this.perform(() => this.context.database.forceRequeueProperty(localUuid));
     if (!requeued || !this.mounted) return;
     if (this.context.online) {
       await this._run('flush');
       return;
     }
-    await this.showingFailure(async () => {
+    await this.perform(async () => {
       await this._reload();
       if (this.mounted) this.context.messages.show(SyncTexts.markedToOverwrite);
     });
@@ -155,20 +145,16 @@ export class SyncState extends ScreenState {
     this.redraw();
   }
 
-  private setBusy(busy: boolean): void {
-    this.busy = busy;
+  /** Runs `work` as the one action of the screen, its progress cleared when it starts and ends. */
+  private busyShowingFailure(work: () => Promise<void>): Promise<boolean> {
     this.progress = null;
-    if (this.mounted) this.redraw();
+    return this.perform(async () => {
+      try {
+        await work();
+      } finally {
+        this.progress = null;
+      }
+    }, { busy: 'busy' });
   }
 
-  /** Runs `work`; a failure is shown as its text. True when it succeeded. */
-  private async showingFailure(work: () => Promise<void>): Promise<boolean> {
-    try {
-      await work();
-      return true;
-    } catch (error) {
-      if (this.mounted) this.context.messages.show(errorText(error));
-      return false;
-    }
-  }
 }

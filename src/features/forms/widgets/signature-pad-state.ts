@@ -1,3 +1,4 @@
+import { Observable } from '../../../core/observable/observable';
 import { _SignaturePainter, type SignaturePoint, type SignatureSize, type SignatureStroke } from './signature-painter';
 
 /** The exported image has twice the drawing area's logical size. */
@@ -16,7 +17,7 @@ export interface SignaturePadSnapshot {
 const hasTwoPoints = (stroke: SignatureStroke | null) => (stroke?.length ?? 0) >= 2;
 
 /** The signature pad's strokes and its export; the view feeds it drags and paints its painter. */
-export class SignaturePadState {
+export class SignaturePadState extends Observable {
   strokes: SignatureStroke[] = [];
   currentStroke: SignaturePoint[] | null = null;
   saving = false;
@@ -24,18 +25,13 @@ export class SignaturePadState {
   /** The drawing area, while it is on screen with a size; the export renders it. */
   layer: SignatureSize | null = null;
 
-  private readonly listeners = new Set<() => void>();
   private snapshot: SignaturePadSnapshot;
 
   /** `onSigned` may be async; its result is not waited for. */
   constructor(private readonly options: { onSigned: (png: Uint8Array) => unknown; render: SignatureRenderer }) {
+    super();
     this.snapshot = this.takeSnapshot();
   }
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
 
   getSnapshot = (): SignaturePadSnapshot => this.snapshot;
 
@@ -98,6 +94,6 @@ export class SignaturePadState {
 
   private changed(): void {
     this.snapshot = this.takeSnapshot();
-    for (const listener of this.listeners) listener();
+    this.notify();
   }
 }

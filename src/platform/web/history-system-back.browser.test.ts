@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { AppNavigator } from './app-navigator';
+import { AppNavigator } from '../../app/app-navigator';
 import { historySystemBack } from './history-system-back';
 
 const nextPopState = () => new Promise<void>((resolve) => window.addEventListener('popstate', () => resolve(), { once: true }));

@@ -1,4 +1,4 @@
-import type { SystemBack } from './app-navigator';
+import type { SystemBack } from '../ports';
 
 const GUARD_KEY = 'velmoraScreenGuard';
 

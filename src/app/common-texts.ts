@@ -1,0 +1,12 @@
+import type { SyncCounts } from './app-services';
+
+/** Texts that more than one screen shows. */
+export const CommonTexts = {
+  offlineSync: 'Sin red. No se puede sincronizar.',
+  apiUrlSaved: 'URL de API actualizada.',
+} as const;
+
+/** The summary of a synchronisation that has none of its own. */
+export function syncSummary({ synced, failed }: Pick<SyncCounts, 'synced' | 'failed'>): string {
+  return `Sincronizados: ${synced}. Con error: ${failed}.`;
+}

@@ -1,0 +1,15 @@
+import type { ComponentType } from 'react';
+
+/**
+ * Every screen the app can open: its name and its arguments. Screens open each other by route, so
+ * no view imports another; the table that gives each route its screen is built by start-up.
+ */
+export type Route = { readonly name: 'login' } | { readonly name: 'home' } | { readonly name: 'settings' } | { readonly name: 'sync' };
+
+export type RouteName = Route['name'];
+
+/** The arguments of the route named `N`, as its screen receives them. */
+export type RouteArgs<N extends RouteName> = Omit<Extract<Route, { name: N }>, 'name'>;
+
+/** The screen of every route: a route without its screen fails the typecheck. */
+export type RouteTable = { readonly [N in RouteName]: ComponentType<RouteArgs<N>> };

@@ -1,0 +1,71 @@
+import type { ComponentType } from 'react';
+import { createAppServices } from '../app/app-services';
+import type { Route, RouteTable } from '../app/routes';
+import { VelmoraApp } from '../app/VelmoraApp';
+import { controllableNetworkService } from '../platform/controllable-network-service';
+import { systemClock, type LinkType, type Platform } from '../platform/ports';
+import { browserLocationService } from '../platform/web/browser-location-service';
+import { opfsFileStore } from '../platform/web/opfs-file-store';
+import { openSqliteWasm } from '../platform/web/sqlite-wasm-driver';
+import type { AppDatabase } from '../core/db/app-database';
+import { noSystemBack, recordingStorage, scriptedImagePicker } from './platform-doubles';
+import { renderForTest } from './render-for-test';
+
+/** Empties a sqlite-wasm file, so that the next open creates the store afresh. */
+async function emptyDatabaseFile(file: string): Promise<void> {
+  const driver = await openSqliteWasm(file);
+  const tables = await driver.query<{ name: string }>("SELECT name FROM sqlite_master WHERE type = 'table'");
+  await driver.batch(tables.map(({ name }) => ({ sql: `DROP TABLE "${name}"` })));
+  await driver.setUserVersion(0);
+  await driver.close();
+}
+
+/** A route table whose every screen says which route it stands for; tests put their own screens in it. */
+export function routeTableForTest(screens: Partial<RouteTable> = {}): RouteTable {
+  const stand = (name: string): ComponentType => () => <p data-testid={`route-${name}`}>{name}</p>;
+  return { login: stand('login'), home: stand('home'), settings: stand('settings'), sync: stand('sync'), ...screens };
+}
+
+/**
+ * For a browser test: a fresh database on the sqlite-wasm file `file` (the OPFS pool holds only a
+ * few files, so each test file keeps to one name), prepared by `prepare`, and the app opened on
+ * `route`, drawn by `screens` (the real screens of the routes the test opens), with a network
+ * whose link types the test sets.
+ */
+export async function openScreenForTest(
+  route: Route,
+  screens: Partial<RouteTable>,
+  options: { file: string; links?: LinkType[]; prepare?: (database: AppDatabase) => Promise<void> },
+) {
+  await emptyDatabaseFile(options.file);
+  const network = controllableNetworkService(options.links ?? ['wifi']);
+  const platform: Platform = {
+    openDatabase: () => openSqliteWasm(options.file),
+    files: opfsFileStore(),
+    network,
+    location: browserLocationService(),
+    imagePicker: scriptedImagePicker(),
+    storage: recordingStorage(),
+    systemBack: noSystemBack,
+    fetch: globalThis.fetch.bind(globalThis),
+    clock: systemClock,
+    random: Math.random,
+  };
+  const services = createAppServices(platform, { defaultApiBaseUrl: 'https://campo.example.org/api/v1', firstRoute: route });
+  const { database, connectivity } = services;
+  await options.prepare?.(database);
+  await connectivity.start();
+  const view = await renderForTest(<VelmoraApp services={services} routes={routeTableForTest(screens)} />);
+  return {
+    view,
+    database,
+    services,
+    /** Changes the link types and waits for the screens to draw again. */
+    setLinks: (links: LinkType[]) => view.update(() => network.set(links)),
+    close: async () => {
+      await view.unmount();
+      connectivity.dispose();
+      await (await database._instance()).close();
+    },
+  };
+}
