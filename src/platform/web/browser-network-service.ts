@@ -2,6 +2,15 @@ import type { LinkType, NetworkService } from '../ports';
 
 interface NetworkInformationLike extends EventTarget {
   type?: string;
+  saveData?: boolean;
+}
+
+/** The parts of `navigator` the adapter reads, so that tests can hand it their own. */
+export interface NetworkNavigator {
+  readonly onLine: boolean;
+  readonly userAgent: string;
+  readonly connection?: NetworkInformationLike;
+  readonly userAgentData?: { readonly mobile?: boolean };
 }
 
 const CONNECTION_TYPES: Record<string, LinkType> = {
@@ -12,26 +21,38 @@ const CONNECTION_TYPES: Record<string, LinkType> = {
 };
 
 /**
- * Link types from `navigator.onLine` and, where the browser has it, `navigator.connection.type`.
- * Without that detail an online browser counts as "other".
+ * Whether a link whose kind the browser does not tell is likely metered: the browser asks to save
+ * data, or says it runs on a mobile device.
  */
-export function browserNetworkService(): NetworkService {
-  const connection = (navigator as Navigator & { connection?: NetworkInformationLike }).connection;
+function likelyMetered(nav: NetworkNavigator): boolean {
+  if (nav.connection?.saveData === true) return true;
+  const mobile = nav.userAgentData?.mobile;
+  return mobile ?? /Android|Mobi|iPhone|iPad/i.test(nav.userAgent);
+}
+
+/**
+ * Link types from `navigator.onLine` and, where the browser has it, `navigator.connection.type`
+ * (Android's Chrome reports it). A desktop browser tells no kind: its link counts as unmetered
+ * (photos and files go), unless it asks to save data or is on a mobile device.
+ */
+export function browserNetworkService(nav: NetworkNavigator = navigator, win: Pick<Window, 'addEventListener' | 'removeEventListener'> = window): NetworkService {
+  const connection = nav.connection;
   const links = (): LinkType[] => {
-    if (!navigator.onLine) return ['none'];
+    if (!nav.onLine) return ['none'];
     const type = connection?.type;
-    return [(type && CONNECTION_TYPES[type]) || 'other'];
+    if (type) return [CONNECTION_TYPES[type] ?? 'other'];
+    return [likelyMetered(nav) ? 'other' : 'ethernet'];
   };
   return {
     currentLinks: () => Promise.resolve(links()),
     onChange(listener) {
       const notify = () => listener(links());
-      window.addEventListener('online', notify);
-      window.addEventListener('offline', notify);
+      win.addEventListener('online', notify);
+      win.addEventListener('offline', notify);
       connection?.addEventListener('change', notify);
       return () => {
-        window.removeEventListener('online', notify);
-        window.removeEventListener('offline', notify);
+        win.removeEventListener('online', notify);
+        win.removeEventListener('offline', notify);
         connection?.removeEventListener('change', notify);
       };
     },
