@@ -1,22 +1,15 @@
-import { expect, test } from '@playwright/test';
 import { DEFAULT_DEMO_PASSWORD } from '../server/index';
+import { expect, test } from './fixtures';
 
 const CENSISTA = 'censista@velmora.test';
-
-test.beforeEach(async ({ request }) => {
-  await request.post('/__test/reset', { data: { seed: true } });
-});
 
 test('a demo user logs in online, sees the cards of the role, logs in offline, and is refused offline after logout', async ({
   page,
   context,
+  app,
 }) => {
-  const enter = async (email: string, password: string) => {
-    await page.getByLabel('Correo electrónico').fill(email);
-    await page.getByLabel('Contraseña', { exact: true }).fill(password);
-    await page.getByRole('button', { name: /Iniciar sesión|Entrar sin conexión/ }).click();
-  };
-  const snackbar = page.locator('.MuiSnackbarContent-root');
+  const enter = (email: string, password: string) => app.enter(email, password);
+  const { snackbar } = app;
 
   await page.goto('/');
   await enter(CENSISTA, DEFAULT_DEMO_PASSWORD);
@@ -40,4 +33,24 @@ test('a demo user logs in online, sees the cards of the role, logs in offline, a
   await expect(page.getByRole('button', { name: 'Entrar sin conexión' })).toBeVisible();
   await enter(CENSISTA, DEFAULT_DEMO_PASSWORD);
   await expect(snackbar).toHaveText('No hay sesión offline. Conéctese e inicie sesión una vez.');
+});
+
+test('an API address that cannot work does not lock the user out: the login screen shows it and changes it', async ({ page, app }) => {
+  await app.signIn('censista');
+  const workingAddress = new URL('/api/v1', page.url()).href;
+  await page.getByRole('button', { name: 'Ajustes' }).click();
+  await page.getByLabel('URL de la API').fill('htp:/mal');
+  await page.getByRole('button', { name: 'Guardar URL' }).click();
+  await page.getByRole('button', { name: 'Salir' }).click();
+
+  await expect(page.getByText('Servidor: htp:/mal')).toBeVisible();
+  await app.enter(CENSISTA);
+  await expect(app.snackbar).toHaveText('No se pudo conectar con el servidor. Revise la conexión o la URL de la API.');
+
+  await page.getByRole('button', { name: 'Cambiar URL de la API' }).click();
+  const dialog = page.getByRole('dialog');
+  await dialog.getByLabel('Dirección terminada en /api/v1').fill(`${workingAddress}/`);
+  await dialog.getByRole('button', { name: 'Guardar' }).click();
+  await expect(page.getByText(`Servidor: ${workingAddress}`, { exact: true })).toBeVisible();
+  await app.signIn('censista');
 });

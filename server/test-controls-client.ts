@@ -1,7 +1,7 @@
 import type { FaultEffect } from './http/faults';
 import type { LoggedRequest } from './http/request-log';
 import { DEFAULT_DEMO_PASSWORD, startServer, type RunningServer, type StartServerOptions } from './index';
-import type { READABLE_TABLES } from './routes/test-control-routes';
+import type { READABLE_TABLES, SeedScenario } from './routes/test-control-routes';
 
 export type { FaultEffect, LoggedRequest };
 export type StoredTable = keyof typeof READABLE_TABLES;
@@ -22,8 +22,8 @@ export class TestControlsClient {
     if (!server.testControlsUrl) throw new Error('The server was started without testControls: true.');
   }
 
-  /** Empties the database and writes the demo data again (unless seed is false); clears faults and the request log. */
-  async reset(options: { seed?: boolean } = {}): Promise<void> {
+  /** Empties the database and writes a scenario's data ("demo" unless told otherwise); clears faults and the request log. */
+  async reset(options: { seed?: boolean; scenario?: SeedScenario } = {}): Promise<void> {
     await this.call('POST', '/reset', options);
   }
 

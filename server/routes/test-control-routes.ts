@@ -46,7 +46,22 @@ const FaultBody = z.object({
   ]),
 });
 
-const ResetBody = z.object({ seed: z.boolean().default(true) });
+/**
+ * The named starting points of a test: "demo" is the demo data of `npm start`, "empty" a database
+ * with nothing in it. Journeys that need more add their scenario here.
+ */
+const SCENARIOS = {
+  demo: (db, context) => seedDemoData(db, context.demoPassword),
+  empty: () => undefined,
+} satisfies Record<string, (db: ServerContext['db'], context: ServerContext) => void>;
+
+export type SeedScenario = keyof typeof SCENARIOS;
+
+const ResetBody = z.object({
+  scenario: z.enum(Object.keys(SCENARIOS) as [SeedScenario, ...SeedScenario[]]).optional(),
+  /** The older form: true is "demo", false is "empty". */
+  seed: z.boolean().default(true),
+});
 
 const PropertyEdit = z
   .object({
@@ -71,9 +86,9 @@ export function testControlRoutes(app: FastifyInstance, context: ServerContext, 
   const { db } = context;
 
   app.post('/reset', (request) => {
-    const { seed } = parseWith(ResetBody, request.body ?? {});
+    const { scenario, seed } = parseWith(ResetBody, request.body ?? {});
     emptyAllTables(db);
-    if (seed) seedDemoData(db, context.demoPassword);
+    SCENARIOS[scenario ?? (seed ? 'demo' : 'empty')](db, context);
     deps.faults.clear();
     deps.limiter.reset();
     deps.log.clear();

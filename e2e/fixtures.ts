@@ -1,0 +1,78 @@
+import { expect, test as base, type APIRequestContext, type Page } from '@playwright/test';
+import { DEFAULT_DEMO_PASSWORD, DEMO_USERS } from '../server/index';
+import type { LoggedRequest } from '../server/test-controls-client';
+import type { SeedScenario } from '../server/routes/test-control-routes';
+import type { LinkType } from '../src/platform/ports';
+
+/** The demo user of each role, by role name. */
+export type DemoRole = (typeof DEMO_USERS)[number]['roles'][number];
+
+export interface StandIn {
+  /** Empties the stand-in server and writes a scenario ("demo" by default); faults and the request log are cleared. */
+  reset(scenario?: SeedScenario): Promise<void>;
+  /** Every API request since the last reset, oldest first. */
+  requests(): Promise<LoggedRequest[]>;
+}
+
+export interface AppDriver {
+  /** Opens the app when it is not open yet, and types and sends the credentials of `email`. */
+  enter(email: string, password?: string): Promise<void>;
+  /** Logs in as the demo user of `role` and waits for home. */
+  signIn(role: DemoRole): Promise<void>;
+  /** The kind of link the test build reports while the browser is online. */
+  setLinks(links: LinkType[]): Promise<void>;
+  /** The text of the transient message shown. */
+  readonly snackbar: ReturnType<Page['locator']>;
+}
+
+function standInOver(request: APIRequestContext): StandIn {
+  return {
+    async reset(scenario = 'demo') {
+      expect((await request.post('/__test/reset', { data: { scenario } })).ok()).toBe(true);
+    },
+    async requests() {
+      return ((await (await request.get('/__test/requests')).json()) as { data: LoggedRequest[] }).data;
+    },
+  };
+}
+
+function appOver(page: Page): AppDriver {
+  const emailOf = (role: DemoRole) => DEMO_USERS.find((user) => user.roles.includes(role))!.email;
+  const app: AppDriver = {
+    async enter(email, password = DEFAULT_DEMO_PASSWORD) {
+      if (page.url() === 'about:blank') await page.goto('/');
+      await page.getByLabel('Correo electrónico').fill(email);
+      await page.getByLabel('Contraseña', { exact: true }).fill(password);
+      await page.getByRole('button', { name: /Iniciar sesión|Entrar sin conexión/ }).click();
+    },
+    async signIn(role) {
+      await app.enter(emailOf(role));
+      await expect(page.getByRole('heading', { name: 'Operación' })).toBeVisible();
+    },
+    async setLinks(links) {
+      await page.evaluate((chosen) => {
+        (window as Window & { velmoraTestNetwork?: { setOnlineLinks(links: LinkType[]): void } }).velmoraTestNetwork!.setOnlineLinks(chosen);
+      }, links);
+    },
+    snackbar: page.locator('.MuiSnackbarContent-root'),
+  };
+  return app;
+}
+
+/**
+ * The end-to-end test with the stand-in server reset to its demo data before each test
+ * (`standIn.reset` picks another scenario) and a driver of the app for the common steps.
+ */
+export const test = base.extend<{ standIn: StandIn; app: AppDriver }>({
+  standIn: async ({ request }, use) => {
+    const standIn = standInOver(request);
+    await standIn.reset();
+    await use(standIn);
+  },
+  app: async ({ page, standIn }, use) => {
+    void standIn;
+    await use(appOver(page));
+  },
+});
+
+export { expect };
