@@ -4,6 +4,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import { ScreenOnTopContext } from './app-services-context';
 import type { ScreenNavigator } from './app-services';
 import type { Route, RouteTable } from './routes';
+import { ScreenFailureBoundary } from './ScreenFailureBoundary';
 
 /** Draws every open screen; only the top one is visible, the others stay mounted with their state. */
 export function ScreenStackView({ navigator, routes }: { navigator: ScreenNavigator; routes: RouteTable }) {
@@ -15,9 +16,11 @@ export function ScreenStackView({ navigator, routes }: { navigator: ScreenNaviga
       sx={{ display: index === topIndex ? 'flex' : 'none', flexDirection: 'column', minHeight: '100dvh' }}
     >
       <ScreenOnTopContext value={index === topIndex}>
-        <Suspense fallback={<ScreenLoading />}>
-          <RouteScreen route={entry.screen} routes={routes} />
-        </Suspense>
+        <ScreenFailureBoundary onBack={index > 0 ? () => navigator.pop() : undefined}>
+          <Suspense fallback={<ScreenLoading />}>
+            <RouteScreen route={entry.screen} routes={routes} />
+          </Suspense>
+        </ScreenFailureBoundary>
       </ScreenOnTopContext>
     </Box>
   ));

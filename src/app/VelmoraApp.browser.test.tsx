@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { lazy, useState } from 'react';
 import { describe, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import type { AppDatabase } from '../core/db/app-database';
@@ -9,9 +9,11 @@ import { renderForTest } from '../test-support/render-for-test';
 import { routeTableForTest } from '../test-support/screen-test-harness';
 import { appServicesOver } from './app-services';
 import { OnlineScope } from './OnlineScope';
+import type { RouteTable } from './routes';
+import { SCREEN_FAILURE_TEXT } from './ScreenFailureBoundary';
 import { VelmoraApp } from './VelmoraApp';
 
-async function openApp() {
+async function openApp(screens: Partial<RouteTable> = {}) {
   const network = controllableNetworkService(['wifi']);
   const services = appServicesOver(platformForTest({ network }), {} as AppDatabase);
   await services.connectivity.start();
@@ -25,7 +27,7 @@ async function openApp() {
     );
   }
 
-  const view = await renderForTest(<VelmoraApp services={services} routes={routeTableForTest({ login: FirstScreen })} />);
+  const view = await renderForTest(<VelmoraApp services={services} routes={routeTableForTest({ login: FirstScreen, ...screens })} />);
   const first = () => view.container.querySelector<HTMLElement>('[data-testid="first"]')!;
   const shown = (testId: string) => view.container.querySelector<HTMLElement>(`[data-testid="${testId}"]`);
   return { network, view, first, shown, services };
@@ -53,6 +55,15 @@ describe('VelmoraApp', () => {
     expect(first().offsetParent).not.toBeNull();
     expect(first().textContent).toBe('en línea wifi 1');
     expect(shown('route-settings')).toBeNull();
+    await view.unmount();
+  });
+
+  it('a screen whose code fails to load shows a Spanish message and a way back, never a blank page', async () => {
+    const { view, services } = await openApp({ sync: lazy(() => Promise.reject(new TypeError('Failed to fetch dynamically imported module'))) });
+    await view.update(() => void services.navigator.push({ name: 'sync' }));
+    await expect.poll(() => document.querySelector('[role="alert"] p')?.textContent).toBe(SCREEN_FAILURE_TEXT);
+    await view.update(() => [...document.querySelectorAll('button')].find((b) => b.textContent === 'Volver')!.click());
+    expect(services.navigator.depth).toBe(1);
     await view.unmount();
   });
 
