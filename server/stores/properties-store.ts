@@ -1,11 +1,12 @@
 import { nowUtc, type ServerDatabase } from '../db/server-database';
 import type { CatalogProperty } from '../../src/core/wire/catalog';
-import type {
-  HabitabilityKey,
-  MapEntry,
-  PropertyFields,
-  PropertySummary,
-  ServerPropertySnapshot,
+import {
+  PROPERTY_FIELD_NAMES,
+  type HabitabilityKey,
+  type MapEntry,
+  type PropertyFields,
+  type PropertySummary,
+  type ServerPropertySnapshot,
 } from '../../src/core/wire/properties';
 
 interface PropertyRow extends PropertyFields {
@@ -17,19 +18,6 @@ interface PropertyRow extends PropertyFields {
   updated_at: string;
 }
 
-const FIELD_NAMES = [
-  'address',
-  'type',
-  'tenure',
-  'self_diagnosis',
-  'department_id',
-  'municipality_id',
-  'zona_id',
-  'lat',
-  'lng',
-  'person_id',
-  'household_id',
-] as const satisfies readonly (keyof PropertyFields)[];
 
 /** Server times must strictly grow per property, even within one millisecond. */
 function nextUpdatedAt(previous: string | null): string {
@@ -47,10 +35,10 @@ export function insertProperty(
   const now = nowUtc();
   const result = db
     .prepare(
-      `INSERT INTO properties (local_uuid, ${FIELD_NAMES.join(', ')}, habitability, collapse_risk, created_at, updated_at)
-       VALUES (?, ${FIELD_NAMES.map(() => '?').join(', ')}, ?, ?, ?, ?)`,
+      `INSERT INTO properties (local_uuid, ${PROPERTY_FIELD_NAMES.join(', ')}, habitability, collapse_risk, created_at, updated_at)
+       VALUES (?, ${PROPERTY_FIELD_NAMES.map(() => '?').join(', ')}, ?, ?, ?, ?)`,
     )
-    .run(localUuid, ...FIELD_NAMES.map((name) => fields[name]), verdict.habitability, verdict.collapse_risk ? 1 : 0, now, now);
+    .run(localUuid, ...PROPERTY_FIELD_NAMES.map((name) => fields[name]), verdict.habitability, verdict.collapse_risk ? 1 : 0, now, now);
   return Number(result.lastInsertRowid);
 }
 
@@ -58,7 +46,7 @@ export function insertProperty(
 export function updateProperty(db: ServerDatabase, id: number, fields: Partial<PropertyFields>): void {
   const current = propertyRow(db, id);
   if (!current) return;
-  const names = FIELD_NAMES.filter((name) => fields[name] !== undefined && fields[name] !== current[name]);
+  const names = PROPERTY_FIELD_NAMES.filter((name) => fields[name] !== undefined && fields[name] !== current[name]);
   if (names.length === 0) return;
   const previous = current.updated_at;
   db.prepare(`UPDATE properties SET ${[...names.map((n) => `${n} = ?`), 'updated_at = ?'].join(', ')} WHERE id = ?`).run(

@@ -1,4 +1,5 @@
 import { idOf } from '../json/id-of';
+import { SERVER_COPY_FIELD_NAMES } from '../wire/properties';
 import type { JsonObject } from '../json/json-value';
 import type { SqlDriver, SqlExecutor } from '../../platform/ports';
 import { decodeJsonObject, encodeJsonObject } from './json-columns';
@@ -161,26 +162,13 @@ export async function requeue(db: SqlExecutor, now: Date, localUuid: string): Pr
   );
 }
 
-/** The property fields that adopting the server's version copies from it. */
-const ADOPTED_PROPERTY_FIELDS = [
-  'address',
-  'type',
-  'tenure',
-  'self_diagnosis',
-  'department_id',
-  'municipality_id',
-  'zona_id',
-  'lat',
-  'lng',
-] as const;
-
 /**
  * Resolves a property conflict for the server: the entry takes the server's version as its
  * payload, based on the server's time of that version, and counts as sent. A missing entry is left alone.
  */
 export async function applyServerPropertyAndSync(db: SqlExecutor, now: Date, localUuid: string, server: JsonObject): Promise<void> {
   const payload: JsonObject = { local_uuid: localUuid };
-  for (const field of ADOPTED_PROPERTY_FIELDS) payload[field] = server[field] ?? null;
+  for (const field of SERVER_COPY_FIELD_NAMES) payload[field] = server[field] ?? null;
   payload.base_updated_at = server.updated_at ?? null;
   // One statement, so the payload and the status change together.
   await db.run(

@@ -18,6 +18,28 @@ export interface PropertyFields {
   household_id: number | null;
 }
 
+/** The written fields of a property, in the order the server keeps them. */
+export const PROPERTY_FIELD_NAMES = [
+  'address',
+  'type',
+  'tenure',
+  'self_diagnosis',
+  'department_id',
+  'municipality_id',
+  'zona_id',
+  'lat',
+  'lng',
+  'person_id',
+  'household_id',
+] as const satisfies readonly (keyof PropertyFields)[];
+
+type ServerCopyField = Exclude<(typeof PROPERTY_FIELD_NAMES)[number], 'person_id' | 'household_id'>;
+
+/** The fields a device takes from the server's copy of a property when it adopts it (its holder stays the device's own). */
+export const SERVER_COPY_FIELD_NAMES = PROPERTY_FIELD_NAMES.filter(
+  (field): field is ServerCopyField => field !== 'person_id' && field !== 'household_id',
+);
+
 /** POST /properties, and an item of POST /sync/predios (which may add `base_updated_at` and `force`). */
 export interface PropertyPayload extends Omit<PropertyFields, 'zona_id' | 'person_id' | 'household_id'> {
   local_uuid: string;
