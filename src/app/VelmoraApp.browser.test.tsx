@@ -2,7 +2,7 @@ import { lazy, useState } from 'react';
 import { describe, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import type { AppDatabase } from '../core/db/app-database';
-import { controllableNetworkService } from '../platform/controllable-network-service';
+import { controllableNetworkService } from '../test-support/controllable-network-service';
 import { velmoraColors } from '../theme/velmora-colors';
 import { platformForTest } from '../test-support/platform-doubles';
 import { renderForTest } from '../test-support/render-for-test';

@@ -3,7 +3,7 @@ import type { AppDatabase } from '../core/db/app-database';
 import { EntityType } from '../core/db/outbox-constants';
 import { testDatabasesPerTest } from '../core/db/test-database';
 import { scriptedApiServer } from '../core/offline/scripted-api-server';
-import { controllableNetworkService } from '../platform/controllable-network-service';
+import { controllableNetworkService } from '../test-support/controllable-network-service';
 import type { LinkType } from '../platform/ports';
 import { platformForTest } from '../test-support/platform-doubles';
 import { appServicesOver } from './app-services';

@@ -1,5 +1,5 @@
 import type { BottomSheet, ChoiceDialog, DialogRequest, DialogService, TextPrompt } from '../app/dialogs';
-import { controllableNetworkService } from '../platform/controllable-network-service';
+import { controllableNetworkService } from './controllable-network-service';
 import { systemClock, type FileStore, type ImagePicker, type LocationPermission, type LocationService, type PersistentStorage, type PickedImage, type Platform, type Position, type SystemBack } from '../platform/ports';
 
 /**

@@ -2,7 +2,7 @@ import type { ComponentType } from 'react';
 import { createAppServices } from '../app/app-services';
 import type { Route, RouteTable } from '../app/routes';
 import { VelmoraApp } from '../app/VelmoraApp';
-import { controllableNetworkService } from '../platform/controllable-network-service';
+import { controllableNetworkService } from './controllable-network-service';
 import { systemClock, type LinkType, type Platform } from '../platform/ports';
 import { browserLocationService } from '../platform/web/browser-location-service';
 import { opfsFileStore } from '../platform/web/opfs-file-store';

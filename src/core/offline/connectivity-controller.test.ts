@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { LinkType } from '../../platform/ports';
-import { controllableNetworkService } from '../../platform/controllable-network-service';
+import { controllableNetworkService } from '../../test-support/controllable-network-service';
 import { ConnectivityController } from './connectivity-controller';
 
 function controllerOn(initial: LinkType[]) {

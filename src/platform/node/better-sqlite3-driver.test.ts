@@ -1,7 +1,7 @@
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { sqlDriverContract } from '../sql-driver-contract';
+import { sqlDriverContract } from '../../test-support/sql-driver-contract';
 import { openBetterSqlite3 } from './better-sqlite3-driver';
 
 const folder = mkdtempSync(join(tmpdir(), 'velmora-driver-'));

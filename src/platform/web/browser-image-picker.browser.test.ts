@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { browserImagePicker } from './browser-image-picker';
-import { exifSegment, readExif } from './exif-test-fixture';
+import { exifSegment, readExif } from '../../test-support/exif-test-fixture';
 import { opfsFileStore } from './opfs-file-store';
 
 const files = opfsFileStore();

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { exifSegmentOf, withExifSegment, withUprightOrientation } from './jpeg-exif';
-import { exifSegment, readExif } from './exif-test-fixture';
+import { exifSegment, readExif } from '../../test-support/exif-test-fixture';
 
 const segment = (marker: number, payload: number[]) => [0xff, marker, (payload.length + 2) >> 8, (payload.length + 2) & 0xff, ...payload];
 const JFIF = segment(0xe0, [0x4a, 0x46, 0x49, 0x46, 0, 1, 1, 0, 0, 1, 0, 1, 0, 0]);

@@ -1,4 +1,4 @@
-import { fileStoreContract } from '../file-store-contract';
+import { fileStoreContract } from '../../test-support/file-store-contract';
 import { opfsFileStore } from './opfs-file-store';
 
 let run = 0;

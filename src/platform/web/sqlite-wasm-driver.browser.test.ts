@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { sqlDriverContract } from '../sql-driver-contract';
+import { sqlDriverContract } from '../../test-support/sql-driver-contract';
 import { ANOTHER_TAB_MESSAGE, openSqliteWasm } from './sqlite-wasm-driver';
 
 sqlDriverContract('sqlite-wasm on OPFS', openSqliteWasm);

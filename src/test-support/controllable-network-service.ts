@@ -1,4 +1,4 @@
-import type { LinkType, NetworkService } from './ports';
+import type { LinkType, NetworkService } from '../platform/ports';
 
 export interface ControllableNetworkService extends NetworkService {
   /** Reports `links` as the current link types and tells every listener. */

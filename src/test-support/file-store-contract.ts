@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { FileStore } from './ports';
+import type { FileStore } from '../platform/ports';
 
 /** The behaviour every `FileStore` adapter must share; `make` gives a store over an empty root. */
 export function fileStoreContract(adapter: string, make: () => FileStore | Promise<FileStore>): void {

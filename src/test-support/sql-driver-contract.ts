@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import type { SqlDriver } from './ports';
+import type { SqlDriver } from '../platform/ports';
 
 /**
  * The behaviour every `SqlDriver` adapter must share. `open` opens (or reopens) the named
