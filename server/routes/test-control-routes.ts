@@ -70,12 +70,13 @@ export interface TestControlDeps {
 export function testControlRoutes(app: FastifyInstance, context: ServerContext, deps: TestControlDeps): void {
   const { db } = context;
 
-  app.post('/reset', (request) => {
+  app.post('/reset', async (request) => {
     const { seed } = parseWith(ResetBody, request.body ?? {});
     emptyAllTables(db);
-    if (seed) seedDemoData(db, context.demoPassword);
+    if (seed) await seedDemoData(db, context.demoPassword);
     deps.faults.clear();
     deps.limiter.reset();
+    context.loginThrottle.reset();
     deps.log.clear();
     return { ok: true };
   });
