@@ -6,6 +6,7 @@ import { notFound, parseWith, validationError } from '../http/errors';
 import type { FaultInjector } from '../http/faults';
 import type { RateLimiter } from '../http/rate-limit';
 import type { RequestLog } from '../http/request-log';
+import { setFormActive } from '../stores/forms-store';
 import { propertyExists, updateProperty } from '../stores/properties-store';
 import { seedDemoData } from '../seed/seed';
 
@@ -43,10 +44,12 @@ const FaultBody = z.object({
     }),
     z.object({ kind: z.literal('delay'), ms: z.number().int().min(0).max(60_000) }),
     z.object({ kind: z.literal('drop') }),
+    z.object({ kind: z.literal('crash') }),
   ]),
 });
 
 const ResetBody = z.object({ seed: z.boolean().default(true) });
+const FormActivation = z.object({ active: z.boolean() });
 
 const PropertyEdit = z
   .object({
@@ -101,6 +104,13 @@ export function testControlRoutes(app: FastifyInstance, context: ServerContext, 
   });
 
   app.get('/requests', () => ({ data: deps.log.entries }));
+
+  /** Deactivates (or activates again) a form, as the web panel would. */
+  app.post<{ Params: { id: string } }>('/forms/:id', (request) => {
+    const { active } = parseWith(FormActivation, request.body);
+    if (!setFormActive(db, Number(request.params.id), active)) throw notFound('El formulario');
+    return { ok: true };
+  });
 
   /** Changes the server's copy of a property, as the web panel would (its updated_at moves on). */
   app.post<{ Params: { id: string } }>('/properties/:id', (request) => {
