@@ -4,6 +4,7 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 import type { z } from 'zod';
 import type { FieldErrors } from '../../src/core/wire/common';
 import { nowUtc } from '../db/server-database';
+import { API_HEADERS } from './security-headers';
 
 export const MALFORMED_MULTIPART = 'El envío multipart está incompleto o mal formado.';
 
@@ -129,10 +130,10 @@ export function installErrorHandling(app: FastifyInstance): void {
   });
 }
 
-/** The Fastify option for errors of the router (bad URL encoding, over-long parameters). */
+/** The Fastify option for errors of the router (bad URL encoding, over-long parameters), answered before any hook. */
 export function frameworkErrors(error: FastifyError, _request: FastifyRequest, reply: FastifyReply): void {
   const { status, body } = answerOf(error);
-  void send(reply, status, body);
+  void send(reply, status, { ...body, hora_servidor: nowUtc() }, { ...API_HEADERS });
 }
 
 const CLIENT_ERRORS: Record<string, [number, string]> = {
@@ -150,9 +151,7 @@ export function clientErrorHandler(this: FastifyInstance, error: NodeJS.ErrnoExc
   this.log.warn({ status, code: error.code ?? null }, 'Solicitud HTTP rechazada');
   if (!socket.writable) return void socket.destroy();
   const body = JSON.stringify({ message, hora_servidor: nowUtc() });
-  socket.end(
-    `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
-      `Content-Length: ${Buffer.byteLength(body)}\r\nCache-Control: no-store\r\nX-Content-Type-Options: nosniff\r\n` +
-      `Connection: close\r\n\r\n${body}`,
-  );
+  const headers = { 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': Buffer.byteLength(body), ...API_HEADERS, Connection: 'close' };
+  const head = Object.entries(headers).map(([name, value]) => `${name}: ${value}\r\n`).join('');
+  socket.end(`HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n${head}\r\n${body}`);
 }
