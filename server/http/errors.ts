@@ -4,6 +4,7 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 import type { z } from 'zod';
 import type { FieldErrors } from '../../src/core/wire/common';
 import { nowUtc } from '../db/server-database';
+import { logRequest } from './access-log';
 import { API_HEADERS } from './security-headers';
 
 export const MALFORMED_MULTIPART = 'El envío multipart está incompleto o mal formado.';
@@ -131,9 +132,10 @@ export function installErrorHandling(app: FastifyInstance): void {
 }
 
 /** The Fastify option for errors of the router (bad URL encoding, over-long parameters), answered before any hook. */
-export function frameworkErrors(error: FastifyError, _request: FastifyRequest, reply: FastifyReply): void {
+export function frameworkErrors(error: FastifyError, request: FastifyRequest, reply: FastifyReply): void {
   const { status, body } = answerOf(error);
   void send(reply, status, { ...body, hora_servidor: nowUtc() }, { ...API_HEADERS });
+  logRequest(request, reply);
 }
 
 const CLIENT_ERRORS: Record<string, [number, string]> = {
