@@ -116,6 +116,13 @@ describe('who may change a property, and on which version', () => {
     expect((await push([outsideHerZones()])).body.resultados[0]).toMatchObject({ estado: 'aceptado' });
   });
 
+  it('lets a censista change a property that is in no zone', async () => {
+    const zoneless = property({ department_id: null, municipality_id: null });
+    const created = (await push([zoneless])).body.resultados[0] as Accepted;
+    const change = { ...zoneless, address: 'Sin zona, corregida', base_updated_at: created.updated_at };
+    expect((await push([change])).body.resultados[0]).toMatchObject({ estado: 'aceptado', id: created.id });
+  });
+
   it('a change without base_updated_at is a conflict; a creation, or a repeat that changes nothing, is accepted', async () => {
     const payload = property();
     const created = (await push([payload])).body.resultados[0] as Accepted;

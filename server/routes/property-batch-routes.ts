@@ -49,7 +49,8 @@ export function propertyBatchRoutes(api: FastifyInstance, context: ServerContext
       return { uuid: payload.local_uuid, estado: 'aceptado', id, updated_at: snapshotOf(db, id)!.updated_at };
     }
     const server = snapshotOf(db, existingId)!;
-    if (zones && (server.zona_id === null || !zones.has(server.zona_id))) {
+    // A property without a zone (and municipality) belongs to no zone, so no zone limit applies.
+    if (zones && server.zona_id !== null && !zones.has(server.zona_id)) {
       return { uuid: payload.local_uuid, estado: 'rechazado', errores: { zona_id: [OUTSIDE_ZONES] } };
     }
     const fields = propertyFieldsOf(db, payload);
