@@ -1,12 +1,15 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyMultipart from '@fastify/multipart';
-import { installAuth } from './http/auth-hook';
+import { installAccessLog, loggerOptions, type LogStream } from './http/access-log';
+import { installSignInRequired, installUserLookup } from './http/auth-hook';
 import type { ServerContext } from './http/context';
-import { installErrorHandling } from './http/errors';
+import { clientErrorHandler, frameworkErrors, installErrorHandling } from './http/errors';
 import { FaultInjector, installDropAfterReply, installFaults } from './http/faults';
 import { installIdempotency } from './http/idempotency';
+import { installJsonBody } from './http/json-body';
 import { installRateLimit, RateLimiter, type RateLimitSettings } from './http/rate-limit';
 import { installRequestLog, RequestLog } from './http/request-log';
+import { installSecurityHeaders } from './http/security-headers';
 import { installServerTime } from './http/server-time';
 import { serveBuiltApp } from './http/static-app';
 import { authRoutes } from './routes/auth-routes';
@@ -30,12 +33,21 @@ export interface AppOptions {
   testControls: boolean;
   /** Folder of the built app to serve at "/", when given. */
   staticDir: string | undefined;
+  logStream: LogStream;
 }
 
 export async function buildApp(context: ServerContext, options: AppOptions): Promise<FastifyInstance> {
-  const app = Fastify({ logger: false, bodyLimit: 2 * 1024 * 1024 });
+  const app = Fastify({
+    ...loggerOptions(options.logStream),
+    bodyLimit: 2 * 1024 * 1024,
+    frameworkErrors,
+    clientErrorHandler,
+  });
   installErrorHandling(app);
+  installJsonBody(app);
   installServerTime(app);
+  installSecurityHeaders(app, [API_PREFIX, TEST_CONTROLS_PREFIX]);
+  installAccessLog(app);
   await app.register(fastifyMultipart, {
     limits: { fileSize: context.maxUploadBytes, files: 2, fields: 20, fieldSize: 64 * 1024 },
   });
@@ -46,10 +58,12 @@ export async function buildApp(context: ServerContext, options: AppOptions): Pro
 
   await app.register(
     (api, _options, done) => {
-      // Order matters: faults first, then the rate limit, then the token.
+      // Order matters: faults first, then who calls (a valid token or none), the rate limit per
+      // user or address, and only then the refusal of requests without a valid token.
       installFaults(api, faults, API_PREFIX);
+      installUserLookup(api, context);
       installRateLimit(api, limiter);
-      installAuth(api, context);
+      installSignInRequired(api);
       installIdempotency(api, context);
       if (options.testControls) installRequestLog(api, log, API_PREFIX);
       for (const routes of [

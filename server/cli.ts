@@ -3,8 +3,8 @@ import { optionsFromEnv } from './settings';
 import { startServerFromCli } from './start-from-cli';
 
 // `npm start` and `npm run server`: the built app and the API on one address.
-const options = optionsFromEnv(process.env);
-const server = await startServerFromCli(options);
+// The request log goes to standard output, one JSON object a line.
+const server = await startServerFromCli({ ...optionsFromEnv(process.env), logStream: process.stdout });
 const out = (line: string) => process.stdout.write(`${line}\n`);
 out(`Velmora: ${server.url}/`);
 out(`API:     ${server.apiBaseUrl}`);

@@ -1,4 +1,4 @@
-import { mkdirSync } from 'node:fs';
+import { chmodSync, mkdirSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { API_PREFIX, buildApp, TEST_CONTROLS_PREFIX } from './app';
@@ -6,7 +6,9 @@ import { openServerDatabase } from './db/server-database';
 import { accountCipher, resolveAccountKey } from './security/account-cipher';
 import { seedDemoData } from './seed/seed';
 import { DEFAULT_DEMO_PASSWORD } from './seed/demo-users';
+import { LoginThrottle, type LoginThrottleSettings } from './http/login-throttle';
 import type { RateLimitSettings } from './http/rate-limit';
+import type { LogStream } from './http/access-log';
 
 export { DEFAULT_DEMO_PASSWORD, DEMO_USERS } from './seed/demo-users';
 
@@ -28,8 +30,17 @@ export interface StartServerOptions {
   demoPassword?: string;
   /** 64 hexadecimal digits; else the key kept in dataDir (created on first start). */
   accountKeyHex?: string;
+  /** Requests per window and signed-in user (per address without a valid token). */
   rateLimit?: RateLimitSettings;
+  /** Failed logins per window and e-mail, and per window and address. */
+  loginThrottle?: LoginThrottleSettings;
   maxUploadBytes?: number;
+  /** How long a bearer token stays valid. */
+  tokenTtlSeconds?: number;
+  /** How long a stored idempotent reply is kept. */
+  idempotencyTtlSeconds?: number;
+  /** Where the JSON request log goes (one object a line); none by default. */
+  logStream?: LogStream;
 }
 
 export interface RunningServer {
@@ -43,25 +54,36 @@ export interface RunningServer {
 }
 
 export const DEFAULT_RATE_LIMIT: RateLimitSettings = { max: 600, windowSeconds: 60 };
+export const DEFAULT_LOGIN_THROTTLE: LoginThrottleSettings = { maxPerEmail: 10, maxPerAddress: 50, windowSeconds: 900 };
 export const DEFAULT_MAX_UPLOAD_BYTES = 15 * 1024 * 1024;
+/** 15 days: the offline login lasts as long, and a device syncs with the token it kept. */
+export const DEFAULT_TOKEN_TTL_SECONDS = 15 * 24 * 3600;
+export const DEFAULT_IDEMPOTENCY_TTL_SECONDS = 24 * 3600;
 export const DATABASE_FILE = 'velmora-server.db';
 
 export async function startServer(options: StartServerOptions = {}): Promise<RunningServer> {
   const dataDir = options.memory ? undefined : options.dataDir;
-  if (dataDir) mkdirSync(dataDir, { recursive: true });
+  if (dataDir) {
+    mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+    chmodSync(dataDir, 0o700);
+  }
   const db = openServerDatabase(dataDir ? join(dataDir, DATABASE_FILE) : ':memory:');
   const demoPassword = options.demoPassword ?? DEFAULT_DEMO_PASSWORD;
-  if (options.seed ?? true) seedDemoData(db, demoPassword);
+  if (options.seed ?? true) await seedDemoData(db, demoPassword);
   const context = {
     db,
     cipher: accountCipher(resolveAccountKey({ keyHex: options.accountKeyHex, dataDir })),
+    loginThrottle: new LoginThrottle(options.loginThrottle ?? DEFAULT_LOGIN_THROTTLE),
     demoPassword,
     maxUploadBytes: options.maxUploadBytes ?? DEFAULT_MAX_UPLOAD_BYTES,
+    tokenTtlSeconds: options.tokenTtlSeconds ?? DEFAULT_TOKEN_TTL_SECONDS,
+    idempotencyTtlSeconds: options.idempotencyTtlSeconds ?? DEFAULT_IDEMPOTENCY_TTL_SECONDS,
   };
   const app = await buildApp(context, {
     rateLimit: options.rateLimit ?? DEFAULT_RATE_LIMIT,
     testControls: options.testControls ?? false,
     staticDir: options.staticDir,
+    logStream: options.logStream ?? null,
   });
   try {
     await app.listen({ port: options.port ?? 0, host: options.host ?? '127.0.0.1' });

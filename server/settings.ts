@@ -1,5 +1,12 @@
 import { fileURLToPath } from 'node:url';
-import { DEFAULT_MAX_UPLOAD_BYTES, DEFAULT_RATE_LIMIT, type StartServerOptions } from './index';
+import {
+  DEFAULT_IDEMPOTENCY_TTL_SECONDS,
+  DEFAULT_LOGIN_THROTTLE,
+  DEFAULT_MAX_UPLOAD_BYTES,
+  DEFAULT_RATE_LIMIT,
+  DEFAULT_TOKEN_TTL_SECONDS,
+  type StartServerOptions,
+} from './index';
 import { DEFAULT_DEMO_PASSWORD } from './seed/demo-users';
 
 const repositoryRoot = fileURLToPath(new URL('..', import.meta.url));
@@ -12,8 +19,13 @@ export const SETTINGS = {
   VELMORA_STATIC_DIR: { default: `${repositoryRoot}dist`, help: 'built app served at "/"' },
   VELMORA_DEMO_PASSWORD: { default: DEFAULT_DEMO_PASSWORD, help: 'password of the demo users, set when they are seeded' },
   VELMORA_ACCOUNT_KEY: { default: '', help: '64 hex digits (AES-256-GCM key); empty: kept in the data folder' },
-  VELMORA_RATE_LIMIT_MAX: { default: String(DEFAULT_RATE_LIMIT.max), help: 'requests per window and token' },
+  VELMORA_RATE_LIMIT_MAX: { default: String(DEFAULT_RATE_LIMIT.max), help: 'requests per window and user (or address without a valid token)' },
   VELMORA_RATE_LIMIT_WINDOW_SECONDS: { default: String(DEFAULT_RATE_LIMIT.windowSeconds), help: 'rate-limit window' },
+  VELMORA_LOGIN_MAX_PER_EMAIL: { default: String(DEFAULT_LOGIN_THROTTLE.maxPerEmail), help: 'failed logins per window and e-mail' },
+  VELMORA_LOGIN_MAX_PER_ADDRESS: { default: String(DEFAULT_LOGIN_THROTTLE.maxPerAddress), help: 'failed logins per window and address' },
+  VELMORA_LOGIN_WINDOW_SECONDS: { default: String(DEFAULT_LOGIN_THROTTLE.windowSeconds), help: 'login-throttle window' },
+  VELMORA_TOKEN_TTL_HOURS: { default: String(DEFAULT_TOKEN_TTL_SECONDS / 3600), help: 'how long a bearer token stays valid' },
+  VELMORA_IDEMPOTENCY_TTL_HOURS: { default: String(DEFAULT_IDEMPOTENCY_TTL_SECONDS / 3600), help: 'how long a stored idempotent reply is kept' },
   VELMORA_MAX_UPLOAD_MB: { default: String(DEFAULT_MAX_UPLOAD_BYTES / 1024 / 1024), help: 'largest accepted file' },
 } as const;
 
@@ -37,6 +49,13 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv): StartServerOptions {
     demoPassword: text('VELMORA_DEMO_PASSWORD'),
     accountKeyHex: env.VELMORA_ACCOUNT_KEY || undefined,
     rateLimit: { max: positiveNumber(env, 'VELMORA_RATE_LIMIT_MAX'), windowSeconds: positiveNumber(env, 'VELMORA_RATE_LIMIT_WINDOW_SECONDS') },
+    loginThrottle: {
+      maxPerEmail: positiveNumber(env, 'VELMORA_LOGIN_MAX_PER_EMAIL'),
+      maxPerAddress: positiveNumber(env, 'VELMORA_LOGIN_MAX_PER_ADDRESS'),
+      windowSeconds: positiveNumber(env, 'VELMORA_LOGIN_WINDOW_SECONDS'),
+    },
+    tokenTtlSeconds: Math.round(positiveNumber(env, 'VELMORA_TOKEN_TTL_HOURS') * 3600),
+    idempotencyTtlSeconds: Math.round(positiveNumber(env, 'VELMORA_IDEMPOTENCY_TTL_HOURS') * 3600),
     maxUploadBytes: Math.round(positiveNumber(env, 'VELMORA_MAX_UPLOAD_MB') * 1024 * 1024),
     seed: true,
     testControls: false,

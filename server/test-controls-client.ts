@@ -56,6 +56,11 @@ export class TestControlsClient {
     return ((await this.call('POST', `/properties/${id}`, fields)) as { data: Record<string, unknown> }).data;
   }
 
+  /** Deactivates a form (or activates it again), as the web panel would. */
+  async setFormActive(id: number, active: boolean): Promise<void> {
+    await this.call('POST', `/forms/${id}`, { active });
+  }
+
   /** Logs a demo user in and gives its bearer token. */
   async login(email: string, password = DEFAULT_DEMO_PASSWORD): Promise<string> {
     const reply = await fetch(`${this.server.apiBaseUrl}/login`, {

@@ -11,7 +11,8 @@ CREATE TABLE IF NOT EXISTS tokens (
   token_hash TEXT PRIMARY KEY,
   user_id INTEGER NOT NULL REFERENCES users(id),
   device_name TEXT,
-  created_at TEXT NOT NULL
+  created_at TEXT NOT NULL,
+  expires_at TEXT NOT NULL
 );
 CREATE TABLE IF NOT EXISTS territories (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -202,4 +203,5 @@ CREATE TABLE IF NOT EXISTS idempotency_replies (
   created_at TEXT NOT NULL,
   PRIMARY KEY (user_id, idempotency_key)
 );
+CREATE INDEX IF NOT EXISTS idempotency_replies_created_at ON idempotency_replies (created_at);
 `;

@@ -4,13 +4,17 @@ import type { AccountCipher } from '../security/account-cipher';
 import { rules, type Rule } from '../security/permissions';
 import type { AuthUser } from '../stores/users-store';
 import { forbidden, HttpError } from './errors';
+import type { LoginThrottle } from './login-throttle';
 
-/** What every route needs: the database, the account cipher and the settings. */
+/** What every route needs: the database, the account cipher, the login throttle and the settings. */
 export interface ServerContext {
   db: ServerDatabase;
   cipher: AccountCipher;
+  loginThrottle: LoginThrottle;
   demoPassword: string;
   maxUploadBytes: number;
+  tokenTtlSeconds: number;
+  idempotencyTtlSeconds: number;
 }
 
 declare module 'fastify' {

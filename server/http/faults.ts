@@ -4,7 +4,8 @@ import type { FastifyInstance } from 'fastify';
 export type FaultEffect =
   | { kind: 'status'; status: number; json?: Record<string, unknown>; html?: string; retryAfter?: number }
   | { kind: 'delay'; ms: number }
-  | { kind: 'drop' };
+  | { kind: 'drop' }
+  | { kind: 'crash' };
 
 export interface FaultRule {
   /** HTTP method, or "*" for any. */
@@ -65,6 +66,7 @@ export function installFaults(api: FastifyInstance, faults: FaultInjector, apiPr
     if (!effect) return;
     if (effect.kind === 'delay') await sleep(effect.ms);
     if (effect.kind === 'drop') request.dropAfterReply = true;
+    if (effect.kind === 'crash') throw new Error('Fallo provocado desde los controles de prueba');
     if (effect.kind !== 'status') return;
     if (effect.retryAfter !== undefined) reply.header('Retry-After', String(effect.retryAfter));
     reply.code(effect.status);

@@ -133,3 +133,24 @@ describe('Idempotency-Key', () => {
     expect((await suite.api.post('/enterprises', fixed, { idempotencyKey: key })).status).toBe(201);
   });
 });
+
+describe('stored replies are kept for a while only', () => {
+  const brief = serverSuite('censista@velmora.test', { idempotencyTtlSeconds: 0.3 });
+  const heartbeat = { dispositivo_id: 'dev-1', app_version: '1.3.3+9', esquema_hash: null, pendientes: 0, plataforma: 'android' };
+
+  it('forgets a reply after the setting’s time: the key is then a new request', async () => {
+    const key = randomUUID();
+    await brief.api.post('/sync/heartbeat', heartbeat, { idempotencyKey: key });
+    expect((await brief.api.post('/sync/heartbeat', heartbeat, { idempotencyKey: key })).headers.get('idempotent-replayed')).toBe('true');
+    await new Promise((resolve) => setTimeout(resolve, 400));
+    const later = await brief.api.post('/sync/heartbeat', heartbeat, { idempotencyKey: randomUUID() });
+    expect(later.status).toBe(200);
+    expect((await brief.controls.records<{ idempotency_key: string }>('idempotency_replies')).map((r) => r.idempotency_key)).not.toContain(key);
+    expect((await brief.api.post('/sync/heartbeat', heartbeat, { idempotencyKey: key })).headers.get('idempotent-replayed')).toBeNull();
+    expect(await brief.controls.records('heartbeats')).toHaveLength(3);
+  });
+
+  it('takes keys of up to 200 characters', async () => {
+    expect((await brief.api.post('/sync/heartbeat', heartbeat, { idempotencyKey: 'k'.repeat(200) })).status).toBe(200);
+  });
+});

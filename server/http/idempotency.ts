@@ -1,7 +1,10 @@
 import { createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { storedReply, storeReply } from '../stores/idempotency-store';
+import { purgeRepliesBefore, storedReply, storeReply } from '../stores/idempotency-store';
 import type { ServerContext } from './context';
+import { HttpError } from './errors';
+
+export const MAX_KEY_LENGTH = 200;
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -28,12 +31,15 @@ export function keepReplyUnstored(request: FastifyRequest): void {
  * A POST repeated with the same Idempotency-Key (per user) and the same body gets the stored
  * reply and changes nothing. The same key with a different body is a new request: it is
  * processed and its reply replaces the stored one (the app reuses a key for a changed record).
+ * Stored replies are forgotten after the setting's time; keys longer than 200 characters are refused.
  */
 export function installIdempotency(api: FastifyInstance, context: ServerContext): void {
   api.decorateRequest('idempotency', null);
   api.addHook('preHandler', async (request, reply) => {
     const key = request.headers['idempotency-key'];
     if (request.method !== 'POST' || typeof key !== 'string' || key === '' || !request.user) return;
+    if (key.length > MAX_KEY_LENGTH) throw new HttpError(400, `La clave Idempotency-Key no puede superar ${MAX_KEY_LENGTH} caracteres.`);
+    purgeRepliesBefore(context.db, new Date(Date.now() - context.idempotencyTtlSeconds * 1000).toISOString());
     const fingerprint = fingerprintOf(request);
     const stored = storedReply(context.db, request.user.id, key);
     if (stored && stored.fingerprint === fingerprint) {

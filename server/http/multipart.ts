@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import type { StoredFile } from '../stores/uploads-store';
-import { HttpError, validationError } from './errors';
+import { HttpError, MALFORMED_MULTIPART, validationError } from './errors';
 
 export interface MultipartForm {
   fields: Record<string, string>;
@@ -11,6 +11,17 @@ export interface MultipartForm {
 /** Reads the text fields and the one file part named `fileField` (other file parts are refused). */
 export async function readMultipart(request: FastifyRequest, fileField: string): Promise<MultipartForm> {
   if (!request.isMultipart()) throw new HttpError(415, 'Se esperaba un envío multipart/form-data.');
+  try {
+    return await readParts(request, fileField);
+  } catch (error) {
+    // Limits and our own refusals carry a status; what the multipart parser throws (a cut or
+    // broken body) does not.
+    if (typeof (error as { statusCode?: unknown }).statusCode === 'number') throw error;
+    throw new HttpError(400, MALFORMED_MULTIPART);
+  }
+}
+
+async function readParts(request: FastifyRequest, fileField: string): Promise<MultipartForm> {
   const fields: Record<string, string> = {};
   let file: StoredFile | null = null;
   for await (const part of request.parts()) {

@@ -35,8 +35,18 @@ describe('the built app beside the API', () => {
     expect(page.headers.get('content-security-policy')).toContain("default-src 'self'");
     const api = await fetch(`${server.url}/api/v1/no-existe`);
     expect(api.status).toBe(404);
+    expect(api.headers.get('cache-control')).toBe('no-store');
     expect(api.headers.get('content-type')).toMatch(/^application\/json/);
     expect(((await api.json()) as { message: string }).message).toBe('Recurso no encontrado.');
+  });
+
+  it('sends a Referrer-Policy and nosniff with the app, and no-store with no page of it', async () => {
+    for (const path of ['/', '/assets/sqlite3.wasm', '/censo/nuevo']) {
+      const reply = await fetch(`${server.url}${path}`);
+      expect(reply.headers.get('referrer-policy'), path).toBe('strict-origin-when-cross-origin');
+      expect(reply.headers.get('x-content-type-options'), path).toBe('nosniff');
+      expect(reply.headers.get('cache-control'), path).not.toBe('no-store');
+    }
   });
 
   it('keeps the test controls off unless asked for', async () => {

@@ -85,3 +85,88 @@ describe('roles and permissions', () => {
     expect([200, 201, 422]).toContain((await send(allowed)).status);
   });
 });
+
+describe('password hashing', () => {
+  /** How long a login takes, and the longest the event loop (the server's and this test's) stood still meanwhile. */
+  async function timedLogin(email: string): Promise<{ ms: number; longestStall: number }> {
+    let last = performance.now();
+    let longestStall = 0;
+    const ticker = setInterval(() => {
+      const now = performance.now();
+      longestStall = Math.max(longestStall, now - last);
+      last = now;
+    }, 1);
+    const started = performance.now();
+    expect((await suite.api.post('/login', { email, password: 'no-es-la-clave' })).status).toBe(401);
+    const ms = performance.now() - started;
+    clearInterval(ticker);
+    return { ms, longestStall: Math.max(longestStall, performance.now() - last) };
+  }
+  const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+
+  it('hashes off the event loop: during a login other requests could be answered', async () => {
+    await timedLogin('censista@velmora.test');
+    const { ms, longestStall } = await timedLogin('censista@velmora.test');
+    expect(longestStall).toBeLessThan(ms / 2);
+  });
+
+  it('does the same work for an unknown e-mail as for a wrong password', async () => {
+    await timedLogin('nadie@velmora.test');
+    const known: number[] = [];
+    const unknown: number[] = [];
+    for (let i = 0; i < 3; i++) {
+      known.push((await timedLogin('censista@velmora.test')).ms);
+      unknown.push((await timedLogin(`nadie-${i}@velmora.test`)).ms);
+    }
+    expect(median(unknown) / median(known)).toBeGreaterThan(0.3);
+  });
+});
+
+describe('login throttle', () => {
+  const throttled = serverSuite(null, { loginThrottle: { maxPerEmail: 3, maxPerAddress: 5, windowSeconds: 60 } });
+  const login = (email: string, password = DEFAULT_DEMO_PASSWORD) => throttled.api.post('/login', { email, password });
+
+  it('refuses an e-mail with 429 after its failed logins, before checking the password; other e-mails go on', async () => {
+    const statuses = [];
+    for (let i = 0; i < 3; i++) statuses.push((await login('censista@velmora.test', 'adivinada')).status);
+    const refused = await login('CENSISTA@velmora.test');
+    expect([...statuses, refused.status]).toEqual([401, 401, 401, 429]);
+    expect(refused.body.message).toMatch(/^Demasiados intentos de inicio de sesión\. Intente de nuevo en \d+ s\.$/);
+    expect(Number(refused.headers.get('retry-after'))).toBeGreaterThan(0);
+    expect((await login('admin@velmora.test')).status).toBe(200);
+  });
+
+  it('refuses an address with 429 after failed logins for many e-mails', async () => {
+    const statuses = [];
+    for (let i = 0; i < 5; i++) statuses.push((await login(`nadie-${i}@velmora.test`)).status);
+    statuses.push((await login('tesoreria@velmora.test')).status);
+    expect(statuses).toEqual([401, 401, 401, 401, 401, 429]);
+  });
+
+  it('counts only failures: a user may log in again and again', async () => {
+    for (let i = 0; i < 8; i++) expect((await login('validador@velmora.test')).status).toBe(200);
+  });
+});
+
+describe('token lifetime and logout', () => {
+  const shortLived = serverSuite(null, { tokenTtlSeconds: 0.5 });
+
+  it('POST /logout revokes the token it was sent with, and only that one', async () => {
+    const [token, other] = [await shortLived.controls.login('censista@velmora.test'), await shortLived.controls.login('censista@velmora.test')];
+    const api = apiAs(shortLived.server.apiBaseUrl, token);
+    const logout = await api.post('/logout', {});
+    expect([logout.status, logout.body.ok]).toEqual([200, true]);
+    const after = await api.get('/sync/estado');
+    expect([after.status, after.body.message]).toEqual([401, 'Sesión no válida. Inicie sesión de nuevo.']);
+    expect((await api.post('/logout', {})).status).toBe(401);
+    expect((await apiAs(shortLived.server.apiBaseUrl, other).get('/sync/estado')).status).toBe(200);
+  });
+
+  it('a token expires after the setting’s time', async () => {
+    const api = apiAs(shortLived.server.apiBaseUrl, await shortLived.controls.login('censista@velmora.test'));
+    expect((await api.get('/sync/estado')).status).toBe(200);
+    await new Promise((resolve) => setTimeout(resolve, 700));
+    const expired = await api.get('/sync/estado');
+    expect([expired.status, expired.body.message]).toEqual([401, 'Sesión no válida. Inicie sesión de nuevo.']);
+  });
+});

@@ -5,6 +5,7 @@ import { userAllowed, type ServerContext } from '../http/context';
 import { parseWith, validationError } from '../http/errors';
 import { readMultipart } from '../http/multipart';
 import { respuestaByUuid } from '../stores/responses-store';
+import { OTHER_USERS_RESPONSE } from './response-routes';
 import { upsertArchivo } from '../stores/uploads-store';
 
 const wholeNumber = z
@@ -27,15 +28,17 @@ export function fileRoutes(api: FastifyInstance, context: ServerContext): void {
 
   /** A visit file; refused when its bytes do not match the SHA-256 the device computed. */
   api.post('/sync/archivos', async (request, reply): Promise<Omit<ArchivoUploadReply, 'hora_servidor'>> => {
-    userAllowed(request, 'canCaptureForms');
+    const user = userAllowed(request, 'canCaptureForms');
     const form = await readMultipart(request, 'archivo');
     const fields = parseWith(ArchivoFields, form.fields);
     if (!form.file) throw validationError({ archivo: ['Falta el archivo.'] });
     if (form.file.hashSha256 !== fields.hash_sha256.toLowerCase()) {
       throw validationError({ hash_sha256: ['El archivo recibido no coincide con su hash SHA-256.'] }, 'validation.hash_mismatch');
     }
-    if (fields.respuesta_uuid !== undefined && !respuestaByUuid(db, fields.respuesta_uuid)) {
-      throw validationError({ respuesta_uuid: ['La respuesta no existe en el servidor.'] });
+    if (fields.respuesta_uuid !== undefined) {
+      const respuesta = respuestaByUuid(db, fields.respuesta_uuid);
+      if (!respuesta) throw validationError({ respuesta_uuid: ['La respuesta no existe en el servidor.'] });
+      if (respuesta.user_id !== user.id) throw validationError({ respuesta_uuid: [OTHER_USERS_RESPONSE] });
     }
     const id = upsertArchivo(
       db,

@@ -88,3 +88,53 @@ describe('POST /sync/predios', () => {
     expect((await treasury.post('/sync/predios', { predios: [property()] })).status).toBe(403);
   });
 });
+
+describe('who may change a property, and on which version', () => {
+  type Accepted = { id: number; updated_at: string };
+  // Cundinamarca (5) and its Soacha (6): outside the censista's zones, which are Antioquia's.
+  const outsideHerZones = () => property({ department_id: 5, municipality_id: 6 });
+
+  it('a censista changes only properties of her zones; a role without zone limits changes any', async () => {
+    const admin = await suite.as('admin@velmora.test');
+    const payload = outsideHerZones();
+    const created = (await admin.post<PropertyBatchReply>('/sync/predios', { predios: [payload] })).body.resultados[0] as Accepted;
+    const change = { ...payload, address: 'Cambio ajeno', base_updated_at: created.updated_at };
+
+    expect((await push([change])).body.resultados[0]).toEqual({
+      uuid: payload.local_uuid,
+      estado: 'rechazado',
+      errores: { zona_id: ['El predio está en una zona que no tiene asignada.'] },
+    });
+    expect((await push([{ ...change, force: true }])).body.resultados[0]).toMatchObject({ estado: 'rechazado' });
+    const addresses = async () =>
+      (await suite.controls.records<{ address: string; local_uuid: string }>('properties')).filter((p) => p.local_uuid === payload.local_uuid).map((p) => p.address);
+    expect(await addresses()).toEqual(['Calle 1 # 2-3']);
+
+    expect((await admin.post<PropertyBatchReply>('/sync/predios', { predios: [change] })).body.resultados[0]).toMatchObject({ estado: 'aceptado' });
+    expect(await addresses()).toEqual(['Cambio ajeno']);
+    // Registering a new property is not changing one: the census may find a household anywhere.
+    expect((await push([outsideHerZones()])).body.resultados[0]).toMatchObject({ estado: 'aceptado' });
+  });
+
+  it('lets a censista change a property that is in no zone', async () => {
+    const zoneless = property({ department_id: null, municipality_id: null });
+    const created = (await push([zoneless])).body.resultados[0] as Accepted;
+    const change = { ...zoneless, address: 'Sin zona, corregida', base_updated_at: created.updated_at };
+    expect((await push([change])).body.resultados[0]).toMatchObject({ estado: 'aceptado', id: created.id });
+  });
+
+  it('a change without base_updated_at is a conflict; a creation, or a repeat that changes nothing, is accepted', async () => {
+    const payload = property();
+    const created = (await push([payload])).body.resultados[0] as Accepted;
+    expect(created).toMatchObject({ estado: 'aceptado' });
+    expect((await push([payload])).body.resultados[0]).toEqual({ ...created, uuid: payload.local_uuid });
+
+    const unbased = { ...payload, address: 'Cambio sin versión' };
+    expect((await push([unbased])).body.resultados[0]).toMatchObject({
+      estado: 'conflicto',
+      mensaje: 'El predio cambió en el servidor después de su última descarga.',
+      servidor: { id: created.id, updated_at: created.updated_at, address: 'Calle 1 # 2-3' },
+    });
+    expect((await push([{ ...unbased, base_updated_at: created.updated_at }])).body.resultados[0]).toMatchObject({ estado: 'aceptado' });
+  });
+});

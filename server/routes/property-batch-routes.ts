@@ -3,25 +3,38 @@ import { z } from 'zod';
 import type { PropertyBatchReply, PropertyBatchResult } from '../../src/core/wire/sync';
 import { userAllowed, type ServerContext } from '../http/context';
 import { checkWith, parseWith } from '../http/errors';
-import { insertProperty, propertyIdByLocalUuid, snapshotOf, updateProperty } from '../stores/properties-store';
+import { hasZoneLimits } from '../security/permissions';
+import { assignedZoneIds } from '../stores/forms-store';
+import { changedFields, insertProperty, propertyIdByLocalUuid, snapshotOf, updateProperty } from '../stores/properties-store';
 import { propertyFieldsOf, PropertyPayloadSchema, referenceErrors } from './property-payload';
 
 const BatchBody = z.object({ predios: z.array(z.unknown()).max(500) });
 
 const CONFLICT_MESSAGE = 'El predio cambió en el servidor después de su última descarga.';
+const OUTSIDE_ZONES = 'El predio está en una zona que no tiene asignada.';
+
+/**
+ * A change needs the version it was made on: older than the server's, or missing while it
+ * changes something, it is a conflict. A repeat that changes nothing needs no base.
+ */
+function isConflict(base: string | null | undefined, serverUpdatedAt: string, changesSomething: boolean): boolean {
+  return base == null ? changesSomething : Date.parse(base) < Date.parse(serverUpdatedAt);
+}
 
 export function propertyBatchRoutes(api: FastifyInstance, context: ServerContext): void {
   const { db } = context;
 
   /** One result per property, in the order sent; the whole batch is one transaction. */
   api.post('/sync/predios', (request): Omit<PropertyBatchReply, 'hora_servidor'> => {
-    userAllowed(request, 'canCreateProperty');
+    const user = userAllowed(request, 'canCreateProperty');
     const { predios } = parseWith(BatchBody, request.body);
-    const resultados = db.transaction(() => predios.map((item) => resultFor(item)))();
+    const zones = hasZoneLimits(user) ? assignedZoneIds(db, user.id) : null;
+    const resultados = db.transaction(() => predios.map((item) => resultFor(item, zones)))();
     return { resultados };
   });
 
-  function resultFor(item: unknown): PropertyBatchResult {
+  /** `zones`: the zones whose properties the user may change; null for roles without zone limits. */
+  function resultFor(item: unknown, zones: Set<number> | null): PropertyBatchResult {
     const rawUuid = (item as { local_uuid?: unknown } | null)?.local_uuid;
     const uuid = typeof rawUuid === 'string' ? rawUuid : null;
     const checked = checkWith(PropertyPayloadSchema, item);
@@ -36,11 +49,16 @@ export function propertyBatchRoutes(api: FastifyInstance, context: ServerContext
       return { uuid: payload.local_uuid, estado: 'aceptado', id, updated_at: snapshotOf(db, id)!.updated_at };
     }
     const server = snapshotOf(db, existingId)!;
-    const base = payload.base_updated_at;
-    if (payload.force !== true && base != null && Date.parse(base) < Date.parse(server.updated_at)) {
+    // A property without a zone (and municipality) belongs to no zone, so no zone limit applies.
+    if (zones && server.zona_id !== null && !zones.has(server.zona_id)) {
+      return { uuid: payload.local_uuid, estado: 'rechazado', errores: { zona_id: [OUTSIDE_ZONES] } };
+    }
+    const fields = propertyFieldsOf(db, payload);
+    const changes = changedFields(db, existingId, fields).length > 0;
+    if (payload.force !== true && isConflict(payload.base_updated_at, server.updated_at, changes)) {
       return { uuid: payload.local_uuid, estado: 'conflicto', mensaje: CONFLICT_MESSAGE, servidor: server };
     }
-    updateProperty(db, existingId, propertyFieldsOf(db, payload));
+    updateProperty(db, existingId, fields);
     return { uuid: payload.local_uuid, estado: 'aceptado', id: existingId, updated_at: snapshotOf(db, existingId)!.updated_at };
   }
 }

@@ -100,4 +100,14 @@ describe('POST /properties/{id}/photos', () => {
     expect(oversized.body.message).toEqual(expect.any(String));
     expect(await suite.controls.records('property_photos')).toEqual([]);
   });
+
+  it('takes photos from users who register properties or give verdicts, and refuses the others with 403', async () => {
+    const jpeg = { field: 'photo', name: 'foto.jpg', bytes: new Uint8Array([0xff, 0xd8, 0xff, 0xd9]) };
+    const statuses: Record<string, number> = {};
+    for (const email of ['tesoreria@velmora.test', 'validador@velmora.test', 'coordinador@velmora.test']) {
+      statuses[email] = (await (await suite.as(email)).upload('/properties/5/photos', { kind: 'fachada' }, jpeg)).status;
+    }
+    expect(statuses).toEqual({ 'tesoreria@velmora.test': 403, 'validador@velmora.test': 201, 'coordinador@velmora.test': 201 });
+    expect(await suite.controls.records('property_photos')).toHaveLength(2);
+  });
 });

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type { InspectionReply, PhotoUploadReply, PropertyReply, VerdictCode } from '../../src/core/wire/properties';
-import { pathId, userAllowed, userOf, type ServerContext } from '../http/context';
+import { pathId, userAllowed, type ServerContext } from '../http/context';
 import { notFound, parseWith, validationError } from '../http/errors';
 import { readMultipart } from '../http/multipart';
 import { inspectionByLocalUuid, inspectionEntry, inspectionHistory, insertInspection } from '../stores/inspections-store';
@@ -70,7 +70,7 @@ export function propertyRoutes(api: FastifyInstance, context: ServerContext): vo
   });
 
   api.post<{ Params: { id: string } }>('/properties/:id/photos', async (request, reply): Promise<Reply<PhotoUploadReply>> => {
-    userOf(request);
+    userAllowed(request, 'canUploadPropertyPhotos');
     const propertyId = existingProperty(request.params.id);
     const form = await readMultipart(request, 'photo');
     const { kind } = parseWith(PhotoFields, form.fields);

@@ -128,3 +128,46 @@ describe('POST /sync/archivos', () => {
     expect(await suite.controls.records('archivos')).toEqual([]);
   });
 });
+
+describe('a response belongs to the user who first sent it', () => {
+  it('refuses another user’s resend of its uuid, details into it and files linked to it; its owner goes on', async () => {
+    const visit = respuesta({ estado: 'borrador', finalizada_en: undefined, adjuntos_esperados: 0 });
+    await sendRespuestas([visit]);
+    const admin = await suite.as('admin@velmora.test');
+    const takeover = await admin.post<RecordResultsReply>('/sync/respuestas', { respuestas: [{ ...visit, estado: 'finalizada', finalizada_en: '2026-12-19T11:00:00.000Z' }] });
+    expect(takeover.body.resultados[0]).toMatchObject({ estado: 'rechazado', errores: { uuid: ['La respuesta pertenece a otro usuario.'] } });
+    const detail = { uuid: randomUUID(), respuesta_uuid: visit.uuid, pregunta_id: 301, valor_fecha: '2026-12-19' };
+    const intruding = await admin.post<RecordResultsReply>('/sync/detalles', { detalles: [detail] });
+    expect(intruding.body.resultados[0]).toMatchObject({ estado: 'rechazado', errores: { respuesta_uuid: ['La respuesta pertenece a otro usuario.'] } });
+    const bytes = new TextEncoder().encode('x');
+    const file = await admin.upload(
+      '/sync/archivos',
+      { uuid: randomUUID(), respuesta_uuid: visit.uuid, hash_sha256: createHash('sha256').update(bytes).digest('hex') },
+      { field: 'archivo', name: 'x.jpg', bytes },
+    );
+    expect([file.status, file.body.errors]).toEqual([422, { respuesta_uuid: ['La respuesta pertenece a otro usuario.'] }]);
+
+    const stored = await suite.controls.records<{ estado: string; user_id: number }>('respuestas');
+    expect(stored.map((r) => r.estado)).toEqual(['borrador']);
+    expect(await suite.controls.records('detalles')).toEqual([]);
+    expect((await sendDetalles([detail])).body.resultados[0]).toMatchObject({ estado: 'aceptado' });
+  });
+});
+
+describe('a deactivated form', () => {
+  it('refuses a new response with a Spanish reason, yet takes the details and the finish of a visit already on the server', async () => {
+    const visit = respuesta({ estado: 'borrador', finalizada_en: undefined, adjuntos_esperados: 0 });
+    await sendRespuestas([visit]);
+    await suite.controls.setFormActive(visit.formulario_id, false);
+
+    const fresh = await sendRespuestas([respuesta()]);
+    expect(fresh.body.resultados[0]).toMatchObject({ estado: 'rechazado', errores: { formulario_id: ['El formulario fue desactivado en el servidor.'] } });
+    const detail = await sendDetalles([{ uuid: randomUUID(), respuesta_uuid: visit.uuid, pregunta_id: 301, valor_fecha: '2026-12-19' }]);
+    expect([detail.status, detail.body.resultados[0]!.estado]).toEqual([200, 'aceptado']);
+    const missing = await suite.api.get<MissingDetailsReply>(`/sync/respuestas/${visit.uuid}/detalles-faltantes`);
+    expect(missing.status).toBe(200);
+    expect(missing.body.data.map((q) => q.id)).not.toContain(301);
+    const finished = await sendRespuestas([{ ...visit, estado: 'finalizada', finalizada_en: '2026-12-19T11:00:00.000Z' }]);
+    expect(finished.body.resultados[0]).toMatchObject({ estado: 'aceptado' });
+  });
+});

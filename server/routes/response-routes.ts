@@ -5,7 +5,7 @@ import type { MissingDetailsReply, RecordResult, RecordResultsReply } from '../.
 import { userAllowed, type ServerContext } from '../http/context';
 import { checkWith, notFound, parseWith } from '../http/errors';
 import { keepReplyUnstored } from '../http/idempotency';
-import { formById, questionsOf } from '../stores/forms-store';
+import { questionsOf, storedForm } from '../stores/forms-store';
 import { propertyExists } from '../stores/properties-store';
 import { answeredQuestionIds, respuestaByUuid, upsertDetalle, upsertRespuesta } from '../stores/responses-store';
 
@@ -52,6 +52,8 @@ const DetalleSchema = z
 const RespuestasBody = z.object({ respuestas: z.array(z.unknown()).min(1).max(200) });
 const DetallesBody = z.object({ detalles: z.array(z.unknown()).min(1).max(2000) });
 
+export const OTHER_USERS_RESPONSE = 'La respuesta pertenece a otro usuario.';
+
 const uuidOf = (item: unknown): string | null => {
   const value = (item as { uuid?: unknown } | null)?.uuid;
   return typeof value === 'string' ? value : null;
@@ -71,7 +73,12 @@ export function responseRoutes(api: FastifyInstance, context: ServerContext): vo
         const checked = checkWith(RespuestaSchema, item);
         if (!checked.ok) return rejected(item, checked.errors);
         const payload = checked.data;
-        if (!formById(db, payload.formulario_id)) return rejected(item, { formulario_id: ['El formulario no existe.'] });
+        const form = storedForm(db, payload.formulario_id);
+        if (!form) return rejected(item, { formulario_id: ['El formulario no existe.'] });
+        const existing = respuestaByUuid(db, payload.uuid);
+        if (existing && existing.user_id !== user.id) return rejected(item, { uuid: [OTHER_USERS_RESPONSE] });
+        // A visit already on the server may still be finished; a new one needs an active form.
+        if (!form.active && !existing) return rejected(item, { formulario_id: ['El formulario fue desactivado en el servidor.'] });
         if (!propertyExists(db, payload.predio_id)) return rejected(item, { predio_id: ['El predio no existe.'] });
         if (payload.estado === 'finalizada' && !payload.finalizada_en) {
           return rejected(item, { finalizada_en: ['Obligatorio para una respuesta finalizada.'] });
@@ -84,7 +91,7 @@ export function responseRoutes(api: FastifyInstance, context: ServerContext): vo
   });
 
   api.post('/sync/detalles', (request): Reply<RecordResultsReply> => {
-    userAllowed(request, 'canCaptureForms');
+    const user = userAllowed(request, 'canCaptureForms');
     const { detalles } = parseWith(DetallesBody, request.body);
     const resultados = db.transaction(() =>
       detalles.map((item): RecordResult => {
@@ -93,7 +100,8 @@ export function responseRoutes(api: FastifyInstance, context: ServerContext): vo
         const detail = checked.data;
         const respuesta = respuestaByUuid(db, detail.respuesta_uuid);
         if (!respuesta) return rejected(item, { respuesta_uuid: ['La respuesta no existe en el servidor.'] });
-        const question = questionsOf(formById(db, respuesta.formulario_id)!).find((q) => q.id === detail.pregunta_id);
+        if (respuesta.user_id !== user.id) return rejected(item, { respuesta_uuid: [OTHER_USERS_RESPONSE] });
+        const question = questionsOf(storedForm(db, respuesta.formulario_id)!.definition).find((q) => q.id === detail.pregunta_id);
         if (!question) return rejected(item, { pregunta_id: ['La pregunta no pertenece al formulario de la respuesta.'] });
         if (detail.fila_id !== undefined && !(question.filas ?? []).some((row) => row.id === detail.fila_id)) {
           return rejected(item, { fila_id: ['La fila no pertenece a la pregunta.'] });
@@ -112,7 +120,7 @@ export function responseRoutes(api: FastifyInstance, context: ServerContext): vo
       const respuesta = respuestaByUuid(db, request.params.uuid);
       if (!respuesta) throw notFound('La respuesta');
       const answered = answeredQuestionIds(db, respuesta.uuid);
-      const questions = questionsOf(formById(db, respuesta.formulario_id)!);
+      const questions = questionsOf(storedForm(db, respuesta.formulario_id)!.definition);
       return {
         data: questions
           .filter((q) => !answered.has(q.id))

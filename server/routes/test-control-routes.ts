@@ -6,6 +6,7 @@ import { notFound, parseWith, validationError } from '../http/errors';
 import type { FaultInjector } from '../http/faults';
 import type { RateLimiter } from '../http/rate-limit';
 import type { RequestLog } from '../http/request-log';
+import { setFormActive } from '../stores/forms-store';
 import { propertyExists, updateProperty } from '../stores/properties-store';
 import { seedDemoData } from '../seed/seed';
 
@@ -43,6 +44,7 @@ const FaultBody = z.object({
     }),
     z.object({ kind: z.literal('delay'), ms: z.number().int().min(0).max(60_000) }),
     z.object({ kind: z.literal('drop') }),
+    z.object({ kind: z.literal('crash') }),
   ]),
 });
 
@@ -52,8 +54,8 @@ const FaultBody = z.object({
  */
 const SCENARIOS = {
   demo: (db, context) => seedDemoData(db, context.demoPassword),
-  empty: () => undefined,
-} satisfies Record<string, (db: ServerContext['db'], context: ServerContext) => void>;
+  empty: () => Promise.resolve(),
+} satisfies Record<string, (db: ServerContext['db'], context: ServerContext) => Promise<void>>;
 
 export type SeedScenario = keyof typeof SCENARIOS;
 
@@ -62,6 +64,7 @@ const ResetBody = z.object({
   /** The older form: true is "demo", false is "empty". */
   seed: z.boolean().default(true),
 });
+const FormActivation = z.object({ active: z.boolean() });
 
 const PropertyEdit = z
   .object({
@@ -85,12 +88,13 @@ export interface TestControlDeps {
 export function testControlRoutes(app: FastifyInstance, context: ServerContext, deps: TestControlDeps): void {
   const { db } = context;
 
-  app.post('/reset', (request) => {
+  app.post('/reset', async (request) => {
     const { scenario, seed } = parseWith(ResetBody, request.body ?? {});
     emptyAllTables(db);
-    SCENARIOS[scenario ?? (seed ? 'demo' : 'empty')](db, context);
+    await SCENARIOS[scenario ?? (seed ? 'demo' : 'empty')](db, context);
     deps.faults.clear();
     deps.limiter.reset();
+    context.loginThrottle.reset();
     deps.log.clear();
     return { ok: true };
   });
@@ -115,6 +119,13 @@ export function testControlRoutes(app: FastifyInstance, context: ServerContext, 
   });
 
   app.get('/requests', () => ({ data: deps.log.entries }));
+
+  /** Deactivates (or activates again) a form, as the web panel would. */
+  app.post<{ Params: { id: string } }>('/forms/:id', (request) => {
+    const { active } = parseWith(FormActivation, request.body);
+    if (!setFormActive(db, Number(request.params.id), active)) throw notFound('El formulario');
+    return { ok: true };
+  });
 
   /** Changes the server's copy of a property, as the web panel would (its updated_at moves on). */
   app.post<{ Params: { id: string } }>('/properties/:id', (request) => {

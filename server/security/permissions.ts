@@ -7,6 +7,7 @@ export interface Access {
 const CENSUS_ROLES = ['superadmin', 'admin_institucional', 'coordinador_territorial', 'profesional_validador', 'censista'];
 const VERDICT_ROLES = ['superadmin', 'admin_institucional', 'profesional_validador'];
 const BANKING_ROLES = ['superadmin', 'admin_institucional', 'tesoreria'];
+const ZONE_FREE_ROLES = ['superadmin', 'admin_institucional', 'profesional_validador'];
 
 const hasRole = (access: Access, roles: readonly string[]) => access.roles.some((role) => roles.includes(role));
 const has = (access: Access, code: string) => access.permisos.includes(code);
@@ -18,7 +19,12 @@ export const rules = {
     has(a, 'respuestas.capturar') || has(a, 'formularios.administrar') || rules.canCreateCensus(a),
   canEmitDictamen: (a: Access) => has(a, 'dictamenes.emitir') || hasRole(a, VERDICT_ROLES),
   canViewBanking: (a: Access) => has(a, 'cuentas.ver_enmascarada') || hasRole(a, BANKING_ROLES),
+  /** Not a home-screen card: photos are taken by those who register properties or give verdicts. */
+  canUploadPropertyPhotos: (a: Access) => rules.canCreateProperty(a) || rules.canEmitDictamen(a),
 } as const;
+
+/** Field roles work inside their assigned zones; the other roles change properties anywhere. */
+export const hasZoneLimits = (access: Access): boolean => !hasRole(access, ZONE_FREE_ROLES);
 
 export type Rule = keyof typeof rules;
 

@@ -72,13 +72,15 @@ describe('the demo instruments', () => {
 });
 
 describe('seedDemoData', () => {
-  it('writes one user per role and does nothing on a second run', () => {
+  it('writes one user per role, each with a salt of its own, and does nothing on a second run', async () => {
     const db = openServerDatabase(':memory:');
-    seedDemoData(db, 'clave');
+    await seedDemoData(db, 'clave');
     const counts = () => ['users', 'people', 'properties', 'enterprises', 'form_definitions'].map((t) => (db.prepare(`SELECT COUNT(*) AS n FROM ${t}`).get() as { n: number }).n);
     const first = counts();
-    seedDemoData(db, 'clave');
+    await seedDemoData(db, 'clave');
     expect(counts()).toEqual(first);
+    const salts = (db.prepare('SELECT password_hash FROM users').all() as { password_hash: string }[]).map((r) => r.password_hash.split('$')[1]);
+    expect(new Set(salts).size).toBe(DEMO_USERS.length);
     expect(first[0]).toBe(DEMO_USERS.length);
     expect(first[2]).toBe(60);
     const roles = (db.prepare('SELECT roles_json FROM users').all() as { roles_json: string }[]).flatMap((r) => JSON.parse(r.roles_json) as string[]);

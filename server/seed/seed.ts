@@ -9,13 +9,15 @@ import { seedFieldData, type SeededMunicipality } from './field-data';
 import { INSTRUMENTS } from './instruments';
 import { DEPARTMENTS, ZONES_PER_MUNICIPALITY } from './territories';
 
-// scrypt is slow on purpose; tests reseed often with the same password.
-const hashCache = new Map<string, string>();
-function demoHash(password: string): string {
-  let hash = hashCache.get(password);
+// scrypt is slow on purpose; tests reseed often with the same password. Each user keeps a salt
+// of its own, also when all share the demo password.
+const hashCache = new Map<string, Promise<string>>();
+function demoHash(email: string, password: string): Promise<string> {
+  const key = `${email}\n${password}`;
+  let hash = hashCache.get(key);
   if (!hash) {
     hash = hashPassword(password);
-    hashCache.set(password, hash);
+    hashCache.set(key, hash);
   }
   return hash;
 }
@@ -25,14 +27,15 @@ export function isSeeded(db: ServerDatabase): boolean {
 }
 
 /** Writes the demo data into an empty database; does nothing when it already holds users. */
-export function seedDemoData(db: ServerDatabase, demoPassword: string): void {
+export async function seedDemoData(db: ServerDatabase, demoPassword: string): Promise<void> {
+  if (isSeeded(db)) return;
+  const passwordHashes = await Promise.all(DEMO_USERS.map((user) => demoHash(user.email, demoPassword)));
   if (isSeeded(db)) return;
   db.transaction(() => {
-    const passwordHash = demoHash(demoPassword);
     const userIds = new Map<string, number>();
-    for (const user of DEMO_USERS) {
-      userIds.set(user.email, insertUser(db, { ...user, passwordHash, permisos: permissionsOf(user.roles) }));
-    }
+    DEMO_USERS.forEach((user, i) => {
+      userIds.set(user.email, insertUser(db, { ...user, passwordHash: passwordHashes[i]!, permisos: permissionsOf(user.roles) }));
+    });
 
     const municipalities: SeededMunicipality[] = [];
     for (const department of DEPARTMENTS) {

@@ -21,6 +21,18 @@ export function formById(db: ServerDatabase, id: number): WireForm | null {
   return row ? (JSON.parse(row.definition_json) as WireForm) : null;
 }
 
+/** A form as stored, also once deactivated: the responses already accepted still refer to it. */
+export function storedForm(db: ServerDatabase, id: number): { definition: WireForm; active: boolean } | null {
+  const row = db.prepare('SELECT definition_json, active FROM form_definitions WHERE id = ?').get(id) as
+    | { definition_json: string; active: number }
+    | undefined;
+  return row ? { definition: JSON.parse(row.definition_json) as WireForm, active: row.active === 1 } : null;
+}
+
+export function setFormActive(db: ServerDatabase, id: number, active: boolean): boolean {
+  return db.prepare('UPDATE form_definitions SET active = ? WHERE id = ?').run(active ? 1 : 0, id).changes > 0;
+}
+
 /** Hash of the active instruments: changes whenever a definition does. */
 export function schemaHash(db: ServerDatabase): string {
   const rows = db.prepare('SELECT id, definition_json FROM form_definitions WHERE active = 1 ORDER BY id').all() as {
@@ -63,6 +75,11 @@ export function zonesForUser(db: ServerDatabase, userId: number): WireZone[] {
     )
     .all(userId) as WireZone[];
   return assigned.length > 0 ? assigned : (db.prepare('SELECT * FROM zones ORDER BY id').all() as WireZone[]);
+}
+
+export function assignedZoneIds(db: ServerDatabase, userId: number): Set<number> {
+  const rows = db.prepare('SELECT zone_id FROM zone_assignments WHERE user_id = ?').all(userId) as { zone_id: number }[];
+  return new Set(rows.map((row) => row.zone_id));
 }
 
 export function zoneExists(db: ServerDatabase, id: number): boolean {

@@ -6,6 +6,11 @@ export interface StoredReply {
   body: unknown;
 }
 
+/** Forgets the replies stored before `cutoff` (UTC ISO text). */
+export function purgeRepliesBefore(db: ServerDatabase, cutoff: string): void {
+  db.prepare('DELETE FROM idempotency_replies WHERE created_at < ?').run(cutoff);
+}
+
 export function storedReply(db: ServerDatabase, userId: number, key: string): StoredReply | null {
   const row = db
     .prepare('SELECT fingerprint, status, body_json FROM idempotency_replies WHERE user_id = ? AND idempotency_key = ?')

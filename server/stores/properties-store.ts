@@ -42,13 +42,17 @@ export function insertProperty(
   return Number(result.lastInsertRowid);
 }
 
+/** The given fields whose values differ from the stored ones. */
+export function changedFields(db: ServerDatabase, id: number, fields: Partial<PropertyFields>): (keyof PropertyFields)[] {
+  const current = propertyRow(db, id);
+  return current ? PROPERTY_FIELD_NAMES.filter((name) => fields[name] !== undefined && fields[name] !== current[name]) : [];
+}
+
 /** Writes the fields that differ; a repeat of the stored values changes nothing, not even updated_at. */
 export function updateProperty(db: ServerDatabase, id: number, fields: Partial<PropertyFields>): void {
-  const current = propertyRow(db, id);
-  if (!current) return;
-  const names = PROPERTY_FIELD_NAMES.filter((name) => fields[name] !== undefined && fields[name] !== current[name]);
+  const names = changedFields(db, id, fields);
   if (names.length === 0) return;
-  const previous = current.updated_at;
+  const previous = propertyRow(db, id)!.updated_at;
   db.prepare(`UPDATE properties SET ${[...names.map((n) => `${n} = ?`), 'updated_at = ?'].join(', ')} WHERE id = ?`).run(
     ...names.map((name) => fields[name] ?? null),
     nextUpdatedAt(previous),

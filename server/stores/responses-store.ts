@@ -7,11 +7,13 @@ export interface RespuestaRow {
   formulario_id: number;
   predio_id: number;
   estado: string;
+  /** Who first sent it: the only user who may send it again, or add its details and files. */
+  user_id: number | null;
 }
 
 export function respuestaByUuid(db: ServerDatabase, uuid: string): RespuestaRow | null {
   return (
-    (db.prepare('SELECT id, uuid, formulario_id, predio_id, estado FROM respuestas WHERE uuid = ?').get(uuid) as
+    (db.prepare('SELECT id, uuid, formulario_id, predio_id, estado, user_id FROM respuestas WHERE uuid = ?').get(uuid) as
       | RespuestaRow
       | undefined) ?? null
   );

@@ -43,21 +43,28 @@ export function findLogin(db: ServerDatabase, email: string): { user: AuthUser; 
   return row ? { user: toUser(row), passwordHash: row.password_hash } : null;
 }
 
-/** A new bearer token; only its digest is stored. */
-export function issueToken(db: ServerDatabase, userId: number, deviceName: string | null): string {
+/** A new bearer token valid for `lifetimeMs`; only its digest is stored. Expired tokens are dropped. */
+export function issueToken(db: ServerDatabase, userId: number, deviceName: string | null, lifetimeMs: number): string {
   const token = randomBytes(32).toString('hex');
-  db.prepare('INSERT INTO tokens (token_hash, user_id, device_name, created_at) VALUES (?, ?, ?, ?)').run(
+  const now = nowUtc();
+  db.prepare('DELETE FROM tokens WHERE expires_at <= ?').run(now);
+  db.prepare('INSERT INTO tokens (token_hash, user_id, device_name, created_at, expires_at) VALUES (?, ?, ?, ?, ?)').run(
     digest(token),
     userId,
     deviceName,
-    nowUtc(),
+    now,
+    new Date(Date.parse(now) + lifetimeMs).toISOString(),
   );
   return token;
 }
 
 export function userForToken(db: ServerDatabase, token: string): AuthUser | null {
   const row = db
-    .prepare('SELECT users.* FROM tokens JOIN users ON users.id = tokens.user_id WHERE tokens.token_hash = ?')
-    .get(digest(token)) as UserRow | undefined;
+    .prepare('SELECT users.* FROM tokens JOIN users ON users.id = tokens.user_id WHERE tokens.token_hash = ? AND tokens.expires_at > ?')
+    .get(digest(token), nowUtc()) as UserRow | undefined;
   return row ? toUser(row) : null;
+}
+
+export function revokeToken(db: ServerDatabase, token: string): void {
+  db.prepare('DELETE FROM tokens WHERE token_hash = ?').run(digest(token));
 }
