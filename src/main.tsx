@@ -15,12 +15,8 @@ import { defaultApiBaseUrl, isTestBuild } from './config';
 import { StartupFailureScreen } from './app/StartupFailureScreen';
 import { VelmoraApp } from './app/VelmoraApp';
 import { LoginScreen } from './features/auth/LoginScreen';
-import { registerAppFileStore } from './core/files/app-file-store';
-import { opfsFileStore } from './platform/web/opfs-file-store';
 
 async function start(root: ReturnType<typeof createRoot>) {
-  // Photos and files waiting in the outbox are read from here when they are uploaded.
-  registerAppFileStore(opfsFileStore());
   const database = new AppDatabase(() => openSqliteWasm(DATABASE_FILE_NAME), { defaultApiBaseUrl: defaultApiBaseUrl() });
   try {
     // Opens, creates or upgrades the database before anything is shown.

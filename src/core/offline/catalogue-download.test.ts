@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { EntityType } from '../db/outbox-constants';
 import { noteServerError } from './sync-guard';
 import { ApiException } from '../api/api-exception';
+import { CATALOGUE_NOT_UNDERSTOOD_MESSAGE, REPLY_NOT_UNDERSTOOD_MESSAGE } from '../api/reply-decoders';
 import { syncTestBed } from './sync-test-setup';
 
 const bed = syncTestBed();
@@ -71,9 +72,13 @@ describe('the catalogue download', () => {
   });
 
   it.each([
-    ['a catalogue that is not an object', 'GET /catalogos/bootstrap', { json: [1, 2] }, 'Respuesta inválida del servidor.'],
+    ['a catalogue that is not an object', 'GET /catalogos/bootstrap', { json: [1, 2] }, CATALOGUE_NOT_UNDERSTOOD_MESSAGE],
+    ['an empty object for a catalogue', 'GET /catalogos/bootstrap', { json: {} }, CATALOGUE_NOT_UNDERSTOOD_MESSAGE],
+    ['a catalogue whose properties are not a list', 'GET /catalogos/bootstrap', { json: { formularios: [], predios: null, zonas_asignadas: [] } }, CATALOGUE_NOT_UNDERSTOOD_MESSAGE],
+    ['a catalogue without its zones', 'GET /catalogos/bootstrap', { json: { formularios: [], predios: [] } }, CATALOGUE_NOT_UNDERSTOOD_MESSAGE],
+    ['an HTML page for a catalogue', 'GET /catalogos/bootstrap', { text: '<html>Portal</html>', contentType: 'text/html' }, CATALOGUE_NOT_UNDERSTOOD_MESSAGE],
     ['a failed catalogue request', 'GET /catalogos/bootstrap', { status: 500, json: {} }, 'Error del servidor (500). Intente más tarde.'],
-    ['a schema state that is not an object', 'GET /sync/estado', { text: '' }, 'Respuesta inválida del servidor.'],
+    ['a schema state that is not an object', 'GET /sync/estado', { text: '' }, REPLY_NOT_UNDERSTOOD_MESSAGE],
   ])('%s ends the run with its error and leaves the cache as it was', async (_rule, route, reply, message) => {
     await bed.test.db.saveBootstrapCache(CATALOGUE);
     await bed.test.db.enqueue(EntityType.person, 'p-1', {});

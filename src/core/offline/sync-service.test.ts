@@ -1,6 +1,8 @@
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { ApiClient, APP_VERSION } from '../api/api-client';
+import { REPLY_NOT_UNDERSTOOD_MESSAGE } from '../api/reply-decoders';
+import { NO_CONNECTION_MESSAGE } from '../api/transport-error';
 import { EntityType } from '../db/outbox-constants';
 import type { JsonObject } from '../json/json-value';
 import type { ScriptedReply } from './scripted-api-server';
@@ -109,7 +111,7 @@ describe('flush: one request per entry', () => {
     {
       type: 'respuesta_detalle',
       payload: { uuid: 'd-1', respuesta_uuid: 'r-1', pregunta_id: 3 },
-      reply: { json: { resultados: [{ estado: 'aceptado', id: '71' }] } },
+      reply: { json: { resultados: [{ uuid: 'd-1', estado: 'aceptado', id: '71' }] } },
       call: 'POST /sync/detalles',
       body: { detalles: [{ uuid: 'd-1', respuesta_uuid: 'r-1', pregunta_id: 3 }] },
       serverId: 71,
@@ -146,6 +148,7 @@ describe('flush: one request per entry', () => {
     expect(await bed.service().flush({ wifi: true })).toMatchObject({ synced: 2, failed: 0 });
     const [photo, file] = bed.requests();
     expect(photo!.path).toBe('/properties/7/photos');
+    expect(photo!.headers['idempotency-key']).toBe('ph-1');
     expect(file!.path).toBe('/sync/archivos');
     expect(file!.headers['idempotency-key']).toBe('a-1');
     expect(await bed.entry('ph-1')).toMatchObject({ sync_status: 'synced' });
@@ -166,18 +169,18 @@ describe('flush: one request per entry', () => {
   });
 
   it.each([
-    ['a person reply that is not an object still created the person, with no server id', 'person', { text: 'ok', status: 201 }, 'synced', null],
-    ['a reply that is not an object fails a response', 'respuesta', { text: 'ok' }, 'error', 'Respuesta inválida del servidor.'],
-    ['"resultados" that is not a list reads as no result', 'respuesta', { json: { resultados: 'x' } }, 'synced', null],
-    ['a first result that is not an object reads as no result', 'respuesta', { json: { resultados: [7] } }, 'synced', null],
-  ])('a reply of the wrong shape never stops the run: %s', async (_rule, type, reply, status, lastError) => {
+    ['a person reply that is not an object', 'person', { text: 'ok', status: 201 }],
+    ['a reply that is not an object', 'respuesta', { text: 'ok' }],
+    ['"resultados" that is not a list', 'respuesta', { json: { resultados: 'x' } }],
+    ['a first result that is not an object', 'respuesta', { json: { resultados: [7] } }],
+  ])('a reply of the wrong shape fails its entry as not understood and never stops the run: %s', async (_rule, type, reply) => {
     await enqueueInOrder([
       [type, 'k', { uuid: 'k' }],
       ['archivo', 'later', { uuid: 'later', path: 'documents/form_files/foto.jpg' }],
     ]);
     bed.server.queue(type === 'person' ? 'POST /people' : 'POST /sync/respuestas', reply);
     await bed.service().flush({ wifi: true });
-    expect(await bed.entry('k')).toMatchObject({ sync_status: status, last_error: lastError, server_id: null });
+    expect(await bed.entry('k')).toMatchObject({ sync_status: 'error', last_error: REPLY_NOT_UNDERSTOOD_MESSAGE, server_id: null, attempts: 1 });
     expect(await bed.entry('later')).toMatchObject({ sync_status: 'synced' });
   });
 
@@ -203,14 +206,14 @@ describe('flush: one request per entry', () => {
     expect(bed.requests()).toEqual([]);
   });
 
-  it('a transport failure is recorded with the HTTP client\'s text and the run goes on', async () => {
+  it('a transport failure is recorded with the Spanish connection text and the run goes on', async () => {
     await enqueueInOrder([
       ['person', 'cut', { n: 1 }],
       ['person', 'next', { n: 2 }],
     ]);
     bed.server.queue('POST /people', { drop: true });
     expect(await bed.service().flush({ wifi: false })).toMatchObject({ synced: 1, failed: 1, paused: false });
-    expect(await bed.entry('cut')).toMatchObject({ sync_status: 'error', last_error: 'TypeError: fetch failed', attempts: 1 });
+    expect(await bed.entry('cut')).toMatchObject({ sync_status: 'error', last_error: NO_CONNECTION_MESSAGE, attempts: 1 });
     expect(syncGuardState().consecutiveServerErrors).toBe(0);
   });
 });
@@ -358,7 +361,8 @@ describe('flush: the pause after server errors', () => {
 describe('flush: repair of rejected details', () => {
   it.each([
     ['an empty "data" list settles it', { json: { data: [] } }, 'synced'],
-    ['a reply without "data" settles it', { json: {} }, 'synced'],
+    ['a reply without "data" is not understood and leaves it as it was', { json: {} }, 'error_tipo_2'],
+    ['an HTML page leaves it as it was', { text: '<html>Portal</html>', contentType: 'text/html' }, 'error_tipo_2'],
     ['missing details send it again at once', { json: { data: [{ id: 3 }] } }, 'pending'],
     ['an error leaves it as it was', { status: 500, json: {} }, 'error_tipo_2'],
   ])('%s', async (_rule, reply, status) => {
