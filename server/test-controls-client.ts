@@ -32,7 +32,7 @@ export class TestControlsClient {
     return ((await this.call('GET', `/records/${table}`)) as { data: T[] }).data;
   }
 
-  /** Arms a fault for the next matching requests: a status (JSON or HTML body), a delay, or a drop after the write. */
+  /** Arms a fault for the next matching requests: a status (JSON or HTML body), a delay, a drop after the write, or a garbage 200. */
   async addFault(fault: FaultInput): Promise<void> {
     await this.call('POST', '/faults', fault);
   }

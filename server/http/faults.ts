@@ -4,7 +4,12 @@ import type { FastifyInstance } from 'fastify';
 export type FaultEffect =
   | { kind: 'status'; status: number; json?: Record<string, unknown>; html?: string; retryAfter?: number }
   | { kind: 'delay'; ms: number }
-  | { kind: 'drop' };
+  | { kind: 'drop' }
+  /**
+   * A 200 whose body is not the API's (a captive portal, a proxy, a half-deployed server):
+   * instead of the request, or, with `afterWrite`, in place of the reply of a request that ran.
+   */
+  | { kind: 'garbage'; body: string; contentType?: string; afterWrite?: boolean };
 
 export interface FaultRule {
   /** HTTP method, or "*" for any. */
@@ -19,6 +24,7 @@ export interface FaultRule {
 declare module 'fastify' {
   interface FastifyRequest {
     dropAfterReply: boolean;
+    garbageReply: { body: string; contentType: string } | null;
   }
 }
 
@@ -59,12 +65,18 @@ export class FaultInjector {
 /** Runs first in the API: answers, delays, or marks the request to lose its connection once written. */
 export function installFaults(api: FastifyInstance, faults: FaultInjector, apiPrefix: string): void {
   api.decorateRequest('dropAfterReply', false);
+  api.decorateRequest('garbageReply', null);
   api.addHook('onRequest', async (request, reply) => {
     const path = (request.url.split('?')[0] ?? '').slice(apiPrefix.length) || '/';
     const effect = faults.take(request.method, path);
     if (!effect) return;
     if (effect.kind === 'delay') await sleep(effect.ms);
     if (effect.kind === 'drop') request.dropAfterReply = true;
+    if (effect.kind === 'garbage') {
+      const garbage = { body: effect.body, contentType: effect.contentType ?? 'text/html; charset=utf-8' };
+      if (effect.afterWrite) request.garbageReply = garbage;
+      else return reply.code(200).type(garbage.contentType).send(garbage.body);
+    }
     if (effect.kind !== 'status') return;
     if (effect.retryAfter !== undefined) reply.header('Retry-After', String(effect.retryAfter));
     reply.code(effect.status);
@@ -73,10 +85,12 @@ export function installFaults(api: FastifyInstance, faults: FaultInjector, apiPr
   });
 }
 
-/** Register last, so that the write and its stored idempotent reply are done before the cut. */
+/** Register last, so that the write and its stored idempotent reply are done before the cut or the garbage. */
 export function installDropAfterReply(api: FastifyInstance): void {
-  api.addHook('onSend', async (request, _reply, payload) => {
+  api.addHook('onSend', async (request, reply, payload) => {
     if (request.dropAfterReply) request.raw.socket.destroy();
-    return payload;
+    if (!request.garbageReply) return payload;
+    reply.code(200).type(request.garbageReply.contentType);
+    return request.garbageReply.body;
   });
 }

@@ -43,6 +43,7 @@ const FaultBody = z.object({
     }),
     z.object({ kind: z.literal('delay'), ms: z.number().int().min(0).max(60_000) }),
     z.object({ kind: z.literal('drop') }),
+    z.object({ kind: z.literal('garbage'), body: z.string(), contentType: z.string().optional(), afterWrite: z.boolean().optional() }),
   ]),
 });
 
