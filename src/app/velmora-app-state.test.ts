@@ -7,6 +7,7 @@ import { scriptedApiServer } from '../core/offline/scripted-api-server';
 import { controllableNetworkService } from '../platform/controllable-network-service';
 import type { LinkType } from '../platform/ports';
 import { VelmoraAppState } from './velmora-app-state';
+import { enqueueUnchecked } from '../core/db/enqueue-unchecked';
 
 async function appStartedOn(links: LinkType[]) {
   const network = controllableNetworkService(links);
@@ -74,8 +75,8 @@ describe('automatic flush on reconnection', () => {
   it('each step from offline to online starts exactly one flush, with the Wi-Fi flag of the new state', async () => {
     const { test, network } = await appWithDatabase();
     // A file upload fails here (no file store): an attempt shows the flush ran on Wi-Fi.
-    await test.db.enqueue(EntityType.archivo, 'f-1', { path: 'documents/f.jpg' });
-    await test.db.enqueue(EntityType.person, 'p-1', {});
+    await enqueueUnchecked(test.db, EntityType.archivo, 'f-1', { path: 'documents/f.jpg' });
+    await enqueueUnchecked(test.db, EntityType.person, 'p-1', {});
 
     network.set(['mobile']);
     await vi.waitFor(() => expect(flushes()).toBe(1));
@@ -106,7 +107,7 @@ describe('automatic flush on reconnection', () => {
     expect(server.seen).toEqual([]);
 
     const started = await appWithDatabase({ links: ['wifi'] });
-    await started.test.db.enqueue(EntityType.person, 'p-1', {});
+    await enqueueUnchecked(started.test.db, EntityType.person, 'p-1', {});
     started.network.set(['mobile']);
     await settle();
     expect(server.seen).toEqual([]);
@@ -118,7 +119,7 @@ describe('automatic flush on reconnection', () => {
     process.on('unhandledRejection', note);
     try {
       const { test, network } = await appWithDatabase({ baseUrl: 'http://127.0.0.1:9/api/v1' });
-      await test.db.enqueue(EntityType.person, 'p-1', {});
+      await enqueueUnchecked(test.db, EntityType.person, 'p-1', {});
       network.set(['mobile']);
       await vi.waitFor(async () => {
         expect(await (await test.driver()).query("SELECT sync_status FROM outbox_entries WHERE local_uuid = 'p-1'")).toEqual([{ sync_status: 'error' }]);

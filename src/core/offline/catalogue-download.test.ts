@@ -4,6 +4,7 @@ import { noteServerError } from './sync-guard';
 import { ApiException } from '../api/api-exception';
 import { CATALOGUE_NOT_UNDERSTOOD_MESSAGE, REPLY_NOT_UNDERSTOOD_MESSAGE } from '../api/reply-decoders';
 import { syncTestBed } from './sync-test-setup';
+import { enqueueUnchecked } from '../db/enqueue-unchecked';
 
 const bed = syncTestBed();
 const CATALOGUE = { formularios: [{ id: 1 }], predios: [{ local_uuid: 'a', updated_at: 'u' }], zonas_asignadas: [], esquema_hash: 'hash-catalogo' };
@@ -46,8 +47,8 @@ describe('the catalogue download', () => {
   });
 
   it('sums up the flush: sent, failed and needing attention, after the catalogue part', async () => {
-    for (const key of ['p-1', 'p-2', 'p-3', 'p-4']) await bed.test.db.enqueue(EntityType.person, key, {});
-    for (const key of ['x-1', 'x-2']) await bed.test.db.enqueue(EntityType.person, key, {});
+    for (const key of ['p-1', 'p-2', 'p-3', 'p-4']) await enqueueUnchecked(bed.test.db, EntityType.person, key, {});
+    for (const key of ['x-1', 'x-2']) await enqueueUnchecked(bed.test.db, EntityType.person, key, {});
     await (await bed.test.driver()).run("UPDATE outbox_entries SET sync_status = 'requiere_atencion' WHERE local_uuid LIKE 'x-%'");
     bed.server.queue('POST /people', { status: 422, json: { message: 'Documento repetido' } });
     expect(await bed.service().downloadAndUpdateAll({ wifi: false })).toEqual({
@@ -81,7 +82,7 @@ describe('the catalogue download', () => {
     ['a schema state that is not an object', 'GET /sync/estado', { text: '' }, REPLY_NOT_UNDERSTOOD_MESSAGE],
   ])('%s ends the run with its error and leaves the cache as it was', async (_rule, route, reply, message) => {
     await bed.test.db.saveBootstrapCache(CATALOGUE);
-    await bed.test.db.enqueue(EntityType.person, 'p-1', {});
+    await enqueueUnchecked(bed.test.db, EntityType.person, 'p-1', {});
     bed.server.queue(route, reply);
     await expect(bed.service().downloadAndUpdateAll({ wifi: false })).rejects.toThrow(message);
     expect(await bed.test.db.bootstrapCache()).toEqual(CATALOGUE);

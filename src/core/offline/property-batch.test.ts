@@ -5,12 +5,13 @@ import { EntityType } from '../db/outbox-constants';
 import type { JsonObject } from '../json/json-value';
 import { batchKey, textHash } from './property-batch';
 import { syncTestBed } from './sync-test-setup';
+import { enqueueUnchecked } from '../db/enqueue-unchecked';
 
 const bed = syncTestBed();
 
 async function queueProperties(...payloads: JsonObject[]): Promise<void> {
   for (const payload of payloads) {
-    await bed.test.db.enqueue(EntityType.property, payload.local_uuid as string, payload);
+    await enqueueUnchecked(bed.test.db, EntityType.property, payload.local_uuid as string, payload);
     bed.test.clock.advance({ milliseconds: 1 });
   }
 }
@@ -123,7 +124,7 @@ describe('the property batch', () => {
       expect(await bed.service().flush({ wifi: false })).toMatchObject({ failed: 1, paused: false });
       bed.test.clock.advance({ seconds: 3600 });
     }
-    await bed.test.db.enqueue(EntityType.person, 'p-1', {});
+    await enqueueUnchecked(bed.test.db, EntityType.person, 'p-1', {});
     expect(await bed.service().flush({ wifi: false })).toEqual({
       synced: 0,
       failed: 1,
@@ -145,7 +146,7 @@ describe('the property batch', () => {
     ['a result with an unknown "estado"', { json: { resultados: [{ uuid: 'a', estado: 'ok', id: 3 }] } }],
   ])('%s fails the property as not understood; it is sent again after its back-off', async (_rule, reply) => {
     await queueProperties({ local_uuid: 'a' });
-    await bed.test.db.enqueue(EntityType.property, 'otra', {});
+    await enqueueUnchecked(bed.test.db, EntityType.property, 'otra', {});
     await bed.test.db.markSynced('otra', { serverId: 1 });
     bed.server.queue('POST /sync/predios', reply);
     expect(await bed.service().flush({ wifi: false })).toMatchObject({ synced: 0, failed: 1 });
@@ -159,7 +160,7 @@ describe('the property batch', () => {
 
   it('two flushes at once send each property once: the second finds them leased', async () => {
     await queueProperties({ local_uuid: 'a' }, { local_uuid: 'b' });
-    await bed.test.db.enqueue(EntityType.person, 'p-1', {});
+    await enqueueUnchecked(bed.test.db, EntityType.person, 'p-1', {});
     const [first, second] = await Promise.all([bed.service().flush({ wifi: false }), bed.service().flush({ wifi: false })]);
     expect(first.synced + second.synced).toBe(3);
     expect(bed.calls().sort()).toEqual(['POST /people', 'POST /sync/predios']);
