@@ -14,6 +14,9 @@ export interface FaultInput {
   /** How many matching requests it applies to (default 1). */
   times?: number;
   effect: FaultEffect;
+  /** The chance that a matching request gets it (default 1), drawn from a generator seeded with `seed`. */
+  chance?: number;
+  seed?: number;
 }
 
 /** The stand-in server's test controls, over HTTP, for Node tests. */

@@ -19,6 +19,21 @@ export interface FaultRule {
   /** How many matching requests it applies to. */
   times: number;
   effect: FaultEffect;
+  /** The chance that a matching request gets it (default 1), drawn from a generator seeded with `seed`. */
+  chance?: number;
+  seed?: number;
+}
+
+/** A small seeded generator (mulberry32): the same seed gives the same draws. */
+export function seededRandom(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
 }
 
 declare module 'fastify' {
@@ -38,10 +53,10 @@ function pathMatches(pattern: string, path: string): boolean {
 
 /** Faults armed through the test controls, consumed by the requests they match. */
 export class FaultInjector {
-  private rules: FaultRule[] = [];
+  private rules: (FaultRule & { draw: () => number })[] = [];
 
   add(rule: FaultRule): void {
-    this.rules.push({ ...rule, method: rule.method.toUpperCase() });
+    this.rules.push({ ...rule, method: rule.method.toUpperCase(), draw: seededRandom(rule.seed ?? 0) });
   }
 
   clear(): void {
@@ -49,12 +64,14 @@ export class FaultInjector {
   }
 
   pending(): FaultRule[] {
-    return this.rules.map((rule) => ({ ...rule }));
+    return this.rules.map(({ draw: _draw, ...rule }) => ({ ...rule }));
   }
 
-  /** The effect for this request, when a rule matches; that rule's count goes down by one. */
+  /** The effect for this request, when a rule matches (and its chance comes up); that rule's count goes down by one. */
   take(method: string, path: string): FaultEffect | null {
-    const rule = this.rules.find((r) => (r.method === '*' || r.method === method) && pathMatches(r.path, path));
+    const rule = this.rules.find(
+      (r) => (r.method === '*' || r.method === method) && pathMatches(r.path, path) && (r.chance === undefined || r.draw() < r.chance),
+    );
     if (!rule) return null;
     rule.times -= 1;
     if (rule.times <= 0) this.rules = this.rules.filter((r) => r !== rule);

@@ -46,15 +46,19 @@ export function installIdempotency(api: FastifyInstance, context: ServerContext)
       reply.header('Idempotent-Replayed', 'true');
       return reply.code(stored.status).send(stored.body);
     }
+    request.idempotency = { key, fingerprint };
+    // A client gone already (it gave up while the request waited) waits for nothing, and its
+    // connection will not close again to free the key: no reservation.
+    if (request.raw.socket.destroyed) return;
     const slot = `${request.user.id}\n${key}`;
     if (running.has(slot)) {
+      request.idempotency = null;
       reply.header('Retry-After', '1');
       return reply.code(409).send({ message: IN_PROGRESS_MESSAGE });
     }
     running.add(slot);
     // Freed when the reply is done or the connection is gone, whatever became of the request.
     reply.raw.once('close', () => running.delete(slot));
-    request.idempotency = { key, fingerprint };
   });
   api.addHook('onSend', async (request, reply, payload) => {
     const entry = request.idempotency;

@@ -51,6 +51,24 @@ describe('uploads under an Idempotency-Key', () => {
     expect(await suite.controls.records(table)).toHaveLength(before + 1);
   });
 
+  it('frees the key of an upload whose client gave up before the server reached it', async () => {
+    const key = randomUUID();
+    await suite.controls.addFault({ method: 'POST', path: '/properties/*/photos', effect: { kind: 'delay', ms: 300 } });
+    const form = new FormData();
+    form.append('kind', 'fachada');
+    form.append('photo', new Blob([bytes]), 'foto.jpg');
+    const token = await suite.controls.login('superadmin@velmora.test');
+    const abandoned = fetch(`${suite.server.apiBaseUrl}/properties/3/photos`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${token}`, 'Idempotency-Key': key },
+      body: form,
+      signal: AbortSignal.timeout(100),
+    });
+    await expect(abandoned).rejects.toThrow();
+    await new Promise((resolve) => setTimeout(resolve, 400));
+    expect((await uploads[0]!.send(suite.api, key)).status).toBe(201);
+  });
+
   it('frees a key whose upload was refused, so the corrected upload is stored', async () => {
     const key = randomUUID();
     const refused = await suite.api.upload('/properties/3/photos', { kind: 'otro' }, { field: 'photo', name: 'foto.jpg', bytes }, { idempotencyKey: key });

@@ -33,6 +33,8 @@ const FaultBody = z.object({
   method: z.string().min(1).default('*'),
   path: z.string().startsWith('/'),
   times: z.number().int().min(1).default(1),
+  chance: z.number().min(0).max(1).optional(),
+  seed: z.number().int().optional(),
   effect: z.discriminatedUnion('kind', [
     z.object({
       kind: z.literal('status'),

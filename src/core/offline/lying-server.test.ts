@@ -36,7 +36,7 @@ async function oneOfEach(): Promise<string[]> {
     last_name: 'Pardo',
     document_type: 'TI',
     document_number: '1001',
-    kinship: 'hija',
+    kinship: 'hijo',
     condition: 'afectado',
     source: 'app',
     is_injured: false,
