@@ -4,7 +4,7 @@ import { textForm } from '../json/text-form';
 import type { PropertyBatchResult } from '../wire/sync';
 
 /** What a record is written down as when the server's reply is not what its endpoint answers. */
-export const REPLY_NOT_UNDERSTOOD_MESSAGE = 'No se entendió la respuesta del servidor; el registro se enviará de nuevo.';
+export const REPLY_NOT_UNDERSTOOD_MESSAGE = 'No se entendió la respuesta del servidor.';
 
 /**
  * A success reply that is not what its endpoint answers: a page of a captive portal or a proxy, an
