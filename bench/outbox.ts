@@ -5,6 +5,7 @@ import { OUTBOX_INDEXES } from '../src/core/db/schema';
 import { localTimestamp } from '../src/core/db/timestamps';
 import { openTestDatabase } from '../src/core/db/test-database';
 import type { SqlDriver } from '../src/platform/ports';
+import { enqueueUnchecked } from '../src/core/db/enqueue-unchecked';
 
 const HISTORY_SIZES = [1_000, 10_000, 50_000];
 const DUE_ENTRIES = 50;
@@ -38,7 +39,7 @@ async function measure(history: number, indexed: boolean): Promise<Record<string
       allOutbox: await timed(50, () => db.allOutbox()),
       pendingCount: await timed(50, () => db.pendingCount()),
       countsByStatus: await timed(50, () => db.countsByStatus()),
-      enqueue: await timed(200, (run) => db.enqueue(EntityType.person, `new${run}`, { n: run })),
+      enqueue: await timed(200, (run) => enqueueUnchecked(db, EntityType.person, `new${run}`, { n: run })),
       markSyncing: await timed(200, (run) => db.markSyncing(`e${history + (Math.max(run, 0) % DUE_ENTRIES)}`)),
       markError: await timed(200, (run) => db.markError(`e${history + (Math.max(run, 0) % DUE_ENTRIES)}`, { message: 'x' })),
     };

@@ -14,6 +14,9 @@ export interface FaultInput {
   /** How many matching requests it applies to (default 1). */
   times?: number;
   effect: FaultEffect;
+  /** The chance that a matching request gets it (default 1), drawn from a generator seeded with `seed`. */
+  chance?: number;
+  seed?: number;
 }
 
 /** The stand-in server's test controls, over HTTP, for Node tests. */
@@ -32,7 +35,7 @@ export class TestControlsClient {
     return ((await this.call('GET', `/records/${table}`)) as { data: T[] }).data;
   }
 
-  /** Arms a fault for the next matching requests: a status (JSON or HTML body), a delay, or a drop after the write. */
+  /** Arms a fault for the next matching requests: a status (JSON or HTML body), a delay, a drop after the write, or a garbage 200. */
   async addFault(fault: FaultInput): Promise<void> {
     await this.call('POST', '/faults', fault);
   }

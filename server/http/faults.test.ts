@@ -65,6 +65,28 @@ describe('fault injection', () => {
     expect(await suite.controls.records('enterprises')).toHaveLength(stored.length);
   });
 
+  it('answers a garbage 200 in place of the request, or with afterWrite in place of the reply of a request that ran', async () => {
+    const portal = { kind: 'garbage' as const, body: '<html>Portal cautivo</html>' };
+    await suite.controls.addFault({ method: 'POST', path: '/enterprises', effect: portal });
+    await suite.controls.addFault({ method: 'POST', path: '/enterprises', effect: { ...portal, afterWrite: true } });
+    const before = (await suite.controls.records('enterprises')).length;
+    const token = await suite.controls.login('admin@velmora.test');
+    const answers = [];
+    for (const body of [enterprise(), enterprise()]) {
+      const reply = await fetch(`${suite.server.apiBaseUrl}/enterprises`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+        body: JSON.stringify(body),
+      });
+      answers.push([reply.status, reply.headers.get('content-type'), await reply.text()]);
+    }
+    expect(answers).toEqual([
+      [200, 'text/html; charset=utf-8', '<html>Portal cautivo</html>'],
+      [200, 'text/html; charset=utf-8', '<html>Portal cautivo</html>'],
+    ]);
+    expect(await suite.controls.records('enterprises')).toHaveLength(before + 1);
+  });
+
   it('forgets armed faults and the request log on reset', async () => {
     await suite.controls.addFault({ path: '/sync/estado', effect: { kind: 'status', status: 500 } });
     await suite.api.get('/territories?level=departamento');

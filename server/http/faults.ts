@@ -5,7 +5,12 @@ export type FaultEffect =
   | { kind: 'status'; status: number; json?: Record<string, unknown>; html?: string; retryAfter?: number }
   | { kind: 'delay'; ms: number }
   | { kind: 'drop' }
-  | { kind: 'crash' };
+  | { kind: 'crash' }
+  /**
+   * A 200 whose body is not the API's (a captive portal, a proxy, a half-deployed server):
+   * instead of the request, or, with `afterWrite`, in place of the reply of a request that ran.
+   */
+  | { kind: 'garbage'; body: string; contentType?: string; afterWrite?: boolean };
 
 export interface FaultRule {
   /** HTTP method, or "*" for any. */
@@ -15,11 +20,27 @@ export interface FaultRule {
   /** How many matching requests it applies to. */
   times: number;
   effect: FaultEffect;
+  /** The chance that a matching request gets it (default 1), drawn from a generator seeded with `seed`. */
+  chance?: number;
+  seed?: number;
+}
+
+/** A small seeded generator (mulberry32): the same seed gives the same draws. */
+export function seededRandom(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
 }
 
 declare module 'fastify' {
   interface FastifyRequest {
     dropAfterReply: boolean;
+    garbageReply: { body: string; contentType: string } | null;
   }
 }
 
@@ -33,10 +54,10 @@ function pathMatches(pattern: string, path: string): boolean {
 
 /** Faults armed through the test controls, consumed by the requests they match. */
 export class FaultInjector {
-  private rules: FaultRule[] = [];
+  private rules: (FaultRule & { draw: () => number })[] = [];
 
   add(rule: FaultRule): void {
-    this.rules.push({ ...rule, method: rule.method.toUpperCase() });
+    this.rules.push({ ...rule, method: rule.method.toUpperCase(), draw: seededRandom(rule.seed ?? 0) });
   }
 
   clear(): void {
@@ -44,12 +65,14 @@ export class FaultInjector {
   }
 
   pending(): FaultRule[] {
-    return this.rules.map((rule) => ({ ...rule }));
+    return this.rules.map(({ draw: _draw, ...rule }) => ({ ...rule }));
   }
 
-  /** The effect for this request, when a rule matches; that rule's count goes down by one. */
+  /** The effect for this request, when a rule matches (and its chance comes up); that rule's count goes down by one. */
   take(method: string, path: string): FaultEffect | null {
-    const rule = this.rules.find((r) => (r.method === '*' || r.method === method) && pathMatches(r.path, path));
+    const rule = this.rules.find(
+      (r) => (r.method === '*' || r.method === method) && pathMatches(r.path, path) && (r.chance === undefined || r.draw() < r.chance),
+    );
     if (!rule) return null;
     rule.times -= 1;
     if (rule.times <= 0) this.rules = this.rules.filter((r) => r !== rule);
@@ -60,6 +83,7 @@ export class FaultInjector {
 /** Runs first in the API: answers, delays, or marks the request to lose its connection once written. */
 export function installFaults(api: FastifyInstance, faults: FaultInjector, apiPrefix: string): void {
   api.decorateRequest('dropAfterReply', false);
+  api.decorateRequest('garbageReply', null);
   api.addHook('onRequest', async (request, reply) => {
     const path = (request.url.split('?')[0] ?? '').slice(apiPrefix.length) || '/';
     const effect = faults.take(request.method, path);
@@ -67,6 +91,11 @@ export function installFaults(api: FastifyInstance, faults: FaultInjector, apiPr
     if (effect.kind === 'delay') await sleep(effect.ms);
     if (effect.kind === 'drop') request.dropAfterReply = true;
     if (effect.kind === 'crash') throw new Error('Fallo provocado desde los controles de prueba');
+    if (effect.kind === 'garbage') {
+      const garbage = { body: effect.body, contentType: effect.contentType ?? 'text/html; charset=utf-8' };
+      if (effect.afterWrite) request.garbageReply = garbage;
+      else return reply.code(200).type(garbage.contentType).send(garbage.body);
+    }
     if (effect.kind !== 'status') return;
     if (effect.retryAfter !== undefined) reply.header('Retry-After', String(effect.retryAfter));
     reply.code(effect.status);
@@ -75,10 +104,12 @@ export function installFaults(api: FastifyInstance, faults: FaultInjector, apiPr
   });
 }
 
-/** Register last, so that the write and its stored idempotent reply are done before the cut. */
+/** Register last, so that the write and its stored idempotent reply are done before the cut or the garbage. */
 export function installDropAfterReply(api: FastifyInstance): void {
-  api.addHook('onSend', async (request, _reply, payload) => {
+  api.addHook('onSend', async (request, reply, payload) => {
     if (request.dropAfterReply) request.raw.socket.destroy();
-    return payload;
+    if (!request.garbageReply) return payload;
+    reply.code(200).type(request.garbageReply.contentType);
+    return request.garbageReply.body;
   });
 }

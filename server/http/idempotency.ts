@@ -27,13 +27,19 @@ export function keepReplyUnstored(request: FastifyRequest): void {
   request.idempotency = null;
 }
 
+const IN_PROGRESS_MESSAGE = 'Ya se está procesando una solicitud con la misma clave. Intente de nuevo en un momento.';
+
 /**
  * A POST repeated with the same Idempotency-Key (per user) and the same body gets the stored
  * reply and changes nothing. The same key with a different body is a new request: it is
  * processed and its reply replaces the stored one (the app reuses a key for a changed record).
  * Stored replies are forgotten after the setting's time; keys longer than 200 characters are refused.
+ * A key is reserved while its request runs, before an upload's body is read: a repeat that comes
+ * meanwhile is refused with 409 rather than stored a second time, and sent again it gets the reply.
  */
 export function installIdempotency(api: FastifyInstance, context: ServerContext): void {
+  // Keys of requests still running, per user. Checked and taken in one synchronous step.
+  const running = new Set<string>();
   api.decorateRequest('idempotency', null);
   api.addHook('preHandler', async (request, reply) => {
     const key = request.headers['idempotency-key'];
@@ -47,6 +53,18 @@ export function installIdempotency(api: FastifyInstance, context: ServerContext)
       return reply.code(stored.status).send(stored.body);
     }
     request.idempotency = { key, fingerprint };
+    // A client gone already (it gave up while the request waited) waits for nothing, and its
+    // connection will not close again to free the key: no reservation.
+    if (request.raw.socket.destroyed) return;
+    const slot = `${request.user.id}\n${key}`;
+    if (running.has(slot)) {
+      request.idempotency = null;
+      reply.header('Retry-After', '1');
+      return reply.code(409).send({ message: IN_PROGRESS_MESSAGE });
+    }
+    running.add(slot);
+    // Freed when the reply is done or the connection is gone, whatever became of the request.
+    reply.raw.once('close', () => running.delete(slot));
   });
   api.addHook('onSend', async (request, reply, payload) => {
     const entry = request.idempotency;

@@ -34,6 +34,8 @@ const FaultBody = z.object({
   method: z.string().min(1).default('*'),
   path: z.string().startsWith('/'),
   times: z.number().int().min(1).default(1),
+  chance: z.number().min(0).max(1).optional(),
+  seed: z.number().int().optional(),
   effect: z.discriminatedUnion('kind', [
     z.object({
       kind: z.literal('status'),
@@ -45,6 +47,7 @@ const FaultBody = z.object({
     z.object({ kind: z.literal('delay'), ms: z.number().int().min(0).max(60_000) }),
     z.object({ kind: z.literal('drop') }),
     z.object({ kind: z.literal('crash') }),
+    z.object({ kind: z.literal('garbage'), body: z.string(), contentType: z.string().optional(), afterWrite: z.boolean().optional() }),
   ]),
 });
 

@@ -8,6 +8,7 @@ import type { LinkType } from '../platform/ports';
 import { platformForTest } from '../test-support/platform-doubles';
 import { appServicesOver } from './app-services';
 import { VelmoraAppState } from './velmora-app-state';
+import { enqueueUnchecked } from '../core/db/enqueue-unchecked';
 
 async function appStartedOn(links: LinkType[]) {
   const network = controllableNetworkService(links);
@@ -75,8 +76,8 @@ describe('automatic flush on reconnection', () => {
   it('each step from offline to online starts exactly one flush, with the Wi-Fi flag of the new state', async () => {
     const { test, network } = await appWithDatabase();
     // A file upload fails here (no file store): an attempt shows the flush ran on Wi-Fi.
-    await test.db.enqueue(EntityType.archivo, 'f-1', { path: 'documents/f.jpg' });
-    await test.db.enqueue(EntityType.person, 'p-1', {});
+    await enqueueUnchecked(test.db, EntityType.archivo, 'f-1', { path: 'documents/f.jpg' });
+    await enqueueUnchecked(test.db, EntityType.person, 'p-1', {});
 
     network.set(['mobile']);
     await vi.waitFor(() => expect(flushes()).toBe(1));
@@ -107,7 +108,7 @@ describe('automatic flush on reconnection', () => {
     expect(server.seen).toEqual([]);
 
     const started = await appWithDatabase({ links: ['wifi'] });
-    await started.test.db.enqueue(EntityType.person, 'p-1', {});
+    await enqueueUnchecked(started.test.db, EntityType.person, 'p-1', {});
     started.network.set(['mobile']);
     await settle();
     expect(server.seen).toEqual([]);
@@ -119,7 +120,7 @@ describe('automatic flush on reconnection', () => {
     process.on('unhandledRejection', note);
     try {
       const { test, network } = await appWithDatabase({ baseUrl: 'http://127.0.0.1:9/api/v1' });
-      await test.db.enqueue(EntityType.person, 'p-1', {});
+      await enqueueUnchecked(test.db, EntityType.person, 'p-1', {});
       network.set(['mobile']);
       await vi.waitFor(async () => {
         expect(await (await test.driver()).query("SELECT sync_status FROM outbox_entries WHERE local_uuid = 'p-1'")).toEqual([{ sync_status: 'error' }]);

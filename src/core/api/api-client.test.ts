@@ -8,6 +8,7 @@ import { nodeFileStore } from '../../platform/node/node-file-store';
 import { testDatabasesPerTest, type TestDatabase } from '../db/test-database';
 import { ApiClient, APP_VERSION } from './api-client';
 import { ApiException } from './api-exception';
+import { NO_CONNECTION_MESSAGE, TransportError } from './transport-error';
 
 interface Seen {
   method: string;
@@ -147,11 +148,36 @@ describe('ApiClient over HTTP', () => {
     expect(await client().get('/x')).toBeNull();
   });
 
-  it('lets a refused connection through as the transport error, not an ApiException', async () => {
-    await test.db.setApiBaseUrl('http://127.0.0.1:9/api/v1');
+  it.each([
+    ['a refused connection', 'http://127.0.0.1:9/api/v1'],
+    ['an unknown host', 'http://velmora-no-existe.invalid/api/v1'],
+    ['a malformed address', 'htp:/mal'],
+  ])('%s fails with the Spanish connection text, as a transport error and not an ApiException', async (_rule, address) => {
+    await test.db.setApiBaseUrl(address);
     const error = await client().get('/people').catch((caught: unknown) => caught);
-    expect(error).toBeInstanceOf(Error);
+    expect(error).toBeInstanceOf(TransportError);
     expect(error).not.toBeInstanceOf(ApiException);
+    expect(String(error)).toBe(NO_CONNECTION_MESSAGE);
+    expect((error as TransportError).cause).toBeInstanceOf(Error);
+  });
+
+  it('refuses a redirect instead of following it to a page that answers 200', async () => {
+    server.replies.push({ status: 302, headers: { location: '/portal' } });
+    await expect(client().post('/people', {})).rejects.toThrow(NO_CONNECTION_MESSAGE);
+    expect(server.seen.map((request) => request.url)).toEqual(['/api/v1/people']);
+  });
+
+  it('sends a photo with its idempotency key when given one', async () => {
+    await client().uploadPhoto('/properties/5/photos', 'documents/form_files/abc.jpg', 'fachada', { idempotencyKey: 'ph-1' });
+    expect(server.seen[0]!.headers['idempotency-key']).toBe('ph-1');
+  });
+
+  it('an upload without a file store fails with a clear text before any request', async () => {
+    const api = new ApiClient(test.db, { clock: test.clock });
+    await expect(api.uploadSyncFile('documents/form_files/abc.jpg', { uuid: 'u-1' })).rejects.toThrow(
+      'El cliente de la API no tiene acceso a los archivos del dispositivo: no puede subir adjuntos.',
+    );
+    expect(server.seen).toEqual([]);
   });
 
   it('reads the base URL and token at every request', async () => {

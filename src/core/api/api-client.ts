@@ -1,21 +1,30 @@
 import type { AppDatabase } from '../db/app-database';
-import { appFileStore } from '../files/app-file-store';
 import { isJsonObject, type JsonValue } from '../json/json-value';
 import { asText } from '../json/text-form';
 import { baseName } from '../../platform/file-paths';
 import { systemClock, type Clock, type FileStore } from '../../platform/ports';
 import { ApiException } from './api-exception';
 import { decodeReplyBody } from './reply-body';
+import { TransportError } from './transport-error';
 import { friendlyError } from './friendly-error';
 import { parseIsoDateTime } from './iso-date-time';
 import { utcTimestamp } from '../db/timestamps';
 
 export const APP_VERSION = '1.3.3+9';
 
+/** Default time limits: a JSON request, and an upload (which stays well inside the outbox lease). */
+export const REQUEST_TIMEOUT_MS = 30_000;
+export const UPLOAD_TIMEOUT_MS = 55_000;
+
 export interface ApiClientDeps {
   fetch?: typeof fetch;
+  /** Where queued photos and files are read from; uploads fail without it. */
   files?: FileStore;
   clock?: Clock;
+  /** Time limit of a JSON request, reply body included. */
+  requestTimeoutMs?: number;
+  /** Time limit of a multipart upload, reply body included. */
+  uploadTimeoutMs?: number;
 }
 
 /** The named values of a file sent to "/sync/archivos", each sent only when given. */
@@ -49,35 +58,32 @@ export class ApiClient {
     return this.deps.fetch ?? globalThis.fetch.bind(globalThis);
   }
   private get files(): FileStore {
-    return this.deps.files ?? appFileStore();
+    if (!this.deps.files) throw new Error('El cliente de la API no tiene acceso a los archivos del dispositivo: no puede subir adjuntos.');
+    return this.deps.files;
   }
   private get clock(): Clock {
     return this.deps.clock ?? systemClock;
   }
 
   async get(path: string, query?: Query): Promise<JsonValue> {
-    const response = await this.fetcher(await this._uri(path, query), { method: 'GET', headers: await this._headers() });
-    return this._decode(response);
+    return this.exchange(await this._uri(path, query), { method: 'GET', headers: await this._headers() }, this.requestTimeoutMs);
   }
 
   async post(path: string, body: unknown, options: { idempotencyKey?: string | null } = {}): Promise<JsonValue> {
     const headers = await this._headers();
     if (options.idempotencyKey) headers['Idempotency-Key'] = options.idempotencyKey;
     Object.assign(headers, await this.deviceHeaders());
-    const response = await this.fetcher(await this._uri(path), { method: 'POST', headers, body: JSON.stringify(body) });
-    return this._decode(response);
+    return this.exchange(await this._uri(path), { method: 'POST', headers, body: JSON.stringify(body) }, this.requestTimeoutMs);
   }
 
-  async uploadPhoto(path: string, filePath: string, kind: string): Promise<JsonValue> {
+  /** The key, when given, lets the server recognise a photo sent again after its reply was lost. */
+  async uploadPhoto(path: string, filePath: string, kind: string, options: { idempotencyKey?: string | null } = {}): Promise<JsonValue> {
+    const headers = await this._headers({ json: false });
+    if (options.idempotencyKey) headers['Idempotency-Key'] = options.idempotencyKey;
     const form = new FormData();
     form.append('kind', kind);
     form.append('photo', await this.filePart(filePath), baseName(filePath));
-    const response = await this.fetcher(await this._uri(path), {
-      method: 'POST',
-      headers: await this._headers({ json: false }),
-      body: form,
-    });
-    return this._decode(response);
+    return this.exchange(await this._uri(path), { method: 'POST', headers, body: form }, this.uploadTimeoutMs);
   }
 
   async uploadSyncFile(filePath: string, fields: SyncFileFields = {}): Promise<JsonValue> {
@@ -96,8 +102,7 @@ export class ApiClient {
     ];
     for (const [name, value] of text) if (value != null) form.append(name, String(value));
     form.append('archivo', await this.filePart(filePath), baseName(filePath));
-    const response = await this.fetcher(await this._uri('/sync/archivos'), { method: 'POST', headers, body: form });
-    return this._decode(response);
+    return this.exchange(await this._uri('/sync/archivos'), { method: 'POST', headers, body: form }, this.uploadTimeoutMs);
   }
 
   serverNowUtc(): Date {
@@ -112,9 +117,15 @@ export class ApiClient {
     if (instant) this.clockOffset = instant.getTime() - this.clock.now().getTime();
   }
 
+  /** An address that cannot be parsed fails as a transport error: nothing could be sent. */
   async _uri(path: string, query?: Query): Promise<string> {
     const { apiBaseUrl } = await this.database.settings();
-    const url = new URL(apiBaseUrl + path);
+    let url: URL;
+    try {
+      url = new URL(apiBaseUrl + path);
+    } catch (error) {
+      throw new TransportError(false, { cause: error });
+    }
     if (query) url.search = new URLSearchParams(query).toString();
     return url.toString();
   }
@@ -129,7 +140,6 @@ export class ApiClient {
   }
 
   async _decode(response: Response): Promise<JsonValue> {
-    // A body cut off mid-way is a transport failure and passes through like one.
     const raw = new Uint8Array(await response.arrayBuffer());
     const { text, value } = decodeReplyBody(raw, response.headers.get('content-type'));
     this.noteServerTime(value);
@@ -139,6 +149,36 @@ export class ApiClient {
 
   _friendlyError(status: number, decoded: JsonValue, rawText: string): string {
     return friendlyError(status, decoded, rawText);
+  }
+
+  private get requestTimeoutMs(): number {
+    return this.deps.requestTimeoutMs ?? REQUEST_TIMEOUT_MS;
+  }
+  private get uploadTimeoutMs(): number {
+    return this.deps.uploadTimeoutMs ?? UPLOAD_TIMEOUT_MS;
+  }
+
+  /**
+   * One request and its whole reply body within the time limit. A redirect is refused rather than
+   * followed: a page that answers 200 elsewhere (a captive portal, a login page) is no reply of the
+   * API. Anything that ends the exchange before a reply was read is a `TransportError`.
+   */
+  private async exchange(url: string, init: RequestInit, timeoutMs: number): Promise<JsonValue> {
+    const controller = new AbortController();
+    let timedOut = false;
+    const timer = setTimeout(() => {
+      timedOut = true;
+      controller.abort();
+    }, timeoutMs);
+    try {
+      // The body is read inside the limit too: a server may send its headers and then fall silent.
+      return await this._decode(await this.fetcher(url, { ...init, redirect: 'error', signal: controller.signal }));
+    } catch (error) {
+      if (error instanceof ApiException) throw error;
+      throw new TransportError(timedOut, { cause: error });
+    } finally {
+      clearTimeout(timer);
+    }
   }
 
   private async deviceHeaders(): Promise<Record<string, string>> {

@@ -5,6 +5,7 @@ import { FakeClock } from './fake-clock';
 import { DraftStatus } from './form-drafts';
 import { EntityType, SyncStatus } from './outbox-constants';
 import { addSeconds, localTimestamp } from './timestamps';
+import { enqueueUnchecked } from './enqueue-unchecked';
 
 // One file name only: the OPFS pool holds a few files for the whole browser project.
 const FILE = 'app-database-smoke.db';
@@ -54,8 +55,8 @@ describe('AppDatabase on sqlite-wasm', () => {
     await emptyFile();
     const clock = new FakeClock('2025-05-05T10:00:00.000Z');
     const db = database(clock);
-    await db.enqueue(EntityType.person, 'p-1', { local_uuid: 'p-1' });
-    await db.enqueue(EntityType.property, 'pr-1', { local_uuid: 'pr-1' });
+    await enqueueUnchecked(db, EntityType.person, 'p-1', { local_uuid: 'p-1' });
+    await enqueueUnchecked(db, EntityType.property, 'pr-1', { local_uuid: 'pr-1' });
     expect((await db.pendingOrRetryEntries()).map((e) => e.local_uuid)).toEqual(['p-1', 'pr-1']);
 
     await db.markSyncing('p-1');

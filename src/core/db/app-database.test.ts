@@ -3,6 +3,7 @@ import { openBetterSqlite3 } from '../../platform/node/better-sqlite3-driver';
 import type { SqlDriver } from '../../platform/ports';
 import { AppDatabase } from './app-database';
 import { FakeClock, temporaryDatabaseFile, TEST_API_BASE_URL, testDatabasesPerTest } from './test-database';
+import { enqueueUnchecked } from './enqueue-unchecked';
 
 const fresh = testDatabasesPerTest();
 
@@ -196,7 +197,7 @@ describe('upgrading an older installation', () => {
 
   it('a database at version 8 that lacks the outbox indexes gets them and keeps its version and rows', async () => {
     const first = fresh();
-    await first.db.enqueue('person', 'a1', { n: 1 });
+    await enqueueUnchecked(first.db, 'person', 'a1', { n: 1 });
     const sql = await first.driver();
     await sql.run('DROP INDEX outbox_entries_status_updated');
     await sql.run('DROP INDEX outbox_entries_updated');

@@ -1,5 +1,6 @@
 import { systemClock, type Clock, type SqlDriver, type SqlExecutor, type SqlRow } from '../../platform/ports';
 import type { JsonObject } from '../json/json-value';
+import type { OutboxPayloads } from '../wire/outbox';
 import { AppSettings } from './app-settings';
 import * as cache from './catalogue-cache';
 import * as drafts from './form-drafts';
@@ -186,7 +187,8 @@ export class AppDatabase {
 
   // The outbox: each operation is one statement, or one transaction where it reads and writes.
 
-  async enqueue(entityType: EntityType, localUuid: string, payload: JsonObject): Promise<void> {
+  /** Queues a record; its payload is typed by its entity type, as the synchroniser will send it. */
+  async enqueue<T extends EntityType>(entityType: T, localUuid: string, payload: OutboxPayloads[T]): Promise<void> {
     await outbox.enqueue(await this._instance(), this.clock.now(), entityType, localUuid, payload);
   }
 

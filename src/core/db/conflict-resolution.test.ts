@@ -4,6 +4,7 @@ import type { OutboxEntry } from './outbox-operations';
 import { EntityType, SyncStatus } from './outbox-constants';
 import { localTimestamp } from './timestamps';
 import { testDatabasesPerTest, type TestDatabase } from './test-database';
+import { enqueueUnchecked } from './enqueue-unchecked';
 
 const fresh = testDatabasesPerTest();
 
@@ -38,7 +39,7 @@ async function entry(test: TestDatabase, localUuid = 'p-1'): Promise<OutboxEntry
 
 /** A property entry parked in conflict after `attempts` sends, as a batch leaves it. */
 async function conflictEntry(test: TestDatabase, attempts: number): Promise<void> {
-  await test.db.enqueue(EntityType.property, 'p-1', LOCAL_PROPERTY);
+  await enqueueUnchecked(test.db, EntityType.property, 'p-1', LOCAL_PROPERTY);
   await test.db.markConflict('p-1', 'El predio cambió en el servidor', SERVER_VERSION);
   await (await test.driver()).run('UPDATE outbox_entries SET attempts = ?, next_retry_at = ? WHERE local_uuid = ?', [
     attempts,
@@ -143,7 +144,7 @@ describe('forceRequeueProperty', () => {
 
   it('changes nothing when the entry does not exist', async () => {
     const test = fresh();
-    await test.db.enqueue(EntityType.property, 'p-2', LOCAL_PROPERTY);
+    await enqueueUnchecked(test.db, EntityType.property, 'p-2', LOCAL_PROPERTY);
     const before = await entry(test, 'p-2');
 
     await test.db.forceRequeueProperty('p-1');

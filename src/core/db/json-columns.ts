@@ -22,7 +22,7 @@ export function decodeTextList(column: string, value: SqlValue | undefined): str
 }
 
 /** The JSON text of an object written to a column; refuses lists and other values. */
-export function encodeJsonObject(what: string, value: JsonObject): string {
+export function encodeJsonObject(what: string, value: object): string {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) {
     throw new Error(`${what} debe ser un objeto JSON.`);
   }

@@ -34,7 +34,7 @@ export interface OutboxEntry {
 const placeholders = (values: readonly unknown[]) => values.map(() => '?').join(', ');
 
 /** Queues a record as "pending" with a fresh budget, replacing any entry with the same key. */
-export async function enqueue(db: SqlExecutor, now: Date, entityType: EntityType, localUuid: string, payload: JsonObject): Promise<void> {
+export async function enqueue(db: SqlExecutor, now: Date, entityType: EntityType, localUuid: string, payload: object): Promise<void> {
   await db.run(
     'INSERT OR REPLACE INTO outbox_entries ' +
       '(local_uuid, entity_type, payload_json, sync_status, updated_at_local, server_id, last_error, attempts, next_retry_at) ' +

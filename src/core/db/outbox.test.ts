@@ -4,6 +4,7 @@ import type { OutboxEntry } from './outbox-operations';
 import { EntityType, SyncStatus } from './outbox-constants';
 import { addSeconds, localTimestamp } from './timestamps';
 import { openTestDatabase, testDatabasesPerTest, type TestDatabase } from './test-database';
+import { enqueueUnchecked } from './enqueue-unchecked';
 
 const fresh = testDatabasesPerTest();
 const PAYLOAD = { local_uuid: 'u-1', first_name: 'Ana' };
@@ -27,7 +28,7 @@ describe('enqueue', () => {
   it('queues a pending entry with a fresh budget, replacing an entry with the same key whole', async () => {
     const test = fresh();
     const { db, clock } = test;
-    await db.enqueue(EntityType.person, 'u-1', PAYLOAD);
+    await enqueueUnchecked(db, EntityType.person, 'u-1', PAYLOAD);
     expect(await entry(test)).toEqual({
       local_uuid: 'u-1',
       entity_type: 'person',
@@ -42,7 +43,7 @@ describe('enqueue', () => {
 
     await setColumns(test, 'u-1', { sync_status: 'requiere_atencion', attempts: 8, last_error: 'x', server_id: 4, next_retry_at: 'z' });
     clock.advance({ seconds: 3 });
-    await db.enqueue(EntityType.person, 'u-1', { ...PAYLOAD, first_name: 'Eva' });
+    await enqueueUnchecked(db, EntityType.person, 'u-1', { ...PAYLOAD, first_name: 'Eva' });
     expect(await entry(test)).toMatchObject({
       payload_json: '{"local_uuid":"u-1","first_name":"Eva"}',
       sync_status: 'pending',
@@ -66,7 +67,7 @@ describe('enqueue', () => {
 describe('a failed send and its back-off', () => {
   it('after the first failed send the entry has attempts 1 and next_retry_at exactly 2 seconds later', async () => {
     const test = fresh();
-    await test.db.enqueue(EntityType.person, 'u-1', PAYLOAD);
+    await enqueueUnchecked(test.db, EntityType.person, 'u-1', PAYLOAD);
     await test.db.markSyncing('u-1');
     test.clock.advance({ seconds: 4 });
     await test.db.markError('u-1', { message: 'Sin conexión' });
@@ -94,7 +95,7 @@ describe('a failed send and its back-off', () => {
       [0.999999, longest],
     ] as const) {
       const test = fresh({ random: () => draw });
-      await test.db.enqueue(EntityType.respuesta, 'u-1', PAYLOAD);
+      await enqueueUnchecked(test.db, EntityType.respuesta, 'u-1', PAYLOAD);
       await setColumns(test, 'u-1', { sync_status: 'syncing', attempts });
       await test.db.markError('u-1', { status: SyncStatus.errorTipo1 });
       expect(await entry(test)).toMatchObject({
@@ -111,7 +112,7 @@ describe('a failed send and its back-off', () => {
     { message: undefined, stored: 'Máximo de reintentos alcanzado' },
   ])('the 8th failed send moves the entry to "requiere_atencion" with "$stored" and it is no longer selected', async ({ message, stored }) => {
     const test = fresh();
-    await test.db.enqueue(EntityType.enterprise, 'u-1', PAYLOAD);
+    await enqueueUnchecked(test.db, EntityType.enterprise, 'u-1', PAYLOAD);
     for (let send = 1; send <= 8; send += 1) {
       expect(await selectedKeys(test)).toEqual(['u-1']);
       await test.db.markSyncing('u-1');
@@ -126,7 +127,7 @@ describe('a failed send and its back-off', () => {
 
   it('an "error" entry is not selected one second before next_retry_at and is one second after', async () => {
     const test = fresh();
-    await test.db.enqueue(EntityType.person, 'u-1', PAYLOAD);
+    await enqueueUnchecked(test.db, EntityType.person, 'u-1', PAYLOAD);
     await test.db.markSyncing('u-1');
     await test.db.markError('u-1', { message: 'x' });
     test.clock.advance({ seconds: 1 });
@@ -141,7 +142,7 @@ describe('a failed send and its back-off', () => {
 describe('the sending lease', () => {
   it('an entry in "syncing" for 89 s is kept, and one in "syncing" for 91 s is released and selected', async () => {
     const test = fresh();
-    await test.db.enqueue(EntityType.person, 'u-1', PAYLOAD);
+    await enqueueUnchecked(test.db, EntityType.person, 'u-1', PAYLOAD);
     await test.db.markSyncing('u-1');
     test.clock.advance({ seconds: 89 });
     expect(await selectedKeys(test)).toEqual([]);
@@ -154,7 +155,7 @@ describe('the sending lease', () => {
 
   it('an entry whose 8th send ran out of lease waits for the user in "requiere_atencion", not in a "pending" never sent', async () => {
     const test = fresh();
-    await test.db.enqueue(EntityType.person, 'u-1', PAYLOAD);
+    await enqueueUnchecked(test.db, EntityType.person, 'u-1', PAYLOAD);
     await setColumns(test, 'u-1', { sync_status: 'error', attempts: 7, last_error: 'Sin conexión' });
     await test.db.markSyncing('u-1');
     test.clock.advance({ seconds: 91 });
@@ -175,7 +176,7 @@ describe('the sending lease', () => {
 
   it('releaseExpiredLeases gives the number of entries it released', async () => {
     const test = fresh();
-    for (const key of ['a', 'b', 'c']) await test.db.enqueue(EntityType.person, key, PAYLOAD);
+    for (const key of ['a', 'b', 'c']) await enqueueUnchecked(test.db, EntityType.person, key, PAYLOAD);
     await test.db.markSyncing('a');
     await test.db.markSyncing('b');
     test.clock.advance({ seconds: 91 });
@@ -204,7 +205,7 @@ describe('the sending lease', () => {
               continue;
             }
             const key = `k${s.key}`;
-            if (s.op === 'enqueue') await test.db.enqueue(EntityType.person, key, { n: s.key });
+            if (s.op === 'enqueue') await enqueueUnchecked(test.db, EntityType.person, key, { n: s.key });
             if (s.op === 'syncing') await test.db.markSyncing(key);
             if (s.op === 'error') await test.db.markError(key, { message: 'x' });
             if (s.op === 'synced') await test.db.markSynced(key, { serverId: 1 });
@@ -234,7 +235,7 @@ describe('outcomes and retries by the user', () => {
   it('markSynced stores the server id when given and null otherwise, clearing the error and the wait', async () => {
     const test = fresh();
     for (const key of ['a', 'b']) {
-      await test.db.enqueue(EntityType.person, key, PAYLOAD);
+      await enqueueUnchecked(test.db, EntityType.person, key, PAYLOAD);
       await setColumns(test, key, { sync_status: 'syncing', last_error: 'x', next_retry_at: 'y', attempts: 2 });
     }
     await test.db.markSynced('a', { serverId: 501 });
@@ -248,7 +249,7 @@ describe('outcomes and retries by the user', () => {
     { message: 'Cambió en el servidor', snapshot: null, stored: '{"mensaje":"Cambió en el servidor","servidor":null}' },
   ])('markConflict stores $stored', async ({ message, snapshot, stored }) => {
     const test = fresh();
-    await test.db.enqueue(EntityType.property, 'u-1', PAYLOAD);
+    await enqueueUnchecked(test.db, EntityType.property, 'u-1', PAYLOAD);
     await setColumns(test, 'u-1', { next_retry_at: 'y' });
     await test.db.markConflict('u-1', message, snapshot);
     expect(await entry(test)).toMatchObject({ sync_status: 'conflicto', last_error: stored, next_retry_at: null });
@@ -260,7 +261,7 @@ describe('outcomes and retries by the user', () => {
     { from: 'requiere_atencion', attempts: 8, after: 0 },
   ])('requeue of a "$from" entry with attempts $attempts makes it selectable with attempts $after and keeps its error', async ({ from, attempts, after }) => {
     const test = fresh();
-    await test.db.enqueue(EntityType.person, 'u-1', PAYLOAD);
+    await enqueueUnchecked(test.db, EntityType.person, 'u-1', PAYLOAD);
     await setColumns(test, 'u-1', { sync_status: from, attempts, last_error: 'falló', next_retry_at: '9999-01-01T00:00:00.000' });
     test.clock.advance({ seconds: 1 });
     await test.db.requeue('u-1');
@@ -289,7 +290,7 @@ describe('listing and counting', () => {
   it('entries are selected oldest change first, and a failed entry moves to the back of the queue', async () => {
     const test = fresh();
     for (const key of ['a', 'b', 'c']) {
-      await test.db.enqueue(EntityType.person, key, PAYLOAD);
+      await enqueueUnchecked(test.db, EntityType.person, key, PAYLOAD);
       test.clock.advance({ milliseconds: 1 });
     }
     await test.db.markSyncing('a');
@@ -302,10 +303,10 @@ describe('listing and counting', () => {
     const test = fresh();
     const statuses = Object.values(SyncStatus);
     for (const status of statuses) {
-      await test.db.enqueue(EntityType.person, status, PAYLOAD);
+      await enqueueUnchecked(test.db, EntityType.person, status, PAYLOAD);
       await setColumns(test, status, { sync_status: status });
     }
-    await test.db.enqueue(EntityType.person, 'otro-synced', PAYLOAD);
+    await enqueueUnchecked(test.db, EntityType.person, 'otro-synced', PAYLOAD);
     await setColumns(test, 'otro-synced', { sync_status: 'synced' });
 
     expect(await test.db.pendingCount()).toBe(7);
@@ -321,7 +322,7 @@ describe('listing and counting', () => {
     // Written out of time order, so that the result depends on updated_at_local, not on insertion.
     for (const [i, key] of [...keys.entries()].reverse()) {
       test.clock.set(new Date(2025, 0, 1, 0, 0, i));
-      await test.db.enqueue(EntityType.person, key, PAYLOAD);
+      await enqueueUnchecked(test.db, EntityType.person, key, PAYLOAD);
     }
     const listed = await test.db.allOutbox();
     expect(listed.map((e) => e.local_uuid)).toEqual(keys.slice(50).reverse());
@@ -332,7 +333,7 @@ describe('leasing the entries of a send', () => {
   it('leases in one step only the entries still due, so a second flush cannot take them again', async () => {
     const test = fresh();
     const { db, clock } = test;
-    for (const key of ['due', 'taken', 'waiting', 'settled']) await db.enqueue(EntityType.person, key, { local_uuid: key });
+    for (const key of ['due', 'taken', 'waiting', 'settled']) await enqueueUnchecked(db, EntityType.person, key, { local_uuid: key });
     await db.markSyncing('taken');
     await setColumns(test, 'waiting', { sync_status: 'error', next_retry_at: localTimestamp(addSeconds(clock.now(), 5)) });
     await db.markSynced('settled');
@@ -346,7 +347,7 @@ describe('leasing the entries of a send', () => {
   it('gives back an unsent lease as the entry was selected, unless another flush holds it now', async () => {
     const test = fresh();
     const { db, clock } = test;
-    for (const key of ['retrying', 'fresh', 'retaken']) await db.enqueue(EntityType.person, key, { local_uuid: key });
+    for (const key of ['retrying', 'fresh', 'retaken']) await enqueueUnchecked(db, EntityType.person, key, { local_uuid: key });
     await setColumns(test, 'retrying', { sync_status: 'error', attempts: 3, next_retry_at: localTimestamp(addSeconds(clock.now(), -1)) });
     const selected = await db.pendingOrRetryEntries();
     clock.advance({ seconds: 10 });

@@ -2,7 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { EntityType } from '../db/outbox-constants';
 import { noteServerError } from './sync-guard';
 import { ApiException } from '../api/api-exception';
+import { CATALOGUE_NOT_UNDERSTOOD_MESSAGE, REPLY_NOT_UNDERSTOOD_MESSAGE } from '../api/reply-decoders';
 import { syncTestBed } from './sync-test-setup';
+import { enqueueUnchecked } from '../db/enqueue-unchecked';
 
 const bed = syncTestBed();
 const CATALOGUE = { formularios: [{ id: 1 }], predios: [{ local_uuid: 'a', updated_at: 'u' }], zonas_asignadas: [], esquema_hash: 'hash-catalogo' };
@@ -45,8 +47,8 @@ describe('the catalogue download', () => {
   });
 
   it('sums up the flush: sent, failed and needing attention, after the catalogue part', async () => {
-    for (const key of ['p-1', 'p-2', 'p-3', 'p-4']) await bed.test.db.enqueue(EntityType.person, key, {});
-    for (const key of ['x-1', 'x-2']) await bed.test.db.enqueue(EntityType.person, key, {});
+    for (const key of ['p-1', 'p-2', 'p-3', 'p-4']) await enqueueUnchecked(bed.test.db, EntityType.person, key, {});
+    for (const key of ['x-1', 'x-2']) await enqueueUnchecked(bed.test.db, EntityType.person, key, {});
     await (await bed.test.driver()).run("UPDATE outbox_entries SET sync_status = 'requiere_atencion' WHERE local_uuid LIKE 'x-%'");
     bed.server.queue('POST /people', { status: 422, json: { message: 'Documento repetido' } });
     expect(await bed.service().downloadAndUpdateAll({ wifi: false })).toEqual({
@@ -71,12 +73,16 @@ describe('the catalogue download', () => {
   });
 
   it.each([
-    ['a catalogue that is not an object', 'GET /catalogos/bootstrap', { json: [1, 2] }, 'Respuesta inválida del servidor.'],
+    ['a catalogue that is not an object', 'GET /catalogos/bootstrap', { json: [1, 2] }, CATALOGUE_NOT_UNDERSTOOD_MESSAGE],
+    ['an empty object for a catalogue', 'GET /catalogos/bootstrap', { json: {} }, CATALOGUE_NOT_UNDERSTOOD_MESSAGE],
+    ['a catalogue whose properties are not a list', 'GET /catalogos/bootstrap', { json: { formularios: [], predios: null, zonas_asignadas: [] } }, CATALOGUE_NOT_UNDERSTOOD_MESSAGE],
+    ['a catalogue without its zones', 'GET /catalogos/bootstrap', { json: { formularios: [], predios: [] } }, CATALOGUE_NOT_UNDERSTOOD_MESSAGE],
+    ['an HTML page for a catalogue', 'GET /catalogos/bootstrap', { text: '<html>Portal</html>', contentType: 'text/html' }, CATALOGUE_NOT_UNDERSTOOD_MESSAGE],
     ['a failed catalogue request', 'GET /catalogos/bootstrap', { status: 500, json: {} }, 'Error del servidor (500). Intente más tarde.'],
-    ['a schema state that is not an object', 'GET /sync/estado', { text: '' }, 'Respuesta inválida del servidor.'],
+    ['a schema state that is not an object', 'GET /sync/estado', { text: '' }, REPLY_NOT_UNDERSTOOD_MESSAGE],
   ])('%s ends the run with its error and leaves the cache as it was', async (_rule, route, reply, message) => {
     await bed.test.db.saveBootstrapCache(CATALOGUE);
-    await bed.test.db.enqueue(EntityType.person, 'p-1', {});
+    await enqueueUnchecked(bed.test.db, EntityType.person, 'p-1', {});
     bed.server.queue(route, reply);
     await expect(bed.service().downloadAndUpdateAll({ wifi: false })).rejects.toThrow(message);
     expect(await bed.test.db.bootstrapCache()).toEqual(CATALOGUE);

@@ -1,19 +1,19 @@
 import type { ApiClient } from '../api/api-client';
 import type { AppDatabase } from '../db/app-database';
-import { textForm } from '../json/text-form';
+import { bootstrapCatalogue, serverSchemaHash } from '../api/reply-decoders';
 import { sendHeartbeat } from './heartbeat';
-import { replyObject } from './sync-context';
 import { countPart, summary, type SyncResult } from './sync-result';
 
 /**
  * After a flush: downloads the catalogue (only what changed since the last one, when there was one)
- * and keeps it for offline use, with the schema hash the server announces.
+ * and keeps it for offline use, with the schema hash the server announces. Only a catalogue
+ * replaces the cache: any other reply leaves it as it was and the download fails.
  */
 export async function downloadCatalogue(database: AppDatabase, api: ApiClient, flushed: SyncResult): Promise<SyncResult> {
-  const serverHash = textForm(replyObject(await api.get('/sync/estado')).esquema_hash_servidor);
+  const serverHash = serverSchemaHash(await api.get('/sync/estado'));
   const localHash = await database.esquemaHash();
   const since = await database.bootstrapSince();
-  const catalogue = replyObject(await api.get('/catalogos/bootstrap', since ? { desde: since } : undefined));
+  const catalogue = bootstrapCatalogue(await api.get('/catalogos/bootstrap', since ? { desde: since } : undefined));
   await database.saveBootstrapCache(catalogue);
   if (serverHash !== null) await database.setEsquemaHash(serverHash);
   await sendHeartbeat(database, api, serverHash ?? localHash);

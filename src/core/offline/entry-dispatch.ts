@@ -1,81 +1,111 @@
 import type { SyncFileFields } from '../api/api-client';
-import { SyncStatus, type ErrorStatus } from '../db/outbox-constants';
+import { createdRecord, recordResultFor } from '../api/reply-decoders';
+import { SyncStatus, type EntityType, type ErrorStatus } from '../db/outbox-constants';
 import type { OutboxEntry } from '../db/outbox-operations';
 import type { SendOutcome } from '../db/outbox-outcomes';
 import { idOf } from '../json/id-of';
-import { isJsonObject, type JsonObject, type JsonValue } from '../json/json-value';
+import type { JsonObject, JsonValue } from '../json/json-value';
 import { textForm } from '../json/text-form';
-import { replyObject, SyncError, type SyncContext } from './sync-context';
+import { SyncError, type SyncContext } from './sync-context';
 
 /** Photos and files wait for Wi-Fi. */
-export const ATTACHMENT_TYPES: readonly string[] = ['property_photo', 'archivo'];
+export const ATTACHMENT_TYPES: readonly string[] = ['property_photo', 'archivo'] satisfies EntityType[];
 
-/** Sending order by entity type; a type not listed goes last. */
-const SEND_ORDER = ['property', 'person', 'household_member', 'inspection', 'enterprise', 'respuesta', 'respuesta_detalle', 'property_photo', 'archivo'];
+/** Sending order by entity type: every type has its place, and a type unknown to this version goes last. */
+const SEND_RANK: Record<EntityType, number> = {
+  property: 0,
+  person: 1,
+  household_member: 2,
+  inspection: 3,
+  enterprise: 4,
+  respuesta: 5,
+  respuesta_detalle: 6,
+  property_photo: 7,
+  archivo: 8,
+};
 
 export function sendRank(entityType: string): number {
-  const rank = SEND_ORDER.indexOf(entityType);
-  return rank === -1 ? 99 : rank;
+  return Object.hasOwn(SEND_RANK, entityType) ? SEND_RANK[entityType as EntityType] : 99;
 }
-
-/** Requests the server cannot recognise when repeated: their outcome is written before the next send. */
-export const UNKEYED_TYPES: readonly string[] = ['property_photo'];
 
 /**
- * Sends one leased entry and gives its outcome, for the caller to write. Errors of the request pass
- * on to the caller. Every JSON request carries the entry's key as its idempotency key, so an entry
- * sent again after a lost reply or a crash is recognised by the server.
+ * Uploads the protocol defines without a key: the photo carries the entry's key, but a server may
+ * not honour it, so its outcome is written before the next request.
  */
-export async function sendEntry(context: SyncContext, entry: OutboxEntry, payload: JsonObject): Promise<SendOutcome> {
-  const { api } = context;
-  const key = entry.local_uuid;
-  const synced = (serverId: number | null = null): SendOutcome => ({ localUuid: key, kind: 'synced', serverId });
-  const send = <T>(action: () => Promise<T>) => context._withRateLimitRetry(action);
-  const post = (path: string, body: unknown) => send(() => api.post(path, body, { idempotencyKey: key }));
+export const UNKEYED_TYPES: readonly string[] = ['property_photo'] satisfies EntityType[];
 
-  switch (entry.entity_type as string) {
-    case 'person':
-    case 'enterprise': {
-      const reply = await post(entry.entity_type === 'person' ? '/people' : '/enterprises', payload);
-      return synced(idOf(isJsonObject(reply) ? reply.id : undefined) ?? null);
-    }
-    case 'household_member': {
-      const { head_person_id: headPersonId, ...member } = payload;
-      await post(`/people/${idSegment(headPersonId, 'head_person_id')}/members`, member);
-      return synced();
-    }
-    case 'inspection': {
-      const { property_id: propertyId, ...verdict } = payload;
-      await post(`/properties/${idSegment(propertyId, 'property_id')}/inspections`, verdict);
-      return synced();
-    }
-    case 'respuesta':
-      return firstResult(key, await post('/sync/respuestas', { respuestas: [payload] }), SyncStatus.errorTipo1);
-    case 'respuesta_detalle':
-      return firstResult(key, await post('/sync/detalles', { detalles: [payload] }), SyncStatus.errorTipo2);
-    case 'property_photo': {
-      const path = `/properties/${idSegment(payload.property_id, 'property_id')}/photos`;
-      const file = filePath(payload);
-      await send(() => api.uploadPhoto(path, file, textForm(payload.kind) ?? 'fachada'));
-      return synced();
-    }
-    case 'archivo': {
-      const file = filePath(payload);
-      const fields = syncFileFields(payload);
-      await send(() => api.uploadSyncFile(file, fields));
-      return synced();
-    }
-    default:
-      return { localUuid: key, kind: 'error', message: null, status: SyncStatus.error };
-  }
+/** Entities sent one request each; properties go together in the batch. */
+type SingleEntityType = Exclude<EntityType, 'property'>;
+
+/** Sends one entry's payload (as stored) and gives its outcome; errors of the request pass on. */
+type Sender = (send: EntrySend, payload: JsonObject) => Promise<SendOutcome>;
+
+interface EntrySend {
+  context: SyncContext;
+  key: string;
+  /** Runs one request through the rate-limit retry; the reply is decoded inside it, so a reply not understood is a failed try. */
+  request: <T>(action: () => Promise<T>) => Promise<T>;
+  post: (path: string, body: unknown) => Promise<JsonValue>;
+  synced: (serverId?: number | null) => SendOutcome;
 }
 
-/** The first result of "/sync/respuestas" or "/sync/detalles": a rejection parks the entry for correction. */
-function firstResult(key: string, reply: JsonValue, rejectedStatus: ErrorStatus): SendOutcome {
-  const results = replyObject(reply).resultados;
-  const first = Array.isArray(results) && isJsonObject(results[0]) ? results[0] : {};
-  if (first.estado === 'rechazado') return { localUuid: key, kind: 'error', message: textForm(first.errores), status: rejectedStatus };
-  return { localUuid: key, kind: 'synced', serverId: idOf(first.id) ?? null };
+/**
+ * One sender per entity type; a new type fails the typecheck until it is wired here. Every request
+ * carries the entry's key as its idempotency key, so an entry sent again after a lost reply or a
+ * crash is recognised by the server, and an entry is synced only on a reply that acknowledges it.
+ */
+const SENDERS: Record<SingleEntityType, Sender> = {
+  person: async ({ post, synced }, payload) => synced(createdRecord(await post('/people', payload)).id),
+  enterprise: async ({ post, synced }, payload) => synced(createdRecord(await post('/enterprises', payload)).id),
+  household_member: async ({ post, synced }, { head_person_id: headPersonId, ...member }) => {
+    createdRecord(await post(`/people/${idSegment(headPersonId, 'head_person_id')}/members`, member));
+    return synced();
+  },
+  inspection: async ({ post, synced }, { property_id: propertyId, ...verdict }) => {
+    createdRecord(await post(`/properties/${idSegment(propertyId, 'property_id')}/inspections`, verdict));
+    return synced();
+  },
+  respuesta: (send, payload) => recordResult(send, payload, '/sync/respuestas', 'respuestas', SyncStatus.errorTipo1),
+  respuesta_detalle: (send, payload) => recordResult(send, payload, '/sync/detalles', 'detalles', SyncStatus.errorTipo2),
+  property_photo: async ({ context, key, request, synced }, payload) => {
+    const path = `/properties/${idSegment(payload.property_id, 'property_id')}/photos`;
+    const file = filePath(payload);
+    const kind = textForm(payload.kind) ?? 'fachada';
+    await request(async () => createdRecord(await context.api.uploadPhoto(path, file, kind, { idempotencyKey: key })));
+    return synced();
+  },
+  archivo: async ({ context, request, synced }, payload) => {
+    const file = filePath(payload);
+    const fields = syncFileFields(payload);
+    await request(async () => createdRecord(await context.api.uploadSyncFile(file, fields)));
+    return synced();
+  },
+};
+
+/** Sends one leased entry and gives its outcome, for the caller to write. Errors of the request pass on to the caller. */
+export async function sendEntry(context: SyncContext, entry: OutboxEntry, payload: JsonObject): Promise<SendOutcome> {
+  const key = entry.local_uuid;
+  const sender = Object.hasOwn(SENDERS, entry.entity_type) ? SENDERS[entry.entity_type as SingleEntityType] : undefined;
+  if (!sender) return { localUuid: key, kind: 'error', message: null, status: SyncStatus.error };
+  const request = <T>(action: () => Promise<T>) => context._withRateLimitRetry(action);
+  return sender(
+    {
+      context,
+      key,
+      request,
+      post: (path, body) => request(() => context.api.post(path, body, { idempotencyKey: key })),
+      synced: (serverId = null) => ({ localUuid: key, kind: 'synced', serverId }),
+    },
+    payload,
+  );
+}
+
+/** "/sync/respuestas" or "/sync/detalles" with the one record: its own result decides; a rejection parks it for correction. */
+async function recordResult(send: EntrySend, payload: JsonObject, path: string, list: string, rejectedStatus: ErrorStatus): Promise<SendOutcome> {
+  const uuid = textForm(payload.uuid) ?? send.key;
+  const result = await send.request(async () => recordResultFor(await send.context.api.post(path, { [list]: [payload] }, { idempotencyKey: send.key }), uuid));
+  if (result.estado === 'rechazado') return { localUuid: send.key, kind: 'error', message: result.errores, status: rejectedStatus };
+  return send.synced(result.id);
 }
 
 /** A server id placed in a request path: only a whole number may go there. */

@@ -1,15 +1,17 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+import { REPLY_NOT_UNDERSTOOD_MESSAGE } from '../api/reply-decoders';
 import { EntityType } from '../db/outbox-constants';
 import type { JsonObject } from '../json/json-value';
 import { batchKey, textHash } from './property-batch';
 import { syncTestBed } from './sync-test-setup';
+import { enqueueUnchecked } from '../db/enqueue-unchecked';
 
 const bed = syncTestBed();
 
 async function queueProperties(...payloads: JsonObject[]): Promise<void> {
   for (const payload of payloads) {
-    await bed.test.db.enqueue(EntityType.property, payload.local_uuid as string, payload);
+    await enqueueUnchecked(bed.test.db, EntityType.property, payload.local_uuid as string, payload);
     bed.test.clock.advance({ milliseconds: 1 });
   }
 }
@@ -122,7 +124,7 @@ describe('the property batch', () => {
       expect(await bed.service().flush({ wifi: false })).toMatchObject({ failed: 1, paused: false });
       bed.test.clock.advance({ seconds: 3600 });
     }
-    await bed.test.db.enqueue(EntityType.person, 'p-1', {});
+    await enqueueUnchecked(bed.test.db, EntityType.person, 'p-1', {});
     expect(await bed.service().flush({ wifi: false })).toEqual({
       synced: 0,
       failed: 1,
@@ -135,37 +137,30 @@ describe('the property batch', () => {
   });
 
   it.each([
+    ['a reply that is not an object', { text: 'ok' }],
     ['a reply without "resultados"', { json: {} }],
     ['"resultados" that is not a list', { json: { resultados: { uuid: 'a' } } }],
     ['results without "uuid" or not objects', { json: { resultados: [{ estado: 'aceptado', id: 3 }, 'a', null] } }],
     ['a result for an entry outside the batch', { json: { resultados: [{ uuid: 'otra', estado: 'aceptado', id: 3 }] } }],
-  ])('%s leaves the properties leased until the lease runs out', async (_rule, reply) => {
+    ['a result without "estado"', { json: { resultados: [{ uuid: 'a', id: 3 }] } }],
+    ['a result with an unknown "estado"', { json: { resultados: [{ uuid: 'a', estado: 'ok', id: 3 }] } }],
+  ])('%s fails the property as not understood; it is sent again after its back-off', async (_rule, reply) => {
     await queueProperties({ local_uuid: 'a' });
-    await bed.test.db.enqueue(EntityType.property, 'otra', {});
+    await enqueueUnchecked(bed.test.db, EntityType.property, 'otra', {});
     await bed.test.db.markSynced('otra', { serverId: 1 });
     bed.server.queue('POST /sync/predios', reply);
-    expect(await bed.service().flush({ wifi: false })).toMatchObject({ synced: 0, failed: 0 });
-    expect(await bed.entry('a')).toMatchObject({ sync_status: 'syncing', attempts: 1 });
+    expect(await bed.service().flush({ wifi: false })).toMatchObject({ synced: 0, failed: 1 });
+    expect(await bed.entry('a')).toMatchObject({ sync_status: 'error', attempts: 1, last_error: REPLY_NOT_UNDERSTOOD_MESSAGE });
     expect(await bed.entry('otra')).toMatchObject({ server_id: 1 });
 
-    bed.test.clock.advance({ seconds: 89 });
-    await bed.service().flush({ wifi: false });
-    expect(bed.calls().filter((call) => call === 'POST /sync/predios')).toHaveLength(1);
-    bed.test.clock.advance({ seconds: 2 });
+    bed.test.clock.advance({ seconds: 3 });
     await bed.service().flush({ wifi: false });
     expect(await bed.entry('a')).toMatchObject({ sync_status: 'synced', attempts: 2 });
   });
 
-  it('a reply that is not an object fails every property of the batch', async () => {
-    await queueProperties({ local_uuid: 'a' });
-    bed.server.queue('POST /sync/predios', { text: 'ok' });
-    expect(await bed.service().flush({ wifi: false })).toMatchObject({ failed: 1 });
-    expect(await bed.entry('a')).toMatchObject({ sync_status: 'error', last_error: 'Respuesta inválida del servidor.' });
-  });
-
   it('two flushes at once send each property once: the second finds them leased', async () => {
     await queueProperties({ local_uuid: 'a' }, { local_uuid: 'b' });
-    await bed.test.db.enqueue(EntityType.person, 'p-1', {});
+    await enqueueUnchecked(bed.test.db, EntityType.person, 'p-1', {});
     const [first, second] = await Promise.all([bed.service().flush({ wifi: false }), bed.service().flush({ wifi: false })]);
     expect(first.synced + second.synced).toBe(3);
     expect(bed.calls().sort()).toEqual(['POST /people', 'POST /sync/predios']);

@@ -1,10 +1,10 @@
 import { SyncStatus } from '../db/outbox-constants';
 import type { OutboxEntry } from '../db/outbox-operations';
 import type { SendOutcome } from '../db/outbox-outcomes';
-import { idOf } from '../json/id-of';
-import { isJsonObject, listOfMaps, type JsonObject } from '../json/json-value';
+import { propertyBatchResults, REPLY_NOT_UNDERSTOOD_MESSAGE, type BatchResult } from '../api/reply-decoders';
+import { isJsonObject, type JsonObject } from '../json/json-value';
 import { textForm } from '../json/text-form';
-import { payloadOf, replyObject, errorText, type SyncContext } from './sync-context';
+import { payloadOf, errorText, type SyncContext } from './sync-context';
 import { PAUSE_STARTED_MESSAGE, type SyncResult } from './sync-result';
 
 /** 32-bit FNV-1a over the text's UTF-16 code units: the same text always gives the same number. */
@@ -68,11 +68,11 @@ export async function flushPropertyBatch(context: SyncContext, entries: readonly
   // A forced entry left out of the lease does not make the others forced.
   force = force && batch.some((entry) => items.get(entry.local_uuid)?.force === true);
 
-  let results: JsonObject[];
+  let results: BatchResult[];
   try {
     results = await context._withRateLimitRetry(async () => {
       const reply = await api.post('/sync/predios', { predios: batch.map((entry) => items.get(entry.local_uuid)) }, { idempotencyKey: batchKey(batch, force) });
-      return listOfMaps(replyObject(reply).resultados);
+      return propertyBatchResults(reply);
     });
   } catch (error) {
     const message = errorText(error);
@@ -82,25 +82,28 @@ export async function flushPropertyBatch(context: SyncContext, entries: readonly
     return result;
   }
 
-  // Entries the reply does not mention stay leased: the next flush after the lease sends them again.
+  // Only a result for the entry itself settles it: an entry the reply does not mention, or whose
+  // result says nothing known, was not acknowledged and fails, spending its budget.
   const unanswered = leasedKeys;
   const outcomes: SendOutcome[] = [];
   let conflicts = 0;
   for (const answer of results) {
-    const uuid = textForm(answer.uuid);
-    if (uuid === null || !unanswered.delete(uuid)) continue;
-    if (answer.estado === 'rechazado') {
-      outcomes.push({ localUuid: uuid, kind: 'error', message: textForm(answer.errores), status: SyncStatus.error });
-      result.failed += 1;
+    const uuid = answer.uuid;
+    if (!unanswered.delete(uuid)) continue;
+    if (answer.estado === 'aceptado') {
+      outcomes.push({ localUuid: uuid, kind: 'synced', serverId: answer.id });
+      result.synced += 1;
     } else if (answer.estado === 'conflicto') {
-      const serverSnapshot = isJsonObject(answer.servidor) ? { ...answer.servidor } : null;
-      outcomes.push({ localUuid: uuid, kind: 'conflict', message: textForm(answer.mensaje), serverSnapshot });
+      outcomes.push({ localUuid: uuid, kind: 'conflict', message: answer.mensaje, serverSnapshot: answer.servidor });
       conflicts += 1;
     } else {
-      outcomes.push({ localUuid: uuid, kind: 'synced', serverId: idOf(answer.id) ?? null });
-      result.synced += 1;
+      const message = answer.estado === 'rechazado' ? answer.errores : REPLY_NOT_UNDERSTOOD_MESSAGE;
+      outcomes.push({ localUuid: uuid, kind: 'error', message, status: SyncStatus.error });
+      result.failed += 1;
     }
   }
+  for (const uuid of unanswered) outcomes.push({ localUuid: uuid, kind: 'error', message: REPLY_NOT_UNDERSTOOD_MESSAGE, status: SyncStatus.error });
+  result.failed += unanswered.size;
   await database.recordOutcomes(outcomes);
   result.failed += conflicts;
   if (conflicts > 0) result.message = `Conflictos de predio: ${conflicts}`;

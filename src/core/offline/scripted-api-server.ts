@@ -21,6 +21,8 @@ export interface ScriptedReply {
   headers?: Record<string, string>;
   /** Cut the connection instead of answering. */
   drop?: boolean;
+  /** Never answer: with `headers`, send the status and headers and then fall silent mid-body. */
+  hang?: boolean;
 }
 
 type Handler = (request: SeenRequest) => ScriptedReply;
@@ -71,6 +73,13 @@ export function scriptedApiServer() {
       }
       if (reply.drop) {
         request.socket.destroy();
+        return;
+      }
+      if (reply.hang) {
+        if (reply.headers) {
+          response.writeHead(reply.status ?? 200, { 'content-length': '1000', ...reply.headers });
+          response.write('{"id": ');
+        }
         return;
       }
       const headers: Record<string, string> = { ...reply.headers };

@@ -2,7 +2,7 @@ import type { ApiClient } from '../api/api-client';
 import type { AppDatabase } from '../db/app-database';
 import { decodeJsonObject } from '../db/json-columns';
 import type { OutboxEntry } from '../db/outbox-operations';
-import { isJsonObject, type JsonObject, type JsonValue } from '../json/json-value';
+import type { JsonObject } from '../json/json-value';
 
 /** What the steps of a synchronisation share: the store, the API, the rate-limit retry and the pause. */
 export interface SyncContext {
@@ -21,12 +21,6 @@ export class SyncError extends Error {
   override toString(): string {
     return this.message;
   }
-}
-
-/** The reply as an object; a success reply of any other shape is an invalid reply. */
-export function replyObject(reply: JsonValue): JsonObject {
-  if (!isJsonObject(reply)) throw new SyncError('Respuesta inválida del servidor.');
-  return reply;
 }
 
 /** The entry's payload; the outbox only ever stores objects. */

@@ -1,19 +1,22 @@
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { ApiClient, APP_VERSION } from '../api/api-client';
+import { REPLY_NOT_UNDERSTOOD_MESSAGE } from '../api/reply-decoders';
+import { NO_CONNECTION_MESSAGE } from '../api/transport-error';
 import { EntityType } from '../db/outbox-constants';
 import type { JsonObject } from '../json/json-value';
 import type { ScriptedReply } from './scripted-api-server';
 import { syncGuardState } from './sync-guard';
 import { SyncService } from './sync-service';
 import { syncTestBed } from './sync-test-setup';
+import { enqueueUnchecked } from '../db/enqueue-unchecked';
 
 const bed = syncTestBed();
 const PHOTO = { property_id: 7, path: 'documents/form_files/foto.jpg', kind: 'interior' };
 
 async function enqueueInOrder(entries: [string, string, JsonObject][]): Promise<void> {
   for (const [type, key, payload] of entries) {
-    await bed.test.db.enqueue(type as EntityType, key, payload);
+    await enqueueUnchecked(bed.test.db, type, key, payload);
     bed.test.clock.advance({ milliseconds: 1 });
   }
 }
@@ -23,7 +26,7 @@ const afterBackOff = () => bed.test.clock.advance({ seconds: 3600 });
 
 describe('flush: session and send order', () => {
   it('without a session answers "Sin sesión", makes no request and leaves the outbox as it was', async () => {
-    await bed.test.db.enqueue(EntityType.person, 'p-1', { local_uuid: 'p-1' });
+    await enqueueUnchecked(bed.test.db, EntityType.person, 'p-1', { local_uuid: 'p-1' });
     await (await bed.test.driver()).run('UPDATE app_settings SET auth_token = NULL');
     const before = await bed.entry('p-1');
     expect(await bed.service().flush({ wifi: true })).toEqual({ synced: 0, failed: 0, catalogsUpdated: false, message: 'Sin sesión', paused: false });
@@ -109,13 +112,13 @@ describe('flush: one request per entry', () => {
     {
       type: 'respuesta_detalle',
       payload: { uuid: 'd-1', respuesta_uuid: 'r-1', pregunta_id: 3 },
-      reply: { json: { resultados: [{ estado: 'aceptado', id: '71' }] } },
+      reply: { json: { resultados: [{ uuid: 'd-1', estado: 'aceptado', id: '71' }] } },
       call: 'POST /sync/detalles',
       body: { detalles: [{ uuid: 'd-1', respuesta_uuid: 'r-1', pregunta_id: 3 }] },
       serverId: 71,
     },
   ])('$type: $call with the entry key as idempotency key', async ({ type, payload, reply, call, body, serverId }) => {
-    await bed.test.db.enqueue(type as EntityType, 'k', payload);
+    await enqueueUnchecked(bed.test.db, type, 'k', payload);
     bed.server.queue(call, reply);
     expect(await bed.service().flush({ wifi: false })).toMatchObject({ synced: 1, failed: 0 });
     const [request] = bed.requests();
@@ -146,6 +149,7 @@ describe('flush: one request per entry', () => {
     expect(await bed.service().flush({ wifi: true })).toMatchObject({ synced: 2, failed: 0 });
     const [photo, file] = bed.requests();
     expect(photo!.path).toBe('/properties/7/photos');
+    expect(photo!.headers['idempotency-key']).toBe('ph-1');
     expect(file!.path).toBe('/sync/archivos');
     expect(file!.headers['idempotency-key']).toBe('a-1');
     expect(await bed.entry('ph-1')).toMatchObject({ sync_status: 'synced' });
@@ -156,7 +160,7 @@ describe('flush: one request per entry', () => {
     ['respuesta', 'error_tipo_1', { documento: ['Falta el documento'] }, '{documento: [Falta el documento]}'],
     ['respuesta_detalle', 'error_tipo_2', null, null],
   ])('a rejected %s ends "%s" with the text of its errors and counts as failed', async (type, status, errores, message) => {
-    await bed.test.db.enqueue(type as EntityType, 'k', { uuid: 'k' });
+    await enqueueUnchecked(bed.test.db, type, 'k', { uuid: 'k' });
     const path = type === 'respuesta' ? 'POST /sync/respuestas' : 'POST /sync/detalles';
     bed.server.queue(path, { json: { resultados: [{ uuid: 'k', estado: 'rechazado', ...(errores ? { errores } : {}) }] } });
     // The repair step must not settle the rejected detail here: the server still lacks it.
@@ -166,18 +170,18 @@ describe('flush: one request per entry', () => {
   });
 
   it.each([
-    ['a person reply that is not an object still created the person, with no server id', 'person', { text: 'ok', status: 201 }, 'synced', null],
-    ['a reply that is not an object fails a response', 'respuesta', { text: 'ok' }, 'error', 'Respuesta inválida del servidor.'],
-    ['"resultados" that is not a list reads as no result', 'respuesta', { json: { resultados: 'x' } }, 'synced', null],
-    ['a first result that is not an object reads as no result', 'respuesta', { json: { resultados: [7] } }, 'synced', null],
-  ])('a reply of the wrong shape never stops the run: %s', async (_rule, type, reply, status, lastError) => {
+    ['a person reply that is not an object', 'person', { text: 'ok', status: 201 }],
+    ['a reply that is not an object', 'respuesta', { text: 'ok' }],
+    ['"resultados" that is not a list', 'respuesta', { json: { resultados: 'x' } }],
+    ['a first result that is not an object', 'respuesta', { json: { resultados: [7] } }],
+  ])('a reply of the wrong shape fails its entry as not understood and never stops the run: %s', async (_rule, type, reply) => {
     await enqueueInOrder([
       [type, 'k', { uuid: 'k' }],
       ['archivo', 'later', { uuid: 'later', path: 'documents/form_files/foto.jpg' }],
     ]);
     bed.server.queue(type === 'person' ? 'POST /people' : 'POST /sync/respuestas', reply);
     await bed.service().flush({ wifi: true });
-    expect(await bed.entry('k')).toMatchObject({ sync_status: status, last_error: lastError, server_id: null });
+    expect(await bed.entry('k')).toMatchObject({ sync_status: 'error', last_error: REPLY_NOT_UNDERSTOOD_MESSAGE, server_id: null, attempts: 1 });
     expect(await bed.entry('later')).toMatchObject({ sync_status: 'synced' });
   });
 
@@ -185,14 +189,14 @@ describe('flush: one request per entry', () => {
     ['household_member', { head_person_id: '../../people' }, 'La entrada no tiene un identificador válido (head_person_id).'],
     ['property_photo', { property_id: 7 }, 'La entrada no indica el archivo que se debe enviar.'],
   ])('a %s entry without what its request needs fails without a request', async (type, payload, message) => {
-    await bed.test.db.enqueue(type as EntityType, 'k', payload);
+    await enqueueUnchecked(bed.test.db, type, 'k', payload);
     expect(await bed.service().flush({ wifi: true })).toMatchObject({ failed: 1 });
     expect(bed.requests()).toEqual([]);
     expect(await bed.entry('k')).toMatchObject({ sync_status: 'error', last_error: message });
   });
 
   it('an entry of an unknown type fails without a message, and after 8 runs needs attention', async () => {
-    await bed.test.db.enqueue('fotografia' as EntityType, 'k', { a: 1 });
+    await enqueueUnchecked(bed.test.db, 'fotografia', 'k', { a: 1 });
     for (let run = 1; run <= 7; run += 1) {
       expect(await bed.service().flush({ wifi: true })).toMatchObject({ failed: 1 });
       expect(await bed.entry('k')).toMatchObject({ sync_status: 'error', last_error: null, attempts: run });
@@ -203,14 +207,14 @@ describe('flush: one request per entry', () => {
     expect(bed.requests()).toEqual([]);
   });
 
-  it('a transport failure is recorded with the HTTP client\'s text and the run goes on', async () => {
+  it('a transport failure is recorded with the Spanish connection text and the run goes on', async () => {
     await enqueueInOrder([
       ['person', 'cut', { n: 1 }],
       ['person', 'next', { n: 2 }],
     ]);
     bed.server.queue('POST /people', { drop: true });
     expect(await bed.service().flush({ wifi: false })).toMatchObject({ synced: 1, failed: 1, paused: false });
-    expect(await bed.entry('cut')).toMatchObject({ sync_status: 'error', last_error: 'TypeError: fetch failed', attempts: 1 });
+    expect(await bed.entry('cut')).toMatchObject({ sync_status: 'error', last_error: NO_CONNECTION_MESSAGE, attempts: 1 });
     expect(syncGuardState().consecutiveServerErrors).toBe(0);
   });
 });
@@ -242,12 +246,12 @@ describe('flush: heartbeat and message', () => {
     ]);
     await (await bed.test.driver()).run("UPDATE outbox_entries SET sync_status = 'requiere_atencion' WHERE local_uuid LIKE 'a-%'");
     expect((await bed.service().flush({ wifi: true })).message).toBe('Ítems que requieren atención: 2');
-    await bed.test.db.enqueue(EntityType.archivo, 'f-2', { path: 'documents/form_files/foto.jpg' });
+    await enqueueUnchecked(bed.test.db, EntityType.archivo, 'f-2', { path: 'documents/form_files/foto.jpg' });
     expect((await bed.service().flush({ wifi: false })).message).toBe('Ítems que requieren atención: 2 · Adjuntos esperando WiFi: 1');
   });
 
   it('a failed heartbeat ends the flush with its error, after the entries were recorded', async () => {
-    await bed.test.db.enqueue(EntityType.person, 'p-1', {});
+    await enqueueUnchecked(bed.test.db, EntityType.person, 'p-1', {});
     bed.server.queue('POST /sync/heartbeat', { status: 503, text: '<html>caído</html>', contentType: 'text/html' });
     await expect(bed.service().flush({ wifi: false })).rejects.toThrow('Error del servidor (503). Intente más tarde.');
     expect(await bed.entry('p-1')).toMatchObject({ sync_status: 'synced' });
@@ -256,7 +260,7 @@ describe('flush: heartbeat and message', () => {
 
 describe('flush: rate limits', () => {
   it('a 429 with Retry-After "3" then 201: one wait of 3 seconds, the entry synced after one attempt', async () => {
-    await bed.test.db.enqueue(EntityType.person, 'p-1', {});
+    await enqueueUnchecked(bed.test.db, EntityType.person, 'p-1', {});
     bed.server.queue('POST /people', { status: 429, json: {}, headers: { 'retry-after': '3' } }, { status: 201, json: { id: 4 } });
     expect(await bed.service().flush({ wifi: false })).toMatchObject({ synced: 1, failed: 0 });
     expect(bed.waits).toEqual([3000]);
@@ -264,7 +268,7 @@ describe('flush: rate limits', () => {
   });
 
   it('three 429 in a row: waits of 2 and 4 seconds, three tries, then the friendly message', async () => {
-    await bed.test.db.enqueue(EntityType.person, 'p-1', {});
+    await enqueueUnchecked(bed.test.db, EntityType.person, 'p-1', {});
     bed.server.queue('POST /people', ...Array.from({ length: 4 }, () => ({ status: 429, json: {} })));
     expect(await bed.service().flush({ wifi: false })).toMatchObject({ synced: 0, failed: 1, paused: false });
     expect(bed.waits).toEqual([2000, 4000]);
@@ -281,7 +285,7 @@ describe('flush: rate limits', () => {
     ['0', 1000],
     ['Wed, 21 Oct 2015 07:28:00 GMT', 2000],
   ])('a Retry-After of %j waits %i ms (1 to 30 seconds)', async (retryAfter, wait) => {
-    await bed.test.db.enqueue(EntityType.person, 'p-1', {});
+    await enqueueUnchecked(bed.test.db, EntityType.person, 'p-1', {});
     bed.server.queue('POST /people', { status: 429, json: {}, headers: { 'retry-after': retryAfter } });
     await bed.service().flush({ wifi: false });
     expect(bed.waits).toEqual([wait]);
@@ -358,11 +362,12 @@ describe('flush: the pause after server errors', () => {
 describe('flush: repair of rejected details', () => {
   it.each([
     ['an empty "data" list settles it', { json: { data: [] } }, 'synced'],
-    ['a reply without "data" settles it', { json: {} }, 'synced'],
+    ['a reply without "data" is not understood and leaves it as it was', { json: {} }, 'error_tipo_2'],
+    ['an HTML page leaves it as it was', { text: '<html>Portal</html>', contentType: 'text/html' }, 'error_tipo_2'],
     ['missing details send it again at once', { json: { data: [{ id: 3 }] } }, 'pending'],
     ['an error leaves it as it was', { status: 500, json: {} }, 'error_tipo_2'],
   ])('%s', async (_rule, reply, status) => {
-    await bed.test.db.enqueue(EntityType.respuestaDetalle, 'd-1', { uuid: 'd-1', respuesta_uuid: 'r 1/x' });
+    await enqueueUnchecked(bed.test.db, EntityType.respuestaDetalle, 'd-1', { uuid: 'd-1', respuesta_uuid: 'r 1/x' });
     await bed.test.db.markSyncing('d-1');
     await bed.test.db.markError('d-1', { message: 'rechazado', status: 'error_tipo_2' });
     bed.server.queue('GET /sync/respuestas/*/detalles-faltantes', reply);
@@ -373,7 +378,7 @@ describe('flush: repair of rejected details', () => {
   });
 
   it('skips a rejected detail without "respuesta_uuid"', async () => {
-    await bed.test.db.enqueue(EntityType.respuestaDetalle, 'd-1', { uuid: 'd-1' });
+    await enqueueUnchecked(bed.test.db, EntityType.respuestaDetalle, 'd-1', { uuid: 'd-1' });
     await (await bed.test.driver()).run("UPDATE outbox_entries SET sync_status = 'error_tipo_2', next_retry_at = '9999' WHERE local_uuid = 'd-1'");
     await bed.service().flush({ wifi: false });
     expect(bed.calls()).toEqual([]);

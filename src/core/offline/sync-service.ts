@@ -3,7 +3,7 @@ import type { AppDatabase } from '../db/app-database';
 import { SyncStatus } from '../db/outbox-constants';
 import type { OutboxEntry } from '../db/outbox-operations';
 import type { SendOutcome } from '../db/outbox-outcomes';
-import { isJsonObject } from '../json/json-value';
+import { missingDetailsCount } from '../api/reply-decoders';
 import { textForm } from '../json/text-form';
 import { systemClock, type Clock } from '../../platform/ports';
 import { downloadCatalogue } from './catalogue-download';
@@ -207,16 +207,16 @@ export class SyncService implements SyncContext {
 
   /**
    * Rejected answer details are settled when the server lacks nothing more for their response,
-   * and sent again at once otherwise. An error on one of them is left for the next flush.
+   * and sent again at once otherwise. An error on one of them, or a reply not understood, is left
+   * for the next flush.
    */
   async _repairMissingDetails(): Promise<void> {
     for (const entry of await this.database.entriesByStatus(SyncStatus.errorTipo2)) {
       try {
         const respuestaUuid = textForm(payloadOf(entry).respuesta_uuid);
         if (respuestaUuid === null) continue;
-        const reply = await this.api.get(`/sync/respuestas/${encodeURIComponent(respuestaUuid)}/detalles-faltantes`);
-        const missing = isJsonObject(reply) ? reply.data : undefined;
-        if (Array.isArray(missing) && missing.length > 0) await this.database.requeue(entry.local_uuid);
+        const missing = missingDetailsCount(await this.api.get(`/sync/respuestas/${encodeURIComponent(respuestaUuid)}/detalles-faltantes`));
+        if (missing > 0) await this.database.requeue(entry.local_uuid);
         else await this.database.markSynced(entry.local_uuid);
       } catch {
         // Left as it is: the next flush looks at it again.

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach } from 'vitest';
 import { nodeFileStore } from '../../platform/node/node-file-store';
-import { ApiClient } from '../api/api-client';
+import { ApiClient, type ApiClientDeps } from '../api/api-client';
 import type { OutboxEntry } from '../db/outbox-operations';
 import { testDatabasesPerTest, type TestDatabase } from '../db/test-database';
 import { scriptedApiServer, type SeenRequest } from './scripted-api-server';
@@ -41,8 +41,8 @@ export interface SyncTestBed {
   test: TestDatabase;
   /** Milliseconds of every wait the service asked for. */
   waits: number[];
-  /** A new service over a new API client, as every caller makes one. */
-  service: () => SyncService;
+  /** A new service over a new API client, as every caller makes one; `api` overrides the client's settings. */
+  service: (api?: Pick<ApiClientDeps, 'requestTimeoutMs' | 'uploadTimeoutMs'>) => SyncService;
   entry: (localUuid: string) => Promise<OutboxEntry>;
   /** Requests to the server other than the heartbeats. */
   requests: () => SeenRequest[];
@@ -59,7 +59,7 @@ export function syncTestBed(): SyncTestBed {
   const bed = {
     server,
     waits: [] as number[],
-    service: () => new SyncService(bed.test.db, new ApiClient(bed.test.db, { files, clock: bed.test.clock }), {
+    service: (api = {}) => new SyncService(bed.test.db, new ApiClient(bed.test.db, { files, clock: bed.test.clock, ...api }), {
       sleep: (ms) => {
         bed.waits.push(ms);
         return Promise.resolve();

@@ -4,6 +4,7 @@ import { OfflineAuth, OfflineLoginMessages } from '../../core/auth/offline-auth'
 import { testDatabasesPerTest, type TestDatabase } from '../../core/db/test-database';
 import { cleanApiUrl } from '../../core/api/api-url';
 import { LOCAL_API_BASE_URL, SettingsState, SettingsTexts } from './settings-state';
+import { enqueueUnchecked } from '../../core/db/enqueue-unchecked';
 
 const fresh = testDatabasesPerTest();
 
@@ -71,7 +72,7 @@ describe('synchronising now', () => {
   it('flushes with the Wi-Fi flag, reloads the pending count and shows the counts', async () => {
     const test = fresh();
     const { state, synchroniser, messages } = await settingsScreen(test, { wifi: false });
-    await test.db.enqueue('person', 'p-1', { local_uuid: 'p-1' });
+    await enqueueUnchecked(test.db, 'person', 'p-1', { local_uuid: 'p-1' });
     const syncing = state._syncNow();
     expect(state.busy).toBe(true);
     await state._syncNow();
@@ -108,7 +109,7 @@ describe('logging out', () => {
     await test.db.setRoles(['censista']);
     await auth.rememberAfterOnlineLogin('censista@velmora.test', 'clave');
     await test.db.setApiBaseUrl('https://campo.example.org/api/v1');
-    await test.db.enqueue('person', 'p-1', { local_uuid: 'p-1' });
+    await enqueueUnchecked(test.db, 'person', 'p-1', { local_uuid: 'p-1' });
 
     const { state, navigator } = await settingsScreen(test);
     void navigator.push({ name: 'settings' });

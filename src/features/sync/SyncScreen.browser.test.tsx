@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { openScreenForTest } from '../../test-support/screen-test-harness';
 import { EntityType } from '../../core/db/outbox-constants';
 import { SyncScreen } from './SyncScreen';
+import { enqueueUnchecked } from '../../core/db/enqueue-unchecked';
 
 const PROPERTY = { local_uuid: 'x', address: 'Calle 5 # 10-20' };
 
@@ -28,15 +29,15 @@ describe('SyncScreen', () => {
     expect(main().querySelector('.MuiChip-root')).toBeNull();
 
     const { database } = screen;
-    await database.enqueue(EntityType.property, 'p-sent', PROPERTY);
+    await enqueueUnchecked(database, EntityType.property, 'p-sent', PROPERTY);
     await database.markSynced('p-sent', { serverId: 4 });
-    await database.enqueue(EntityType.person, 'u-wait', { local_uuid: 'u-wait' });
-    await database.enqueue(EntityType.person, 'u-fail', { local_uuid: 'u-fail' });
+    await enqueueUnchecked(database, EntityType.person, 'u-wait', { local_uuid: 'u-wait' });
+    await enqueueUnchecked(database, EntityType.person, 'u-fail', { local_uuid: 'u-fail' });
     await database.markError('u-fail', { message: 'Error del servidor (500). Intente más tarde.' });
-    await database.enqueue(EntityType.enterprise, 'e-stuck', { local_uuid: 'e-stuck' });
+    await enqueueUnchecked(database, EntityType.enterprise, 'e-stuck', { local_uuid: 'e-stuck' });
     await (await database._instance()).run("UPDATE outbox_entries SET attempts = 8 WHERE local_uuid = 'e-stuck'");
     await database.markError('e-stuck');
-    await database.enqueue(EntityType.property, 'p-clash', PROPERTY);
+    await enqueueUnchecked(database, EntityType.property, 'p-clash', PROPERTY);
     await database.markConflict('p-clash', 'El predio cambió en el servidor', { id: 9, address: 'Carrera 7 # 3-15' });
     await database.setEsquemaHash('0123456789abcdef0123');
     // Going offline makes the screen read the outbox again.

@@ -7,7 +7,9 @@ import type { OutboxEntry } from '../../core/db/outbox-operations';
 import { testDatabasesPerTest, type TestDatabase } from '../../core/db/test-database';
 import type { JsonObject } from '../../core/json/json-value';
 import { SyncService } from '../../core/offline/sync-service';
+import type { PropertyPayload } from '../../core/wire/properties';
 import { SyncState, SyncTexts, type RunProgress } from './sync-state';
+import { enqueueUnchecked } from '../../core/db/enqueue-unchecked';
 
 let server: RunningServer;
 let controls: TestControlsClient;
@@ -23,7 +25,7 @@ beforeEach(async () => {
   token = await controls.login('censista@velmora.test');
 });
 
-const property = (localUuid: string, address = 'Calle 5 # 10-20'): JsonObject => ({
+const property = (localUuid: string, address = 'Calle 5 # 10-20'): PropertyPayload => ({
   local_uuid: localUuid,
   address,
   type: 'vivienda',
@@ -98,7 +100,7 @@ describe('what the screen shows', () => {
     const { test, state, flags } = await syncScreen();
     await test.db.enqueue(EntityType.property, 'pr-1', property('pr-1'));
     test.clock.advance({ seconds: 1 });
-    await test.db.enqueue(EntityType.person, 'pe-1', { local_uuid: 'pe-1' });
+    await enqueueUnchecked(test.db, EntityType.person, 'pe-1', { local_uuid: 'pe-1' });
     test.clock.advance({ seconds: 1 });
     await test.db.markConflict('pr-1', null, null);
 

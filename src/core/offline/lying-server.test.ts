@@ -1,0 +1,131 @@
+import { describe, expect, it } from 'vitest';
+import { samplePerson, sampleProperty, sampleRespuesta } from '../../../server/sample-payloads';
+import { REPLY_NOT_UNDERSTOOD_MESSAGE } from '../api/reply-decoders';
+import { NO_CONNECTION_MESSAGE, TIMED_OUT_MESSAGE } from '../api/transport-error';
+import type { OutboxEntry } from '../db/outbox-operations';
+import type { ScriptedReply } from './scripted-api-server';
+import { syncTestBed } from './sync-test-setup';
+
+const bed = syncTestBed();
+
+const ROUTES = [
+  'POST /sync/predios',
+  'POST /people',
+  'POST /people/*/members',
+  'POST /properties/*/inspections',
+  'POST /enterprises',
+  'POST /sync/respuestas',
+  'POST /sync/detalles',
+  'POST /properties/*/photos',
+  'POST /sync/archivos',
+];
+
+/** One entry of every entity type, as the screens queue them. */
+async function oneOfEach(): Promise<string[]> {
+  const db = bed.test.db;
+  const person = samplePerson();
+  const property = sampleProperty();
+  const respuesta = sampleRespuesta();
+  const file = 'documents/form_files/foto.jpg';
+  await db.enqueue('property', property.local_uuid, property);
+  await db.enqueue('person', person.local_uuid, person);
+  await db.enqueue('household_member', 'hm-1', {
+    local_uuid: 'hm-1',
+    head_person_id: 12,
+    first_name: 'Eva',
+    last_name: 'Pardo',
+    document_type: 'TI',
+    document_number: '1001',
+    kinship: 'hijo',
+    condition: 'afectado',
+    source: 'app',
+    is_injured: false,
+  });
+  await db.enqueue('inspection', 'in-1', {
+    local_uuid: 'in-1',
+    property_id: 7,
+    phase: 1,
+    diagnosis: 'habitable',
+    notes: '',
+    lat: 6.2,
+    lng: -75.5,
+    source: 'app',
+    visited_person_name: null,
+  });
+  await db.enqueue('enterprise', 'en-1', {
+    local_uuid: 'en-1',
+    name: 'Panadería',
+    nit: '900',
+    type: 'formal',
+    activity: 'comercio',
+    orvo_link: 'ninguno',
+    damage: 'parcial',
+    needs: 'capital',
+    address: 'Calle 1',
+    municipality_id: 2,
+    lat: null,
+    lng: null,
+    source: 'app',
+  });
+  await db.enqueue('respuesta', respuesta.uuid, respuesta);
+  await db.enqueue('respuesta_detalle', 'de-1', { uuid: 'de-1', respuesta_uuid: respuesta.uuid, pregunta_id: 3, valor_texto: 'sí' });
+  await db.enqueue('property_photo', 'ph-1', { property_id: 7, path: file, kind: 'fachada' });
+  await db.enqueue('archivo', 'ar-1', { uuid: 'ar-1', path: file, respuesta_uuid: respuesta.uuid, hash_sha256: 'a'.repeat(64), tipo: 'fachada' });
+  return [property.local_uuid, person.local_uuid, 'hm-1', 'in-1', 'en-1', respuesta.uuid, 'de-1', 'ph-1', 'ar-1'];
+}
+
+async function outbox(): Promise<OutboxEntry[]> {
+  return (await bed.test.driver()).query<OutboxEntry>('SELECT * FROM outbox_entries');
+}
+
+const html = { text: '<!doctype html><html><body>Bienvenido a la red Wi-Fi</body></html>', contentType: 'text/html' };
+
+describe('a lying network marks nothing synced that the server did not acknowledge', () => {
+  it.each<[string, ScriptedReply, string]>([
+    ['a 200 with an HTML page', html, REPLY_NOT_UNDERSTOOD_MESSAGE],
+    ['a 200 with an empty body', { text: '', contentType: 'application/json' }, REPLY_NOT_UNDERSTOOD_MESSAGE],
+    ['a 200 with null', { json: null }, REPLY_NOT_UNDERSTOOD_MESSAGE],
+    ['a 200 with []', { json: [] }, REPLY_NOT_UNDERSTOOD_MESSAGE],
+    ['a 200 with {}', { json: {} }, REPLY_NOT_UNDERSTOOD_MESSAGE],
+    ['a result for another uuid', { json: { resultados: [{ uuid: 'otro', estado: 'aceptado', id: 1 }] } }, REPLY_NOT_UNDERSTOOD_MESSAGE],
+    ['a redirect to a page that answers 200', { status: 302, headers: { location: '/api/v1/portal' } }, NO_CONNECTION_MESSAGE],
+  ])('%s: every entry fails, spends one attempt, and goes once the server answers again', async (_rule, reply, message) => {
+    const keys = await oneOfEach();
+    bed.server.on('GET /portal', () => ({ json: { id: 5, resultados: keys.map((uuid) => ({ uuid, estado: 'aceptado', id: 5 })) } }));
+    for (const route of ROUTES) bed.server.queue(route, reply);
+
+    expect(await bed.service().flush({ wifi: true })).toMatchObject({ synced: 0, failed: 9, paused: false });
+    const entries = await outbox();
+    expect(entries.map((entry) => [entry.sync_status, entry.attempts, entry.last_error])).toEqual(keys.map(() => ['error', 1, message]));
+
+    bed.test.clock.advance({ seconds: 3 });
+    expect(await bed.service().flush({ wifi: true })).toMatchObject({ synced: 9, failed: 0 });
+  });
+
+  it.each([
+    ['without "estado"', { uuid: 'UUID', id: 1 }],
+    ['with an unknown "estado"', { uuid: 'UUID', estado: 'recibido', id: 1 }],
+  ])('a batch result %s fails its entry as not understood', async (_rule, result) => {
+    const keys = await oneOfEach();
+    for (const route of ['POST /sync/predios', 'POST /sync/respuestas', 'POST /sync/detalles']) {
+      bed.server.queue(route, { json: { resultados: keys.map((uuid) => ({ ...result, uuid })) } });
+    }
+    await bed.service().flush({ wifi: true });
+    const byKey = new Map((await outbox()).map((entry) => [entry.local_uuid, entry]));
+    for (const key of [keys[0]!, keys[5]!, 'de-1']) expect(byKey.get(key)).toMatchObject({ sync_status: 'error', attempts: 1, last_error: REPLY_NOT_UNDERSTOOD_MESSAGE });
+  });
+
+  it.each<[string, ScriptedReply]>([
+    ['never answers', { hang: true }],
+    ['sends its headers and falls silent', { hang: true, headers: { 'content-type': 'application/json' } }],
+  ])('a server that %s fails the entry with the time-out text, and the flush goes on', async (_rule, reply) => {
+    const person = samplePerson();
+    await bed.test.db.enqueue('person', person.local_uuid, person);
+    bed.test.clock.advance({ milliseconds: 1 });
+    const next = samplePerson();
+    await bed.test.db.enqueue('person', next.local_uuid, next);
+    bed.server.queue('POST /people', reply);
+    expect(await bed.service({ requestTimeoutMs: 300 }).flush({ wifi: false })).toMatchObject({ synced: 1, failed: 1, paused: false });
+    expect(await bed.entry(person.local_uuid)).toMatchObject({ sync_status: 'error', attempts: 1, last_error: TIMED_OUT_MESSAGE });
+  });
+});
