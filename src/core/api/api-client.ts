@@ -69,8 +69,10 @@ export class ApiClient {
     return this.exchange(await this._uri(path, query), { method: 'GET', headers: await this._headers() }, this.requestTimeoutMs);
   }
 
-  async post(path: string, body: unknown, options: { idempotencyKey?: string | null } = {}): Promise<JsonValue> {
+  /** `token` sends that session's token in place of the stored one (a logout sends the one it erased). */
+  async post(path: string, body: unknown, options: { idempotencyKey?: string | null; token?: string } = {}): Promise<JsonValue> {
     const headers = await this._headers();
+    if (options.token) headers.Authorization = `Bearer ${options.token}`;
     if (options.idempotencyKey) headers['Idempotency-Key'] = options.idempotencyKey;
     Object.assign(headers, await this.deviceHeaders());
     return this.exchange(await this._uri(path), { method: 'POST', headers, body: JSON.stringify(body) }, this.requestTimeoutMs);

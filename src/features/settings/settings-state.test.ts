@@ -1,4 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { RunningServer } from '../../../server/index';
+import { startTestServer, type TestControlsClient } from '../../../server/test-controls-client';
 import { ManualSynchroniser, screenContextForTest } from '../../test-support/screen-context-for-test';
 import { OfflineAuth, OfflineLoginMessages } from '../../core/auth/offline-auth';
 import { testDatabasesPerTest, type TestDatabase } from '../../core/db/test-database';
@@ -111,7 +113,7 @@ describe('logging out', () => {
     await test.db.setApiBaseUrl('https://campo.example.org/api/v1');
     await enqueueUnchecked(test.db, 'person', 'p-1', { local_uuid: 'p-1' });
 
-    const { state, navigator } = await settingsScreen(test);
+    const { state, navigator } = await settingsScreen(test, { online: false });
     void navigator.push({ name: 'settings' });
     await state._logout();
 
@@ -122,5 +124,42 @@ describe('logging out', () => {
       allowed: false,
       message: OfflineLoginMessages.noCredentials,
     });
+  });
+});
+
+describe('logging out online', () => {
+  let server: RunningServer;
+  let controls: TestControlsClient;
+  beforeAll(async () => {
+    ({ server, controls } = await startTestServer());
+  });
+  afterAll(() => server.close());
+  beforeEach(() => controls.reset());
+
+  const stateOfToken = async (token: string) =>
+    (await fetch(`${server.apiBaseUrl}/sync/estado`, { headers: { Authorization: `Bearer ${token}`, Accept: 'application/json' } })).status;
+
+  it('asks the server to revoke the token, without the local logout waiting for its answer', async () => {
+    const test = fresh({ defaultApiBaseUrl: server.apiBaseUrl });
+    const token = await controls.login('censista@velmora.test');
+    await test.db.setAuthToken(token);
+    await controls.addFault({ path: '/logout', effect: { kind: 'delay', ms: 1500 } });
+    const { state, navigator } = await settingsScreen(test);
+
+    await state._logout();
+    expect(navigator.top).toEqual({ name: 'login' });
+    expect((await test.db.settings()).authToken).toBeNull();
+    expect(await stateOfToken(token)).toBe(200);
+    await expect.poll(() => stateOfToken(token), { timeout: 5000 }).toBe(401);
+  });
+
+  it('offline, the logout is local only and the token stays valid until it expires', async () => {
+    const test = fresh({ defaultApiBaseUrl: server.apiBaseUrl });
+    const token = await controls.login('censista@velmora.test');
+    await test.db.setAuthToken(token);
+    const { state } = await settingsScreen(test, { online: false });
+    await state._logout();
+    expect((await controls.requests()).filter((request) => request.path === '/logout')).toEqual([]);
+    expect(await stateOfToken(token)).toBe(200);
   });
 });

@@ -83,12 +83,25 @@ export class SettingsState extends ScreenState {
     );
   }
 
-  /** Erases the session and opens a new login screen with nothing under it. */
+  /**
+   * Erases the session and opens a new login screen with nothing under it. Online, the server is
+   * also asked to revoke the token; the local logout never waits for that answer.
+   */
   async _logout(): Promise<void> {
     await this.perform(async () => {
+      const { authToken } = await this.context.database.settings();
       await this.context.database.clearSession();
+      if (authToken && this.context.online) this.revokeOnServer(authToken);
       void this.context.navigator.resetTo({ name: 'login' });
     });
+  }
+
+  /** A token the server still holds expires by itself: a failure here changes nothing. */
+  private revokeOnServer(token: string): void {
+    this.context
+      .api()
+      .post('/logout', {}, { token })
+      .catch(() => undefined);
   }
 
   private async loadShowingFailure(): Promise<void> {
