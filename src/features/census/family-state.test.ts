@@ -209,7 +209,8 @@ describe('the people picker', () => {
     const listed = (await new ApiClient(test.db).get('/people')) as { id: number }[];
     expect(state.people.map((person) => person.id)).toEqual(listed.map((person) => person.id));
     const rosa = state.people.find((person) => person.id === head.id)!;
-    expect(rosa).toMatchObject({ title: 'Rosa Vélez', subtitle: expect.stringMatching(/^CC \d+$/) });
+    expect(rosa.title).toBe('Rosa Vélez');
+    expect(rosa.subtitle).toMatch(/^CC \d+$/);
     state.open(rosa);
     expect(navigator.top).toEqual({ name: 'family', personId: head.id, personName: 'Rosa Vélez' });
   });
