@@ -1,6 +1,6 @@
 import { ApiException } from '../../core/api/api-exception';
 
-export const NO_NETWORK_TEXT = 'No se pudo conectar con el servidor. Revise la red e intente de nuevo.';
+export const NO_NETWORK_TEXT = 'No se pudo conectar con el servidor. Revise la conexión o la URL de la API.';
 
 /**
  * Runs one request. A reply with an error status passes on as it is (its message is already the
