@@ -6,6 +6,10 @@ import { LoginScreen } from './features/auth/LoginScreen';
 // is loaded on demand, in a chunk of its own, when its route is first opened.
 const HomeScreen = lazy(() => import('./features/home/HomeScreen').then((module) => ({ default: module.HomeScreen })));
 const SettingsScreen = lazy(() => import('./features/settings/SettingsScreen').then((module) => ({ default: module.SettingsScreen })));
+const census = () => import('./features/census/census-screens');
+const CensusScreen = lazy(() => census().then((module) => ({ default: module.CensusScreen })));
+const PeoplePickerScreen = lazy(() => census().then((module) => ({ default: module.PeoplePickerScreen })));
+const FamilyScreen = lazy(() => census().then((module) => ({ default: module.FamilyScreen })));
 const SyncScreen = lazy(() => import('./features/sync/SyncScreen').then((module) => ({ default: module.SyncScreen })));
 
 /** The screen of every route. */
@@ -14,4 +18,7 @@ export const routeTable: RouteTable = {
   home: HomeScreen,
   settings: SettingsScreen,
   sync: SyncScreen,
+  census: CensusScreen,
+  peoplePicker: PeoplePickerScreen,
+  family: FamilyScreen,
 };

@@ -29,7 +29,7 @@ export function ScreenStackView({ navigator, routes }: { navigator: ScreenNaviga
 function RouteScreen({ route, routes }: { route: Route; routes: RouteTable }) {
   const { name, ...args } = route;
   // The table pairs each name with the screen of its own arguments.
-  const Screen = routes[name] as ComponentType<typeof args>;
+  const Screen = routes[name] as ComponentType<object>;
   return <Screen {...args} />;
 }
 

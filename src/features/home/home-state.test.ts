@@ -92,9 +92,18 @@ describe('the banner follows connectivity', () => {
 describe('cards open their screens on top of home', () => {
   it('the settings button pushes the settings screen; a card without a screen yet does nothing', async () => {
     const { state, navigator } = await homeFor({ roles: ['censista'] });
-    state.open('census');
+    state.open('enterprise');
     expect(navigator.depth).toBe(1);
     state.open('settings');
     expect(navigator.getSnapshot().map((entry) => entry.screen)).toEqual([{ name: 'home' }, { name: 'settings' }]);
+  });
+
+  it('"Nuevo censo" opens the census, "Núcleo familiar" the people picker', async () => {
+    const { state, navigator } = await homeFor({ roles: ['censista'] });
+    state.open('census');
+    expect(navigator.top).toEqual({ name: 'census' });
+    navigator.pop();
+    state.open('household');
+    expect(navigator.top).toEqual({ name: 'peoplePicker' });
   });
 });

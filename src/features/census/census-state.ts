@@ -1,0 +1,169 @@
+import { ScreenState } from '../../app/screen-state';
+import { EntityType } from '../../core/db/outbox-constants';
+import { idOf } from '../../core/json/id-of';
+import { isJsonObject, type JsonObject, type JsonValue } from '../../core/json/json-value';
+import { asText } from '../../core/json/text-form';
+import { capturePosition, type PositionTexts } from '../../core/location/capture-position';
+import type { PersonPayload } from '../../core/wire/people';
+import { chosenOr } from './option-lists';
+import { APPRENTICE, cleanDocumentNumber, personPayload, type CensusForm } from './person-payload';
+import { RecordKey } from './record-key';
+import { requiredError } from './required-field';
+import { serverRequest } from './server-request';
+
+export const CensusTexts = {
+  title: 'Nuevo censo',
+  step: 'Paso 1 de 3 — Identidad',
+  locating: 'Obteniendo GPS…',
+  required: 'Obligatorio',
+  fichaRequired: 'Obligatoria para aprendiz',
+  apprenticeRequired: 'Obligatorio para aprendiz',
+  saveLater: 'Guardar y seguir después',
+  saveAndSubmit: 'Guardar y enviar',
+  saving: 'Guardando…',
+  submitted: 'Censo enviado.',
+  savedOnServer: 'Guardado en el servidor.',
+  queued: 'Sin red. Quedó guardado en el dispositivo.',
+  noPersonId: 'El servidor no devolvió el id de la persona creada. Intente de nuevo.',
+} as const;
+
+const POSITION_TEXTS: PositionTexts = {
+  notAuthorised: 'GPS no autorizado. Puede continuar.',
+  error: 'No se pudo leer el GPS. Puede continuar.',
+};
+
+export type CensusTextField = 'firstNames' | 'lastNames' | 'documentNumber' | 'phone' | 'ficha' | 'programme' | 'centre';
+export type CensusChoiceField = 'documentType' | 'condition' | 'communityType';
+
+const CHOICE_DEFAULTS: Record<CensusChoiceField, string> = { documentType: 'CC', condition: 'afectado', communityType: 'ninguno' };
+
+/** A person the server created: the household screen opens on it. */
+interface CreatedPerson {
+  id: number;
+  name: string;
+}
+
+/** The census of one person: online it is created (and submitted) at once, offline it is queued. */
+export class CensusState extends ScreenState {
+  firstNames = '';
+  lastNames = '';
+  documentNumber = '';
+  phone = '';
+  ficha = '';
+  programme = '';
+  centre = '';
+  documentType = CHOICE_DEFAULTS.documentType;
+  condition = CHOICE_DEFAULTS.condition;
+  communityType = CHOICE_DEFAULTS.communityType;
+  /** The checks' messages under the fields, set at each press of a save button. */
+  errors: Partial<Record<CensusTextField, string>> = {};
+  registerLat: number | null = null;
+  registerLng: number | null = null;
+  gpsStatus: string | null = null;
+  saving = false;
+
+  private readonly key = new RecordKey();
+  /** The person created by an earlier press whose submission then failed, with that press's key. */
+  private created: { localUuid: string; person: CreatedPerson } | null = null;
+
+  get showsApprenticeFields(): boolean {
+    return this.communityType === APPRENTICE;
+  }
+
+  protected override onFirstShow(): void {
+    void this._locate();
+  }
+
+  setText(field: CensusTextField, value: string): void {
+    this[field] = value;
+    this.redraw();
+  }
+
+  setChoice(field: CensusChoiceField, value: string | null): void {
+    this[field] = chosenOr(value, CHOICE_DEFAULTS[field]);
+    this.redraw();
+  }
+
+  /** Captures the position once; the census may be saved without one. */
+  async _locate(): Promise<void> {
+    const capture = await capturePosition(this.context.location, POSITION_TEXTS, { mounted: () => this.mounted });
+    if (!capture) return;
+    this.registerLat = capture.position?.latitude ?? null;
+    this.registerLng = capture.position?.longitude ?? null;
+    this.gpsStatus = capture.text;
+    this.redraw();
+  }
+
+  /** Checks the form and writes the person: to the server when online, to the outbox when not. */
+  async _save({ submit = false }: { submit?: boolean } = {}): Promise<void> {
+    if (this.saving) return;
+    if (!this.validate()) return;
+    await this.perform(
+      async () => {
+        const form = this.form();
+        const payload = personPayload(this.key.for(form), form, this);
+        if (this.context.online) await this.saveOnline(payload, submit);
+        else await this.saveOffline(payload);
+      },
+      { busy: 'saving' },
+    );
+  }
+
+  private async saveOnline(payload: PersonPayload, submit: boolean): Promise<void> {
+    const api = this.context.api();
+    const person =
+      this.created?.localUuid === payload.local_uuid
+        ? this.created.person
+        : createdPerson(await serverRequest(() => api.post('/people', payload, { idempotencyKey: payload.local_uuid })));
+    if (submit) {
+      // Remembered first, so that a failed submission is retried alone at the next press.
+      this.created = { localUuid: payload.local_uuid, person };
+      await serverRequest(() => api.post(`/people/${person.id}/submit`, {}));
+    }
+    if (!this.mounted) return;
+    this.key.forget();
+    this.created = null;
+    this.context.messages.show(submit ? CensusTexts.submitted : CensusTexts.savedOnServer);
+    void this.context.navigator.replace({ name: 'family', personId: person.id, personName: person.name });
+  }
+
+  private async saveOffline(payload: PersonPayload): Promise<void> {
+    await this.context.database.enqueue(EntityType.person, payload.local_uuid, payload as PersonPayload & JsonObject);
+    if (!this.mounted) return;
+    this.context.messages.show(CensusTexts.queued);
+    this.context.navigator.pop();
+  }
+
+  /** Sets the messages under the fields; true when every check passes. Hidden fields are not checked. */
+  private validate(): boolean {
+    const checks: [CensusTextField, string | null][] = [
+      ['firstNames', requiredError(this.firstNames, CensusTexts.required)],
+      ['lastNames', requiredError(this.lastNames, CensusTexts.required)],
+      // What is sent is the cleaned number: one of only dots and hyphens would be empty.
+      ['documentNumber', requiredError(cleanDocumentNumber(this.documentNumber), CensusTexts.required)],
+    ];
+    if (this.showsApprenticeFields) {
+      checks.push(
+        ['ficha', requiredError(this.ficha, CensusTexts.fichaRequired)],
+        ['programme', requiredError(this.programme, CensusTexts.apprenticeRequired)],
+        ['centre', requiredError(this.centre, CensusTexts.apprenticeRequired)],
+      );
+    }
+    this.errors = Object.fromEntries(checks.filter(([, error]) => error !== null));
+    this.redraw();
+    return Object.keys(this.errors).length === 0;
+  }
+
+  private form(): CensusForm {
+    const { firstNames, lastNames, documentNumber, phone, documentType, condition, communityType, ficha, programme, centre } = this;
+    return { firstNames, lastNames, documentNumber, phone, documentType, condition, communityType, ficha, programme, centre };
+  }
+}
+
+/** The person of the reply to POST "/people"; a reply without an integer id is a failure. */
+function createdPerson(reply: JsonValue): CreatedPerson {
+  const person = isJsonObject(reply) ? reply : {};
+  const id = idOf(person.id);
+  if (id === undefined) throw new Error(CensusTexts.noPersonId);
+  return { id, name: `${asText(person.first_name)} ${asText(person.last_name)}` };
+}

@@ -1,0 +1,150 @@
+import type { ScreenContext } from '../../app/screen-context';
+import { ScreenState } from '../../app/screen-state';
+import { EntityType } from '../../core/db/outbox-constants';
+import { isJsonObject, listOfMaps, type JsonObject, type JsonValue } from '../../core/json/json-value';
+import { asText } from '../../core/json/text-form';
+import type { HouseholdMemberOutboxPayload } from '../../core/wire/people';
+import { memberOutboxPayload, memberPayload, type MemberForm } from './member-payload';
+import { chosenOr } from './option-lists';
+import { RecordKey } from './record-key';
+import { requiredError } from './required-field';
+import { serverRequest } from './server-request';
+
+export const FamilyTexts = {
+  title: 'Núcleo familiar',
+  householdOf: 'Hogar de ',
+  addHeading: 'Agregar familiar',
+  injured: 'Lesionado en el evento',
+  add: 'Agregar al hogar',
+  saving: 'Guardando…',
+  required: 'Obligatorio',
+  added: 'Familiar agregado.',
+} as const;
+
+export type MemberTextField = 'firstNames' | 'lastNames' | 'documentNumber';
+export type MemberChoiceField = 'documentType' | 'kinship';
+
+const CHOICE_DEFAULTS: Record<MemberChoiceField, string> = { documentType: 'CC', kinship: 'hijo' };
+
+/** A member as listed: the person's names, then the kinship as stored and the document. */
+export interface MemberRow {
+  title: string;
+  subtitle: string;
+}
+
+export interface FamilyArgs {
+  /** The server id of the head person. */
+  personId: number;
+  personName: string;
+}
+
+/** One person's household: the members the server knows, and a form that adds one. */
+export class FamilyState extends ScreenState {
+  members: MemberRow[] = [];
+  firstNames = '';
+  lastNames = '';
+  documentNumber = '';
+  documentType = CHOICE_DEFAULTS.documentType;
+  kinship = CHOICE_DEFAULTS.kinship;
+  isInjured = false;
+  errors: Partial<Record<MemberTextField, string>> = {};
+  saving = false;
+
+  private readonly key = new RecordKey();
+
+  constructor(
+    context: ScreenContext,
+    readonly args: FamilyArgs,
+  ) {
+    super(context);
+  }
+
+  protected override onFirstShow(): void {
+    void this._load();
+  }
+
+  setText(field: MemberTextField, value: string): void {
+    this[field] = value;
+    this.redraw();
+  }
+
+  setChoice(field: MemberChoiceField, value: string | null): void {
+    this[field] = chosenOr(value, CHOICE_DEFAULTS[field]);
+    this.redraw();
+  }
+
+  setInjured(value: boolean): void {
+    this.isInjured = value;
+    this.redraw();
+  }
+
+  /** Reads the household from the server when online; any failure leaves the list as it was. */
+  async _load(): Promise<void> {
+    if (!this.context.online) return;
+    try {
+      const reply = await this.context.api().get(`/people/${this.args.personId}/household`);
+      if (!this.mounted) return;
+      this.members = memberRows(reply);
+      this.redraw();
+    } catch {
+      // Silent by design: the list only shows what the server could tell.
+    }
+  }
+
+  /** Adds the member: posted at once when online, queued when not; then the list is read again. */
+  async _add(): Promise<void> {
+    if (this.saving) return;
+    if (!this.validate()) return;
+    await this.perform(
+      async () => {
+        const form = this.form();
+        const payload = memberPayload(this.key.for(form), form);
+        if (this.context.online) {
+          await serverRequest(() =>
+            this.context.api().post(`/people/${this.args.personId}/members`, payload, { idempotencyKey: payload.local_uuid }),
+          );
+        } else {
+          const queued = memberOutboxPayload(payload, this.args.personId);
+          await this.context.database.enqueue(EntityType.householdMember, payload.local_uuid, queued as HouseholdMemberOutboxPayload & JsonObject);
+        }
+        this.key.forget();
+        if (!this.mounted) return;
+        this.firstNames = '';
+        this.lastNames = '';
+        this.documentNumber = '';
+        this.redraw();
+        await this._load();
+        if (this.mounted) this.context.messages.show(FamilyTexts.added);
+      },
+      { busy: 'saving' },
+    );
+  }
+
+  private validate(): boolean {
+    const checks: [MemberTextField, string | null][] = [
+      ['firstNames', requiredError(this.firstNames, FamilyTexts.required)],
+      ['lastNames', requiredError(this.lastNames, FamilyTexts.required)],
+      ['documentNumber', requiredError(this.documentNumber, FamilyTexts.required)],
+    ];
+    this.errors = Object.fromEntries(checks.filter(([, error]) => error !== null));
+    this.redraw();
+    return Object.keys(this.errors).length === 0;
+  }
+
+  private form(): MemberForm {
+    const { firstNames, lastNames, documentNumber, documentType, kinship, isInjured } = this;
+    return { firstNames, lastNames, documentNumber, documentType, kinship, isInjured };
+  }
+}
+
+/** The rows of a household reply; no reply or no `members` is an empty household. */
+function memberRows(reply: JsonValue): MemberRow[] {
+  const members = isJsonObject(reply) ? listOfMaps(reply.members) : [];
+  return members.map((member) => {
+    const person = isJsonObject(member.person) ? member.person : {};
+    return {
+      title: `${asText(person.first_name)} ${asText(person.last_name)}`,
+      subtitle: `${asText(member.kinship)} · ${asText(person.document_number)}`,
+    };
+  });
+}

@@ -1,0 +1,58 @@
+import { ScreenState } from '../../app/screen-state';
+import { idOf } from '../../core/json/id-of';
+import { listOfMaps, type JsonValue } from '../../core/json/json-value';
+import { asText } from '../../core/json/text-form';
+
+export const PeoplePickerTexts = {
+  title: 'Elegir titular del hogar',
+  empty: 'No hay personas censadas aún, o no hay red.',
+} as const;
+
+/** A censused person as listed: names as the title, the document as the subtitle. */
+export interface PersonRow {
+  id: number;
+  title: string;
+  subtitle: string;
+}
+
+/** The censused persons the server lets the user see; tapping one opens its household. */
+export class PeoplePickerState extends ScreenState {
+  people: PersonRow[] = [];
+
+  protected override onFirstShow(): void {
+    void this._load();
+  }
+
+  /** Reads the list from the server when online; any failure leaves the list as it was. */
+  async _load(): Promise<void> {
+    if (!this.context.online) return;
+    try {
+      const reply = await this.context.api().get('/people');
+      if (!this.mounted) return;
+      this.people = personRows(reply);
+      this.redraw();
+    } catch {
+      // Silent by design: an empty list says there may be no network.
+    }
+  }
+
+  /** Opens the household of the person on top of the picker. */
+  open(person: PersonRow): void {
+    void this.context.navigator.push({ name: 'family', personId: person.id, personName: person.title });
+  }
+}
+
+/** The rows of GET "/people", in the server's order; a person without an id could not be opened. */
+function personRows(reply: JsonValue): PersonRow[] {
+  return listOfMaps(reply).flatMap((person) => {
+    const id = idOf(person.id);
+    if (id === undefined) return [];
+    return [
+      {
+        id,
+        title: `${asText(person.first_name)} ${asText(person.last_name)}`,
+        subtitle: `${asText(person.document_type)} ${asText(person.document_number)}`,
+      },
+    ];
+  });
+}
