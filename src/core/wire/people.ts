@@ -53,11 +53,6 @@ export interface HouseholdMemberPayload {
   is_injured: boolean;
 }
 
-/** The outbox payload "household_member": the member's body and the head it is added to. */
-export interface HouseholdMemberOutboxPayload extends HouseholdMemberPayload {
-  head_person_id: number;
-}
-
 export interface WireMember {
   id: number;
   kinship: string;

@@ -11,7 +11,7 @@ import type { LocationService } from '../../platform/ports';
 import { fixedLocation } from '../../test-support/platform-doubles';
 import { screenContextForTest } from '../../test-support/screen-context-for-test';
 import { CensusState, CensusTexts, type CensusTextField } from './census-state';
-import { NO_NETWORK_TEXT } from './server-request';
+import { NO_CONNECTION_MESSAGE } from '../../core/api/transport-error';
 
 let server: RunningServer;
 let controls: TestControlsClient;
@@ -227,7 +227,7 @@ describe('online the person is created, and the household screen takes the censu
     fill(state, {});
     await controls.addFault({ method: 'POST', path: '/people', effect: { kind: 'drop' } });
     await state._save();
-    expect(shown).toEqual([NO_NETWORK_TEXT]);
+    expect(shown).toEqual([NO_CONNECTION_MESSAGE]);
     expect(state.firstNames).toBe('Lucía');
 
     await state._save();

@@ -1,7 +1,7 @@
 import { ScreenState } from '../../app/screen-state';
 import { EntityType } from '../../core/db/outbox-constants';
 import { idOf } from '../../core/json/id-of';
-import { isJsonObject, type JsonObject, type JsonValue } from '../../core/json/json-value';
+import { isJsonObject, type JsonValue } from '../../core/json/json-value';
 import { asText } from '../../core/json/text-form';
 import { capturePosition, type PositionTexts } from '../../core/location/capture-position';
 import type { PersonPayload } from '../../core/wire/people';
@@ -9,7 +9,6 @@ import { chosenOr } from './option-lists';
 import { APPRENTICE, cleanDocumentNumber, personPayload, type CensusForm } from './person-payload';
 import { RecordKey } from './record-key';
 import { requiredError } from './required-field';
-import { serverRequest } from './server-request';
 
 export const CensusTexts = {
   title: 'Nuevo censo',
@@ -114,11 +113,11 @@ export class CensusState extends ScreenState {
     const person =
       this.created?.localUuid === payload.local_uuid
         ? this.created.person
-        : createdPerson(await serverRequest(() => api.post('/people', payload, { idempotencyKey: payload.local_uuid })));
+        : createdPerson(await api.post('/people', payload, { idempotencyKey: payload.local_uuid }));
     if (submit) {
       // Remembered first, so that a failed submission is retried alone at the next press.
       this.created = { localUuid: payload.local_uuid, person };
-      await serverRequest(() => api.post(`/people/${person.id}/submit`, {}));
+      await api.post(`/people/${person.id}/submit`, {});
     }
     if (!this.mounted) return;
     this.key.forget();
@@ -128,7 +127,7 @@ export class CensusState extends ScreenState {
   }
 
   private async saveOffline(payload: PersonPayload): Promise<void> {
-    await this.context.database.enqueue(EntityType.person, payload.local_uuid, payload as PersonPayload & JsonObject);
+    await this.context.database.enqueue(EntityType.person, payload.local_uuid, payload);
     if (!this.mounted) return;
     this.context.messages.show(CensusTexts.queued);
     this.context.navigator.pop();

@@ -10,7 +10,7 @@ import { SyncService } from '../../core/offline/sync-service';
 import { screenContextForTest } from '../../test-support/screen-context-for-test';
 import { FamilyState, type MemberTextField } from './family-state';
 import { PeoplePickerState } from './people-picker-state';
-import { NO_NETWORK_TEXT } from './server-request';
+import { NO_CONNECTION_MESSAGE } from '../../core/api/transport-error';
 
 let server: RunningServer;
 let controls: TestControlsClient;
@@ -150,7 +150,7 @@ describe('the household screen', () => {
 
     await controls.addFault({ method: 'POST', path: '/people/*/members', effect: { kind: 'drop' } });
     await state._add();
-    expect(shown.at(-1)).toBe(NO_NETWORK_TEXT);
+    expect(shown.at(-1)).toBe(NO_CONNECTION_MESSAGE);
     await state._add();
     expect(shown.at(-1)).toBe('Familiar agregado.');
     expect(await members()).toHaveLength(1);

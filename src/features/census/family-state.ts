@@ -1,14 +1,12 @@
 import type { ScreenContext } from '../../app/screen-context';
 import { ScreenState } from '../../app/screen-state';
 import { EntityType } from '../../core/db/outbox-constants';
-import { isJsonObject, listOfMaps, type JsonObject, type JsonValue } from '../../core/json/json-value';
+import { isJsonObject, listOfMaps, type JsonValue } from '../../core/json/json-value';
 import { asText } from '../../core/json/text-form';
-import type { HouseholdMemberOutboxPayload } from '../../core/wire/people';
 import { memberOutboxPayload, memberPayload, type MemberForm } from './member-payload';
 import { chosenOr } from './option-lists';
 import { RecordKey } from './record-key';
 import { requiredError } from './required-field';
-import { serverRequest } from './server-request';
 
 export const FamilyTexts = {
   title: 'Núcleo familiar',
@@ -100,12 +98,10 @@ export class FamilyState extends ScreenState {
         const form = this.form();
         const payload = memberPayload(this.key.for(form), form);
         if (this.context.online) {
-          await serverRequest(() =>
-            this.context.api().post(`/people/${this.args.personId}/members`, payload, { idempotencyKey: payload.local_uuid }),
-          );
+          await this.context.api().post(`/people/${this.args.personId}/members`, payload, { idempotencyKey: payload.local_uuid });
         } else {
           const queued = memberOutboxPayload(payload, this.args.personId);
-          await this.context.database.enqueue(EntityType.householdMember, payload.local_uuid, queued as HouseholdMemberOutboxPayload & JsonObject);
+          await this.context.database.enqueue(EntityType.householdMember, payload.local_uuid, queued);
         }
         this.key.forget();
         if (!this.mounted) return;

@@ -1,4 +1,5 @@
-import type { HouseholdMemberOutboxPayload, HouseholdMemberPayload } from '../../core/wire/people';
+import type { HouseholdMemberEntryPayload } from '../../core/wire/outbox';
+import type { HouseholdMemberPayload } from '../../core/wire/people';
 
 /** What the member form holds, as typed and chosen. */
 export interface MemberForm {
@@ -26,6 +27,6 @@ export function memberPayload(localUuid: string, form: MemberForm): HouseholdMem
 }
 
 /** The outbox keeps the head's id after the body; the flush takes it out to build the path. */
-export function memberOutboxPayload(payload: HouseholdMemberPayload, headPersonId: number): HouseholdMemberOutboxPayload {
+export function memberOutboxPayload(payload: HouseholdMemberPayload, headPersonId: number): HouseholdMemberEntryPayload {
   return { ...payload, head_person_id: headPersonId };
 }
