@@ -4,7 +4,13 @@ import type { ComponentType } from 'react';
  * Every screen the app can open: its name and its arguments. Screens open each other by route, so
  * no view imports another; the table that gives each route its screen is built by start-up.
  */
-export type Route = { readonly name: 'login' } | { readonly name: 'home' } | { readonly name: 'settings' } | { readonly name: 'sync' };
+export type Route =
+  | { readonly name: 'login' }
+  | { readonly name: 'home' }
+  | { readonly name: 'settings' }
+  | { readonly name: 'sync' }
+  | { readonly name: 'enterprise' }
+  | { readonly name: 'bank' };
 
 export type RouteName = Route['name'];
 

@@ -23,7 +23,15 @@ async function emptyDatabaseFile(file: string): Promise<void> {
 /** A route table whose every screen says which route it stands for; tests put their own screens in it. */
 export function routeTableForTest(screens: Partial<RouteTable> = {}): RouteTable {
   const stand = (name: string): ComponentType => () => <p data-testid={`route-${name}`}>{name}</p>;
-  return { login: stand('login'), home: stand('home'), settings: stand('settings'), sync: stand('sync'), ...screens };
+  return {
+    login: stand('login'),
+    home: stand('home'),
+    settings: stand('settings'),
+    sync: stand('sync'),
+    enterprise: stand('enterprise'),
+    bank: stand('bank'),
+    ...screens,
+  };
 }
 
 /**
