@@ -7,6 +7,8 @@ import { LoginScreen } from './features/auth/LoginScreen';
 const HomeScreen = lazy(() => import('./features/home/HomeScreen').then((module) => ({ default: module.HomeScreen })));
 const SettingsScreen = lazy(() => import('./features/settings/SettingsScreen').then((module) => ({ default: module.SettingsScreen })));
 const SyncScreen = lazy(() => import('./features/sync/SyncScreen').then((module) => ({ default: module.SyncScreen })));
+const EnterpriseScreen = lazy(() => import('./features/enterprises/EnterpriseScreen').then((module) => ({ default: module.EnterpriseScreen })));
+const BankScreen = lazy(() => import('./features/banking/BankScreen').then((module) => ({ default: module.BankScreen })));
 
 /** The screen of every route. */
 export const routeTable: RouteTable = {
@@ -14,4 +16,6 @@ export const routeTable: RouteTable = {
   home: HomeScreen,
   settings: SettingsScreen,
   sync: SyncScreen,
+  enterprise: EnterpriseScreen,
+  bank: BankScreen,
 };
