@@ -97,4 +97,13 @@ describe('cards open their screens on top of home', () => {
     state.open('settings');
     expect(navigator.getSnapshot().map((entry) => entry.screen)).toEqual([{ name: 'home' }, { name: 'settings' }]);
   });
+
+  it.each([
+    { card: 'enterprise', route: 'enterprise' },
+    { card: 'banking', route: 'bank' },
+  ] as const)('the card "$card" opens the route "$route"', async ({ card, route }) => {
+    const { state, navigator } = await homeFor({ roles: ['tesoreria'] });
+    state.open(card);
+    expect(navigator.top).toEqual({ name: route });
+  });
 });
