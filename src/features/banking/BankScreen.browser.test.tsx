@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { page } from 'vitest/browser';
+import { page, userEvent } from 'vitest/browser';
 import { openScreenForTest } from '../../test-support/screen-test-harness';
 import { BankScreen } from './BankScreen';
 import { BankTexts } from './bank-state';
@@ -22,12 +22,6 @@ async function openBank(width: number) {
 
 const numberInput = () => document.querySelector<HTMLInputElement>('#bank-account-number')!;
 
-/** Types into a React-controlled input as a user would. */
-function type(input: HTMLInputElement, text: string) {
-  const setter = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!;
-  setter.call(input, text);
-  input.dispatchEvent(new Event('input', { bubbles: true }));
-}
 
 describe('BankScreen', () => {
   it.each([360, 800])('at %i px: the notice, the offline notice and the form, nothing wider than the screen', async (width) => {
@@ -53,7 +47,7 @@ describe('BankScreen', () => {
 
   it('the typed number is cleared when the page goes to the background', async () => {
     const { view } = await openBank(360);
-    await view.update(() => type(numberInput(), '12345678'));
+    await userEvent.fill(numberInput(), '12345678');
     expect(numberInput().value).toBe('12345678');
     Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
     try {
@@ -67,7 +61,7 @@ describe('BankScreen', () => {
 
   it('a save without a holder asks for one and shows no number anywhere', async () => {
     const { view } = await openBank(360);
-    await view.update(() => type(numberInput(), '87654321'));
+    await userEvent.fill(numberInput(), '87654321');
     const button = [...document.querySelectorAll('button')].find((b) => b.textContent === BankTexts.save)!;
     await view.update(() => button.click());
     await expect.poll(() => document.body.textContent).toContain(BankTexts.chooseHolder);
