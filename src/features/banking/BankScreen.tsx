@@ -98,7 +98,6 @@ export function BankScreen() {
             spellCheck: false,
             autoCorrect: 'off',
             autoCapitalize: 'off',
-            'data-form-type': 'other',
             style: { WebkitTextSecurity: 'disc' } as React.CSSProperties,
           },
         }}
