@@ -2,7 +2,7 @@ import { ScreenState } from '../../app/screen-state';
 import { EntityType } from '../../core/db/outbox-constants';
 import { capturePosition } from '../../core/location/capture-position';
 import { newLocalUuid } from '../../core/offline/local-uuid';
-import { loadTerritories, type TerritoryOption } from '../../core/territories/territory-lists';
+import { loadTerritories, type TerritoryListQuery, type TerritoryOption } from '../../core/territories/territory-lists';
 import type { EnterprisePayload } from '../../core/wire/enterprises';
 import { recentEnterprises, type RecentEnterprise } from './enterprise-options';
 
@@ -181,7 +181,7 @@ export class EnterpriseState extends ScreenState {
     };
   }
 
-  private async territories(list: Parameters<typeof loadTerritories>[1], ask: boolean): Promise<TerritoryOption[] | null> {
+  private async territories(list: TerritoryListQuery, ask: boolean): Promise<TerritoryOption[] | null> {
     // Territory lists are a help: when neither the server nor the device has one, the form goes on without.
     return loadTerritories(this.context, list, { ask }).catch(() => null);
   }
