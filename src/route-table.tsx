@@ -11,6 +11,8 @@ const CensusScreen = lazy(() => census().then((module) => ({ default: module.Cen
 const PeoplePickerScreen = lazy(() => census().then((module) => ({ default: module.PeoplePickerScreen })));
 const FamilyScreen = lazy(() => census().then((module) => ({ default: module.FamilyScreen })));
 const SyncScreen = lazy(() => import('./features/sync/SyncScreen').then((module) => ({ default: module.SyncScreen })));
+const EnterpriseScreen = lazy(() => import('./features/enterprises/EnterpriseScreen').then((module) => ({ default: module.EnterpriseScreen })));
+const BankScreen = lazy(() => import('./features/banking/BankScreen').then((module) => ({ default: module.BankScreen })));
 
 /** The screen of every route. */
 export const routeTable: RouteTable = {
@@ -21,4 +23,6 @@ export const routeTable: RouteTable = {
   census: CensusScreen,
   peoplePicker: PeoplePickerScreen,
   family: FamilyScreen,
+  enterprise: EnterpriseScreen,
+  bank: BankScreen,
 };

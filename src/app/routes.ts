@@ -12,7 +12,9 @@ export type Route =
   | { readonly name: 'census' }
   | { readonly name: 'peoplePicker' }
   /** The household of the head person `personId`, headed "Hogar de " and `personName`. */
-  | { readonly name: 'family'; readonly personId: number; readonly personName: string };
+  | { readonly name: 'family'; readonly personId: number; readonly personName: string }
+  | { readonly name: 'enterprise' }
+  | { readonly name: 'bank' };
 
 export type RouteName = Route['name'];
 

@@ -30,6 +30,8 @@ export function routeTableForTest(screens: Partial<RouteTable> = {}): RouteTable
     census: stand('census'),
     peoplePicker: stand('peoplePicker'),
     family: stand('family'),
+    enterprise: stand('enterprise'),
+    bank: stand('bank'),
     ...screens,
   };
 }

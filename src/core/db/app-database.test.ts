@@ -10,14 +10,14 @@ const fresh = testDatabasesPerTest();
 const DEVICE_ID = /^velmora-(\d+)-(\d{1,4})$/;
 
 describe('a fresh install', () => {
-  it('has schema version 8, one settings row with the defaults and one metadata row with a device id', async () => {
+  it('has schema version 9, one settings row with the defaults and one metadata row with a device id', async () => {
     const clock = new FakeClock('2025-06-01T12:00:00.000Z');
     const { db, driver } = fresh({ clock, random: () => 0.5 });
     const settings = await db.settings();
     expect(settings).toMatchObject({ autoSync: true, apiBaseUrl: TEST_API_BASE_URL, authToken: null, roles: [], permisos: [] });
 
     const sql = await driver();
-    expect(await sql.userVersion()).toBe(8);
+    expect(await sql.userVersion()).toBe(9);
     expect(await sql.query('SELECT * FROM app_settings')).toEqual([
       {
         id: 1,
@@ -83,6 +83,7 @@ const FINAL_COLUMNS: Record<string, string[]> = {
     'updated_at TEXT 1 null 0',
     "status TEXT 1 'borrador' 0",
   ],
+  territory_lists: ['list_key TEXT 0 null 1', 'territories_json TEXT 1 null 0', 'saved_at TEXT 1 null 0'],
 };
 
 async function columnsOf(sql: SqlDriver): Promise<Record<string, string[]>> {
@@ -161,7 +162,7 @@ describe('upgrading an older installation', () => {
     expect(settings.roles).toEqual(version === 2 ? ['encuestador'] : []);
 
     const sql = await driver();
-    expect(await sql.userVersion()).toBe(8);
+    expect(await sql.userVersion()).toBe(9);
     expect(await columnsOf(sql)).toEqual(FINAL_COLUMNS);
     expect(await sql.query('SELECT * FROM outbox_entries ORDER BY local_uuid')).toEqual(
       OLD_OUTBOX_ROWS.map((row) => ({ ...row, last_error: null, attempts: 0, next_retry_at: null })),
@@ -195,7 +196,7 @@ describe('upgrading an older installation', () => {
     ]);
   });
 
-  it('a database at version 8 that lacks the outbox indexes gets them and keeps its version and rows', async () => {
+  it('a database at the current version that lacks the outbox indexes gets them and keeps its version and rows', async () => {
     const first = fresh();
     await enqueueUnchecked(first.db, 'person', 'a1', { n: 1 });
     const sql = await first.driver();
@@ -205,7 +206,7 @@ describe('upgrading an older installation', () => {
 
     const { db, driver } = fresh({ file: first.file });
     expect(await db.pendingCount()).toBe(1);
-    expect(await (await driver()).userVersion()).toBe(8);
+    expect(await (await driver()).userVersion()).toBe(9);
     expect(await indexesOf(await driver())).toEqual(OUTBOX_INDEX_NAMES);
   });
 

@@ -12,6 +12,8 @@ import * as outbox from './outbox-operations';
 import type { OutboxEntry } from './outbox-operations';
 import * as sends from './outbox-outcomes';
 import type { SendOutcome } from './outbox-outcomes';
+import * as territories from './territory-cache';
+import type { TerritoryListQuery, TerritoryOption } from './territory-cache';
 import { CREATE_TABLES, insertSettingsRow, insertSyncMetaRow, type SchemaContext } from './schema';
 
 /** Used when the app is not given the build's default: the stand-in server that `npm start` serves. */
@@ -77,7 +79,7 @@ export class AppDatabase {
     }
   }
 
-  /** Creates the four tables of a new installation and their single rows. */
+  /** Creates the tables of a new installation and their single rows. */
   async _createV7(db: SqlExecutor): Promise<void> {
     for (const statement of CREATE_TABLES) await db.run(statement);
     await insertSettingsRow(db, this.schemaContext());
@@ -304,6 +306,16 @@ export class AppDatabase {
 
   async setEsquemaHash(hash: string): Promise<void> {
     await cache.setEsquemaHash(await this._instance(), hash);
+  }
+
+  // The territory lists last read online, for screens that work offline.
+
+  async cachedTerritories(query: TerritoryListQuery): Promise<TerritoryOption[] | null> {
+    return territories.cachedTerritories(await this._instance(), query);
+  }
+
+  async cacheTerritories(query: TerritoryListQuery, list: readonly TerritoryOption[]): Promise<void> {
+    await territories.cacheTerritories(await this._instance(), this.clock.now(), query, list);
   }
 
   private async settingsRow(): Promise<SqlRow> {

@@ -2,6 +2,7 @@ import type { SqlDriver, SqlExecutor } from '../../platform/ports';
 import {
   CREATE_FORM_DRAFTS_IF_MISSING,
   CREATE_SYNC_META_IF_MISSING,
+  CREATE_TERRITORY_LISTS_IF_MISSING,
   insertSyncMetaRow,
   OUTBOX_INDEXES,
   SCHEMA_VERSION,
@@ -61,6 +62,7 @@ export const UPGRADE_STEPS: readonly UpgradeStep[] = [
     ),
   },
   { version: 8, apply: replaceDevelopmentUrl },
+  { version: 9, apply: statements(CREATE_TERRITORY_LISTS_IF_MISSING) },
 ];
 
 /** Runs, in order, every step the stored version has not had yet. */

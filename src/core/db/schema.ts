@@ -2,8 +2,8 @@ import type { SqlExecutor } from '../../platform/ports';
 
 export const DATABASE_FILE_NAME = 'velmora_local.db';
 
-/** The stored schema version. The table layout last changed in version 7; version 8 changed data. */
-export const SCHEMA_VERSION = 8;
+/** The stored schema version. Version 8 changed data; version 9 added the territory lists. */
+export const SCHEMA_VERSION = 9;
 
 const SYNC_META_COLUMNS = 'id INTEGER PRIMARY KEY, device_id TEXT, esquema_hash TEXT, bootstrap_at TEXT, bootstrap_json TEXT';
 
@@ -11,10 +11,15 @@ const FORM_DRAFTS_COLUMNS =
   'uuid TEXT PRIMARY KEY, formulario_id INTEGER NOT NULL, formulario_uuid TEXT, formulario_version INTEGER, ' +
   "titulo TEXT, answers_json TEXT NOT NULL, meta_json TEXT, updated_at TEXT NOT NULL, status TEXT NOT NULL DEFAULT 'borrador'";
 
+// The territory lists last read online, by list ("departamento" or "municipio:<department id>"),
+// so that a record made offline can still carry its territory.
+const TERRITORY_LISTS_COLUMNS = 'list_key TEXT PRIMARY KEY, territories_json TEXT NOT NULL, saved_at TEXT NOT NULL';
+
+export const CREATE_TERRITORY_LISTS_IF_MISSING = `CREATE TABLE IF NOT EXISTS territory_lists (${TERRITORY_LISTS_COLUMNS})`;
 export const CREATE_SYNC_META_IF_MISSING = `CREATE TABLE IF NOT EXISTS sync_meta (${SYNC_META_COLUMNS})`;
 export const CREATE_FORM_DRAFTS_IF_MISSING = `CREATE TABLE IF NOT EXISTS form_drafts (${FORM_DRAFTS_COLUMNS})`;
 
-/** The four tables in their final form, for a new installation. */
+/** The tables in their final form, for a new installation. */
 export const CREATE_TABLES: readonly string[] = [
   'CREATE TABLE outbox_entries (local_uuid TEXT PRIMARY KEY, entity_type TEXT NOT NULL, payload_json TEXT NOT NULL, ' +
     "sync_status TEXT NOT NULL DEFAULT 'pending', updated_at_local TEXT NOT NULL, server_id INTEGER, last_error TEXT, " +
@@ -24,6 +29,7 @@ export const CREATE_TABLES: readonly string[] = [
     'offline_password_hash TEXT, offline_valid_until TEXT)',
   `CREATE TABLE sync_meta (${SYNC_META_COLUMNS})`,
   `CREATE TABLE form_drafts (${FORM_DRAFTS_COLUMNS})`,
+  `CREATE TABLE territory_lists (${TERRITORY_LISTS_COLUMNS})`,
 ];
 
 /** What creating or upgrading the schema needs from the database object. */

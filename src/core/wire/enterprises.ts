@@ -1,5 +1,5 @@
-/** POST /enterprises (also the outbox payload "enterprise"). */
-export interface EnterprisePayload {
+/** POST /enterprises (also the outbox payload "enterprise"); keys in the order they are sent. */
+export type EnterprisePayload = {
   local_uuid: string;
   name: string;
   nit: string;
@@ -13,7 +13,7 @@ export interface EnterprisePayload {
   lat: number | null;
   lng: number | null;
   source: string;
-}
+};
 
 /** An element of GET /enterprises, newest first; POST /enterprises answers one too. */
 export interface EnterpriseSummary {

@@ -92,18 +92,20 @@ describe('the banner follows connectivity', () => {
 describe('cards open their screens on top of home', () => {
   it('the settings button pushes the settings screen; a card without a screen yet does nothing', async () => {
     const { state, navigator } = await homeFor({ roles: ['censista'] });
-    state.open('enterprise');
+    state.open('property');
     expect(navigator.depth).toBe(1);
     state.open('settings');
     expect(navigator.getSnapshot().map((entry) => entry.screen)).toEqual([{ name: 'home' }, { name: 'settings' }]);
   });
 
-  it('"Nuevo censo" opens the census, "Núcleo familiar" the people picker', async () => {
-    const { state, navigator } = await homeFor({ roles: ['censista'] });
-    state.open('census');
-    expect(navigator.top).toEqual({ name: 'census' });
-    navigator.pop();
-    state.open('household');
-    expect(navigator.top).toEqual({ name: 'peoplePicker' });
+  it.each([
+    { card: 'census', route: 'census' },
+    { card: 'household', route: 'peoplePicker' },
+    { card: 'enterprise', route: 'enterprise' },
+    { card: 'banking', route: 'bank' },
+  ] as const)('the card "$card" opens the route "$route"', async ({ card, route }) => {
+    const { state, navigator } = await homeFor({ roles: ['superadmin'] });
+    state.open(card);
+    expect(navigator.top).toEqual({ name: route });
   });
 });

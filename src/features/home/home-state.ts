@@ -21,6 +21,8 @@ const HOME_ROUTES: Partial<Record<HomeCardId | 'settings', Route>> = {
   sync: { name: 'sync' },
   census: { name: 'census' },
   household: { name: 'peoplePicker' },
+  enterprise: { name: 'enterprise' },
+  banking: { name: 'bank' },
 };
 
 /** The hub after login: the cards the user's roles and permissions allow. */

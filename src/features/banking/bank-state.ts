@@ -1,0 +1,215 @@
+import { ScreenState, errorText } from '../../app/screen-state';
+import { idOf } from '../../core/json/id-of';
+import { listOfMaps, type JsonValue } from '../../core/json/json-value';
+import { asText } from '../../core/json/text-form';
+import { newLocalUuid } from '../../core/offline/local-uuid';
+import type { BankAccountBody } from '../../core/wire/people';
+import { cleanAccountNumber, withoutAccountNumber } from './account-number';
+
+export const BankTexts = {
+  title: 'Cuentas para consignación',
+  notice: 'El número completo no se muestra ni se guarda sin red. Para revelarlo use el panel web: queda en bitácora.',
+  needsNetwork: 'La banca exige conexión. El número no se guarda en el teléfono.',
+  chooseHolder: 'Elija un titular',
+  required: 'Obligatorio',
+  peopleFailed: 'No se pudo cargar el listado de titulares.',
+  retry: 'Reintentar',
+  save: 'Guardar cuenta cifrada',
+  saving: 'Guardando…',
+  saved: 'Cuenta guardada. En listados solo verá la máscara.',
+  accountsHeading: 'Cuentas del titular',
+} as const;
+
+export const ACCOUNT_TYPES = [
+  { value: 'ahorros', label: 'Ahorros' },
+  { value: 'corriente', label: 'Corriente' },
+  { value: 'nequi', label: 'Nequi' },
+  { value: 'daviplata', label: 'Daviplata' },
+] as const;
+const DEFAULT_ACCOUNT_TYPE = 'ahorros';
+
+/** A person the holder can be chosen from: value the id, label name and document. */
+export interface HolderOption {
+  id: number;
+  label: string;
+}
+
+/** An account of the holder as listed: its bank and type, and the number masked by the server. */
+export interface AccountRow {
+  title: string;
+  subtitle: string;
+}
+
+/**
+ * Registers a disbursement account for a censused person, online only. The number lives in this
+ * object while typed and nowhere else on the device: it is sent once and forgotten after a
+ * success, when the screen closes, and when the app goes to the background (`forgetAccountNumber`).
+ */
+export class BankState extends ScreenState {
+  people: HolderOption[] = [];
+  accounts: AccountRow[] = [];
+  personId: number | null = null;
+  loadingPeople = true;
+  /** Set when the holder list could not be read, with a way to read it again. */
+  peopleFailed = false;
+  saving = false;
+  accountType: string = DEFAULT_ACCOUNT_TYPE;
+  bankName = '';
+  accountNumber = '';
+  holderName = '';
+  personError: string | null = null;
+  bankError: string | null = null;
+  numberError: string | null = null;
+  private validated = false;
+  /** One key per account being registered: a press after a lost reply does not add it twice. */
+  private requestKey: string | null = null;
+
+  protected override onFirstShow(): void {
+    void this._loadPeople();
+  }
+
+  /** The holder list is read when the network comes back, if it was never read. */
+  override onConnectivityChange(): void {
+    if (this.context.online && this.people.length === 0 && !this.loadingPeople) void this._loadPeople();
+  }
+
+  override unmount(): void {
+    super.unmount();
+    this.bankName = '';
+    this.accountNumber = '';
+    this.holderName = '';
+  }
+
+  /** Clears the typed number (the app went to the background, for example). */
+  forgetAccountNumber(): void {
+    if (this.accountNumber === '') return;
+    this.accountNumber = '';
+    this.revalidate();
+  }
+
+  setBankName(text: string): void {
+    this.bankName = text;
+    this.revalidate();
+  }
+
+  setAccountNumber(text: string): void {
+    this.accountNumber = text;
+    this.revalidate();
+  }
+
+  setHolderName(text: string): void {
+    this.holderName = text;
+    this.redraw();
+  }
+
+  /** A drop-down that reports no selection falls back to "ahorros". */
+  chooseAccountType(value: string | null): void {
+    this.accountType = value || DEFAULT_ACCOUNT_TYPE;
+    this.redraw();
+  }
+
+  choosePerson(id: number): void {
+    this.personId = id;
+    this.revalidate();
+    void this._loadAccounts(id);
+  }
+
+  async _loadPeople(): Promise<void> {
+    if (!this.context.online) {
+      this.loadingPeople = false;
+      this.redraw();
+      return;
+    }
+    this.loadingPeople = true;
+    this.peopleFailed = false;
+    this.redraw();
+    try {
+      const people = holdersOf(await this.context.api().get('/people'));
+      if (!this.mounted) return;
+      this.people = people;
+    } catch (error) {
+      if (!this.mounted) return;
+      this.peopleFailed = true;
+      this.context.messages.show(errorText(error));
+    }
+    this.loadingPeople = false;
+    this.redraw();
+  }
+
+  async _loadAccounts(personId: number): Promise<void> {
+    let accounts: AccountRow[] = [];
+    try {
+      accounts = accountsOf(await this.context.api().get(`/people/${personId}/bank-accounts`));
+    } catch (error) {
+      if (this.mounted && this.personId === personId) this.context.messages.show(errorText(error));
+    }
+    // A reply for a holder the user has since left is dropped.
+    if (!this.mounted || this.personId !== personId) return;
+    this.accounts = accounts;
+    this.redraw();
+  }
+
+  async _save(): Promise<void> {
+    if (this.saving) return;
+    this.validated = true;
+    const number = this.validate();
+    this.redraw();
+    if (number === null || this.personId === null) return;
+    if (!this.context.online) {
+      this.context.messages.show(BankTexts.needsNetwork);
+      return;
+    }
+    const personId = this.personId;
+    const body: BankAccountBody = {
+      bank_name: this.bankName.trim(),
+      account_type: this.accountType,
+      account_number: number,
+      holder_name: this.holderName.trim() || null,
+    };
+    this.requestKey ??= newLocalUuid();
+    const idempotencyKey = this.requestKey;
+    await this.perform(async () => {
+      try {
+        await this.context.api().post(`/people/${personId}/bank-accounts`, body, { idempotencyKey });
+      } catch (error) {
+        throw new Error(withoutAccountNumber(errorText(error), number));
+      }
+      this.requestKey = null;
+      this.accountNumber = '';
+      this.validated = false;
+      if (!this.mounted) return;
+      this.context.messages.show(BankTexts.saved);
+      await this._loadAccounts(personId);
+    }, { busy: 'saving' });
+  }
+
+  /** The errors of the form; the number to send when all is valid. */
+  private validate(): string | null {
+    const cleaned = cleanAccountNumber(this.accountNumber);
+    this.personError = this.personId === null ? BankTexts.chooseHolder : null;
+    this.bankError = this.bankName.trim() === '' ? BankTexts.required : null;
+    this.numberError = cleaned.error;
+    return this.personError || this.bankError ? null : cleaned.number;
+  }
+
+  /** Once a save was tried, the errors follow what is typed. */
+  private revalidate(): void {
+    if (this.validated) this.validate();
+    this.redraw();
+  }
+}
+
+function holdersOf(reply: JsonValue): HolderOption[] {
+  return listOfMaps(reply).flatMap((person) => {
+    const id = idOf(person.id);
+    if (id === undefined) return [];
+    return [{ id, label: `${asText(person.first_name)} ${asText(person.last_name)} · ${asText(person.document_number)}` }];
+  });
+}
+
+function accountsOf(reply: JsonValue): AccountRow[] {
+  return listOfMaps(reply).map((account) => ({
+    title: `${asText(account.bank_name)} · ${asText(account.account_type)}`,
+    subtitle: asText(account.masked_number),
+  }));
+}

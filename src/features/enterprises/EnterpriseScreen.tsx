@@ -1,0 +1,97 @@
+import Button from '@mui/material/Button';
+import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
+import ListItemText from '@mui/material/ListItemText';
+import MenuItem from '@mui/material/MenuItem';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import { ScreenFrame } from '../../app/ScreenFrame';
+import { useScreenState } from '../../app/use-screen-state';
+import type { TerritoryOption } from '../../core/territories/territory-lists';
+import { velmoraColors } from '../../theme/velmora-colors';
+import { DAMAGES, ENTERPRISE_TYPES, INSTITUTION_LINKS, NEEDS, type Option } from './enterprise-options';
+import { EnterpriseState, EnterpriseTexts, type EnterpriseChoice, type EnterpriseTextField } from './enterprise-state';
+
+export function EnterpriseScreen() {
+  const state = useScreenState((context) => new EnterpriseState(context));
+
+  const text = (field: EnterpriseTextField, label: string, error: string | null = null) => (
+    <TextField
+      id={`enterprise-${field}`}
+      label={label}
+      value={state[field]}
+      onChange={(event) => state.setText(field, event.target.value)}
+      error={error !== null}
+      helperText={error}
+      required={field === 'name'}
+    />
+  );
+  const choice = (field: EnterpriseChoice, label: string, options: readonly Option[]) => (
+    <TextField select id={`enterprise-${field}`} label={label} value={state[field]} onChange={(event) => state.choose(field, event.target.value)}>
+      {options.map((option) => (
+        <MenuItem key={option.value} value={option.value}>
+          {option.label}
+        </MenuItem>
+      ))}
+    </TextField>
+  );
+
+  return (
+    <ScreenFrame title={EnterpriseTexts.title} onBack={() => state.back()} gap={2}>
+      <Typography variant="body2" sx={{ color: velmoraColors.secondaryText }}>
+        {EnterpriseTexts.notice}
+      </Typography>
+      <Typography variant="body2" role="status" sx={{ color: velmoraColors.secondaryText }}>
+        {state.gpsStatus ?? EnterpriseTexts.locating}
+      </Typography>
+      {text('name', 'Nombre o razón social', state.nameError)}
+      {text('nit', 'NIT')}
+      {choice('enterpriseType', 'Tipo', ENTERPRISE_TYPES)}
+      {text('activity', 'Actividad')}
+      {choice('institutionLink', 'Vínculo ORVO', INSTITUTION_LINKS)}
+      {choice('damage', 'Daño', DAMAGES)}
+      {choice('needs', 'Necesidad principal', NEEDS)}
+      {text('address', 'Dirección de la sede')}
+      <TerritorySelect id="enterprise-department" label="Departamento" options={state.departments} value={state.departmentId} onChange={(id) => state.chooseDepartment(id)} />
+      <TerritorySelect id="enterprise-municipality" label="Municipio" options={state.municipalities} value={state.municipalityId} onChange={(id) => state.chooseMunicipality(id)} />
+      <Button variant="contained" size="large" disabled={state.saving} onClick={() => void state._save()}>
+        {state.saving ? EnterpriseTexts.saving : EnterpriseTexts.save}
+      </Button>
+      {state.recent.length > 0 && (
+        <section aria-labelledby="enterprise-recent">
+          <Typography id="enterprise-recent" component="h2" sx={{ fontWeight: 700 }}>
+            {EnterpriseTexts.recentHeading}
+          </Typography>
+          <List dense>
+            {state.recent.map((item, index) => (
+              <ListItem key={index} disableGutters>
+                <ListItemText primary={item.title} secondary={item.subtitle || null} slotProps={{ primary: { sx: { overflowWrap: 'anywhere' } } }} />
+              </ListItem>
+            ))}
+          </List>
+        </section>
+      )}
+    </ScreenFrame>
+  );
+}
+
+/** A drop-down of territories: value their id, label their name; the empty entry stands for none. */
+function TerritorySelect(props: { id: string; label: string; options: readonly TerritoryOption[]; value: number | null; onChange: (id: number | null) => void }) {
+  // A value the list no longer holds would leave MUI with nothing to show.
+  const known = props.options.some((option) => option.id === props.value);
+  return (
+    <TextField
+      select
+      id={props.id}
+      label={props.label}
+      value={known ? String(props.value) : ''}
+      onChange={(event) => props.onChange(event.target.value === '' ? null : Number(event.target.value))}
+    >
+      {props.options.map((option) => (
+        <MenuItem key={option.id} value={String(option.id)}>
+          {option.name}
+        </MenuItem>
+      ))}
+    </TextField>
+  );
+}

@@ -1,0 +1,236 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { RunningServer } from '../../../server/index';
+import { startTestServer, type TestControlsClient } from '../../../server/test-controls-client';
+import { testDatabasesPerTest, type TestDatabase } from '../../core/db/test-database';
+import type { JsonObject } from '../../core/json/json-value';
+import type { OutboxEntry } from '../../core/db/outbox-operations';
+import type { Position } from '../../platform/ports';
+import { fixedLocation } from '../../test-support/platform-doubles';
+import { screenContextForTest } from '../../test-support/screen-context-for-test';
+import { recentEnterprises } from './enterprise-options';
+import { EnterpriseState, EnterpriseTexts } from './enterprise-state';
+
+let server: RunningServer;
+let controls: TestControlsClient;
+let token: string;
+const fresh = testDatabasesPerTest();
+
+beforeAll(async () => {
+  ({ server, controls } = await startTestServer());
+});
+afterAll(() => server.close());
+beforeEach(async () => {
+  await controls.reset();
+  token = await controls.login('censista@velmora.test');
+});
+
+const UNREACHABLE = 'http://127.0.0.1:9/api/v1';
+const HERE: Position = { latitude: 6.2442123, longitude: -75.5812456 };
+
+interface ServerEnterprise {
+  id: number;
+  local_uuid: string;
+  name: string;
+  nit: string;
+  activity: string;
+  address: string;
+  municipality_id: number | null;
+  lat: number | null;
+  lng: number | null;
+  type: string;
+  damage: string;
+}
+
+/** The enterprise screen over a signed-in device database, opened on top of home and shown. */
+async function enterpriseScreen(options: { online?: boolean; test?: TestDatabase; location?: ReturnType<typeof fixedLocation> } = {}) {
+  const test = options.test ?? fresh({ defaultApiBaseUrl: server.apiBaseUrl });
+  await test.db.setAuthToken(token);
+  const screen = screenContextForTest(test.db, { online: options.online ?? true, location: options.location ?? fixedLocation(HERE) });
+  void screen.navigator.push({ name: 'enterprise' });
+  const shown: string[] = [];
+  screen.messages.subscribe(() => {
+    const message = screen.messages.getSnapshot();
+    if (message) shown.push(message.text);
+  });
+  const state = new EnterpriseState(screen.context);
+  state.mount();
+  await settle();
+  return { ...screen, test, state, shown };
+}
+
+/** Lets the opening's requests and the position capture end. */
+async function settle() {
+  for (let i = 0; i < 5; i += 1) await new Promise((resolve) => setTimeout(resolve, 20));
+}
+
+const enterprises = () => controls.records<ServerEnterprise>('enterprises');
+const requestsTo = async (path: string) => (await controls.requests()).filter((r) => r.path === path);
+const outbox = async (test: TestDatabase) => (await test.driver()).query<OutboxEntry>('SELECT * FROM outbox_entries');
+
+describe('opening', () => {
+  it('online: the departments, the recent enterprises and the position are shown', async () => {
+    const { state } = await enterpriseScreen();
+    expect(state.departments.map((d) => d.name)).toEqual(['Antioquia', 'Cundinamarca', 'Nariño']);
+    expect(state.recent.length).toBe((await enterprises()).length);
+    expect(state.gpsStatus).toBe('6.24421, -75.58125');
+    expect([state.latitude, state.longitude]).toEqual([HERE.latitude, HERE.longitude]);
+  });
+
+  it.each([
+    { permission: 'deniedForever' as const, position: HERE, text: EnterpriseTexts.gpsNotAuthorised },
+    { permission: 'granted' as const, position: new Error('sin señal'), text: EnterpriseTexts.gpsError },
+  ])('a position that cannot be had shows "$text" and leaves it absent', async ({ permission, position, text }) => {
+    const { state } = await enterpriseScreen({ location: fixedLocation(position, permission) });
+    expect(state.gpsStatus).toBe(text);
+    expect(state.latitude).toBeNull();
+  });
+
+  it('offline: no recent list is asked for, and the territories read online before are there', async () => {
+    const test = fresh({ defaultApiBaseUrl: server.apiBaseUrl });
+    const online = await enterpriseScreen({ test });
+    const antioquia = online.state.departments[0]!.id;
+    online.state.chooseDepartment(antioquia);
+    await settle();
+    online.state.unmount();
+
+    // The server out of reach, the device offline.
+    await test.db.setApiBaseUrl(UNREACHABLE);
+    const offline = await enterpriseScreen({ test, online: false });
+    expect(offline.state.recent).toEqual([]);
+    expect(offline.state.departments.map((d) => d.name)).toEqual(['Antioquia', 'Cundinamarca', 'Nariño']);
+    offline.state.chooseDepartment(antioquia);
+    await settle();
+    expect(offline.state.municipalities.map((m) => m.name)).toEqual(['Bello', 'Envigado', 'Medellín']);
+  });
+
+  it('a department with no list on the server nor on the device keeps the municipalities shown', async () => {
+    const { state, test } = await enterpriseScreen();
+    const [antioquia, cundinamarca] = state.departments;
+    state.chooseDepartment(antioquia!.id);
+    await settle();
+    state.chooseMunicipality(state.municipalities[1]!.id);
+    await test.db.setApiBaseUrl(UNREACHABLE);
+    state.chooseDepartment(cundinamarca!.id);
+    await settle();
+    expect(state.departmentId).toBe(cundinamarca!.id);
+    expect(state.municipalities.map((m) => m.name)).toEqual(['Bello', 'Envigado', 'Medellín']);
+    expect(state.municipalityId).toBe(state.municipalities[1]!.id);
+  });
+});
+
+describe('saving online', () => {
+  it('only the name is required: an empty name shows "Obligatorio" and sends nothing', async () => {
+    const { state } = await enterpriseScreen();
+    state.setText('name', '   ');
+    await state._save();
+    expect(state.nameError).toBe(EnterpriseTexts.required);
+    expect(await requestsTo('/enterprises').then((r) => r.filter((x) => x.method === 'POST'))).toEqual([]);
+    state.setText('name', 'Panadería');
+    expect(state.nameError).toBeNull();
+  });
+
+  it('sends empty optional texts as "", no municipality as null, and stays for the next one with the choices and position kept', async () => {
+    const { state, shown, navigator } = await enterpriseScreen();
+    const before = (await enterprises()).length;
+    state.setText('name', '  Panadería La Esperanza ');
+    state.choose('enterpriseType', 'informal');
+    state.choose('damage', null);
+    await state._save();
+
+    const saved = (await enterprises()).at(-1)!;
+    expect(saved).toMatchObject({ name: 'Panadería La Esperanza', nit: '', activity: '', address: '', municipality_id: null });
+    expect(saved).toMatchObject({ type: 'informal', damage: 'parcial', lat: HERE.latitude, lng: HERE.longitude });
+    expect(shown).toContain(EnterpriseTexts.saved);
+    expect(navigator.top).toEqual({ name: 'enterprise' });
+    expect([state.name, state.nit, state.activity, state.address]).toEqual(['', '', '', '']);
+    expect(state.enterpriseType).toBe('informal');
+    expect(state.recent).toHaveLength(Math.min(8, before + 1));
+    expect(state.recent[0]!.title).toBe('Panadería La Esperanza');
+
+    state.setText('name', 'Taller El Progreso');
+    await state._save();
+    const [first, second] = (await enterprises()).slice(-2);
+    expect(second).toMatchObject({ type: first!.type, damage: first!.damage, lat: first!.lat, lng: first!.lng });
+    expect(second!.local_uuid).not.toBe(first!.local_uuid);
+  });
+
+  it('carries the chosen municipality', async () => {
+    const { state } = await enterpriseScreen();
+    state.chooseDepartment(state.departments[1]!.id);
+    await settle();
+    const soacha = state.municipalities[0]!;
+    state.chooseMunicipality(soacha.id);
+    state.setText('name', 'Cooperativa');
+    await state._save();
+    expect((await enterprises()).at(-1)!.municipality_id).toBe(soacha.id);
+  });
+
+  it('a press after a lost reply does not create the enterprise twice', async () => {
+    const { state, shown } = await enterpriseScreen();
+    const before = (await enterprises()).length;
+    await controls.addFault({ method: 'POST', path: '/enterprises', effect: { kind: 'drop' } });
+    state.setText('name', 'Molino San José');
+    await state._save();
+    expect(shown).toHaveLength(1);
+    expect(shown[0]).not.toBe(EnterpriseTexts.saved);
+    expect(state.name).toBe('Molino San José');
+    expect(state.saving).toBe(false);
+
+    await state._save();
+    expect(shown.at(-1)).toBe(EnterpriseTexts.saved);
+    expect((await enterprises()).filter((e) => e.name === 'Molino San José')).toHaveLength(1);
+    expect((await enterprises()).length).toBe(before + 1);
+  });
+
+  it('a refused save shows the server\'s text, keeps what was typed and queues nothing', async () => {
+    const { state, shown, test } = await enterpriseScreen();
+    await controls.addFault({ method: 'POST', path: '/enterprises', effect: { kind: 'status', status: 403, json: {} } });
+    state.setText('name', 'Ferretería');
+    await state._save();
+    expect(shown.at(-1)).toBe('No autorizado. Revise sus credenciales o permisos.');
+    expect(state.name).toBe('Ferretería');
+    expect(await outbox(test)).toEqual([]);
+  });
+
+  it('a second press while saving sends once', async () => {
+    const { state } = await enterpriseScreen();
+    state.setText('name', 'Dulcería');
+    await Promise.all([state._save(), state._save()]);
+    expect((await requestsTo('/enterprises')).filter((r) => r.method === 'POST')).toHaveLength(1);
+  });
+});
+
+describe('saving offline', () => {
+  it('queues "enterprise" with the payload in key order, tells so and closes', async () => {
+    const { state, shown, navigator, test } = await enterpriseScreen({ online: false });
+    state.setText('name', 'Artesanías');
+    state.setText('nit', ' 900123 ');
+    await state._save();
+
+    const [entry] = await outbox(test);
+    expect(entry).toMatchObject({ entity_type: 'enterprise', sync_status: 'pending' });
+    const payload = JSON.parse(entry!.payload_json) as Record<string, unknown>;
+    expect(Object.keys(payload)).toEqual([
+      'local_uuid', 'name', 'nit', 'type', 'activity', 'orvo_link', 'damage', 'needs', 'address', 'municipality_id', 'lat', 'lng', 'source',
+    ]);
+    expect(payload).toMatchObject({ local_uuid: entry!.local_uuid, name: 'Artesanías', nit: '900123', source: 'app', lat: HERE.latitude });
+    expect(shown.at(-1)).toBe(EnterpriseTexts.queued);
+    expect(navigator.top).toEqual({ name: 'home' });
+    expect(await requestsTo('/enterprises')).toEqual([]);
+  });
+});
+
+describe('the recent list', () => {
+  it('shows the first 8, each subtitle without the parts that are absent or empty', () => {
+    const reply: JsonObject[] = Array.from({ length: 10 }, (_, i) => ({ name: `E${i}`, type: 'empresa', municipality: { name: 'Bello' }, status: 'registrada' }));
+    reply[1] = { name: 'E1', type: 'informal', municipality: null, status: 'registrada' };
+    reply[2] = { name: 'E2', type: '', municipality: { name: 'Pasto' }, status: '' };
+    const recent = recentEnterprises(reply);
+    expect(recent).toHaveLength(8);
+    expect(recent.slice(0, 3)).toEqual([
+      { title: 'E0', subtitle: 'empresa · Bello · registrada' },
+      { title: 'E1', subtitle: 'informal · registrada' },
+      { title: 'E2', subtitle: 'Pasto' },
+    ]);
+  });
+});

@@ -1,0 +1,198 @@
+import { ScreenState } from '../../app/screen-state';
+import { EntityType } from '../../core/db/outbox-constants';
+import { capturePosition } from '../../core/location/capture-position';
+import { newLocalUuid } from '../../core/offline/local-uuid';
+import { loadTerritories, type TerritoryListQuery, type TerritoryOption } from '../../core/territories/territory-lists';
+import type { EnterprisePayload } from '../../core/wire/enterprises';
+import { recentEnterprises, type RecentEnterprise } from './enterprise-options';
+
+export const EnterpriseTexts = {
+  title: 'Empresa o emprendimiento',
+  notice: 'Módulo independiente del censo. No pida datos bancarios aquí.',
+  locating: 'Obteniendo GPS…',
+  gpsNotAuthorised: 'GPS no autorizado. Puede continuar.',
+  gpsError: 'GPS no disponible. Puede continuar.',
+  required: 'Obligatorio',
+  save: 'Registrar empresa',
+  saving: 'Guardando…',
+  saved: 'Empresa registrada.',
+  queued: 'Sin red. Empresa guardada en el dispositivo.',
+  recentHeading: 'Registradas recientemente',
+} as const;
+
+/** The four text inputs of the form. */
+export type EnterpriseTextField = 'name' | 'nit' | 'activity' | 'address';
+
+const TEXT_FIELDS: readonly EnterpriseTextField[] = ['name', 'nit', 'activity', 'address'];
+
+/** The four drop-downs of the form, with the value each falls back to. */
+export const ENTERPRISE_CHOICE_DEFAULTS = {
+  enterpriseType: 'emprendimiento',
+  institutionLink: 'ninguno',
+  damage: 'parcial',
+  needs: 'capital',
+} as const;
+export type EnterpriseChoice = keyof typeof ENTERPRISE_CHOICE_DEFAULTS;
+
+/**
+ * Registers an enterprise or productive unit: online it is created at once and the form stays for
+ * the next one; offline it is queued and the screen closes.
+ */
+export class EnterpriseState extends ScreenState {
+  name = '';
+  nit = '';
+  activity = '';
+  address = '';
+  /** "Obligatorio" once a save found the name empty, until a name is typed. */
+  nameError: string | null = null;
+  enterpriseType: string = ENTERPRISE_CHOICE_DEFAULTS.enterpriseType;
+  institutionLink: string = ENTERPRISE_CHOICE_DEFAULTS.institutionLink;
+  damage: string = ENTERPRISE_CHOICE_DEFAULTS.damage;
+  needs: string = ENTERPRISE_CHOICE_DEFAULTS.needs;
+  departments: TerritoryOption[] = [];
+  municipalities: TerritoryOption[] = [];
+  departmentId: number | null = null;
+  municipalityId: number | null = null;
+  recent: RecentEnterprise[] = [];
+  latitude: number | null = null;
+  longitude: number | null = null;
+  gpsStatus: string | null = null;
+  saving = false;
+  /**
+   * The key of the enterprise being registered, kept while the form is unchanged: a save pressed
+   * again after a lost reply (or queued after it) is then recognised by the server, not created twice.
+   */
+  private recordUuid: string | null = null;
+
+  protected override onFirstShow(): void {
+    void this._locate();
+    void this._loadDepartments();
+    void this._loadRecent();
+  }
+
+  setText(field: EnterpriseTextField, text: string): void {
+    this[field] = text;
+    if (field === 'name' && this.nameError) this.nameError = nameError(text);
+    this.changed();
+  }
+
+  /** A drop-down that reports no selection falls back to its default. */
+  choose(field: EnterpriseChoice, value: string | null): void {
+    this[field] = value || ENTERPRISE_CHOICE_DEFAULTS[field];
+    this.changed();
+  }
+
+  async _locate(): Promise<void> {
+    const capture = await capturePosition(
+      this.context.location,
+      { notAuthorised: EnterpriseTexts.gpsNotAuthorised, error: EnterpriseTexts.gpsError },
+      { mounted: () => this.mounted },
+    );
+    if (!capture) return;
+    this.latitude = capture.position?.latitude ?? null;
+    this.longitude = capture.position?.longitude ?? null;
+    this.gpsStatus = capture.text;
+    // The same enterprise with its position: a save already under way keeps its key.
+    this.redraw();
+  }
+
+  /** Online from the server (and kept on the device); offline the list kept from the last reading. */
+  async _loadDepartments(): Promise<void> {
+    const departments = await this.territories({ level: 'departamento' }, this.context.online);
+    if (!departments || !this.mounted) return;
+    this.departments = departments;
+    this.redraw();
+  }
+
+  /** Sets the department and, when one is chosen, reads its municipalities. */
+  chooseDepartment(id: number | null): void {
+    this.departmentId = id;
+    this.changed();
+    if (id !== null) void this._loadMunicipalities(id);
+  }
+
+  /** Always asks the server first; when it cannot answer, the list kept for that department serves. */
+  async _loadMunicipalities(departmentId: number): Promise<void> {
+    const municipalities = await this.territories({ parentId: departmentId }, true);
+    // A reply for a department the user has since left is dropped.
+    if (!municipalities || !this.mounted || this.departmentId !== departmentId) return;
+    this.municipalities = municipalities;
+    this.municipalityId = null;
+    this.changed();
+  }
+
+  chooseMunicipality(id: number | null): void {
+    this.municipalityId = id;
+    this.changed();
+  }
+
+  async _loadRecent(): Promise<void> {
+    if (!this.context.online) return;
+    try {
+      const recent = recentEnterprises(await this.context.api().get('/enterprises'));
+      if (!this.mounted) return;
+      this.recent = recent;
+      this.redraw();
+    } catch {
+      // The recent list is a help, not part of the registration.
+    }
+  }
+
+  async _save(): Promise<void> {
+    if (this.saving) return;
+    this.nameError = nameError(this.name);
+    this.redraw();
+    if (this.nameError) return;
+    await this.perform(async () => {
+      this.recordUuid ??= newLocalUuid();
+      const payload = this.payload(this.recordUuid);
+      if (this.context.online) {
+        await this.context.api().post('/enterprises', payload, { idempotencyKey: payload.local_uuid });
+        if (!this.mounted) return;
+        this.context.messages.show(EnterpriseTexts.saved);
+        for (const field of TEXT_FIELDS) this[field] = '';
+        this.changed();
+        await this._loadRecent();
+        return;
+      }
+      await this.context.database.enqueue(EntityType.enterprise, payload.local_uuid, payload);
+      if (!this.mounted) return;
+      this.context.messages.show(EnterpriseTexts.queued);
+      this.context.navigator.pop();
+    }, { busy: 'saving' });
+  }
+
+  /** The payload of the form as it stands, keys in the order they are sent. */
+  payload(localUuid: string): EnterprisePayload {
+    return {
+      local_uuid: localUuid,
+      name: this.name.trim(),
+      nit: this.nit.trim(),
+      type: this.enterpriseType,
+      activity: this.activity.trim(),
+      orvo_link: this.institutionLink,
+      damage: this.damage,
+      needs: this.needs,
+      address: this.address.trim(),
+      municipality_id: this.municipalityId,
+      lat: this.latitude,
+      lng: this.longitude,
+      source: 'app',
+    };
+  }
+
+  private async territories(list: TerritoryListQuery, ask: boolean): Promise<TerritoryOption[] | null> {
+    // Territory lists are a help: when neither the server nor the device has one, the form goes on without.
+    return loadTerritories(this.context, list, { ask }).catch(() => null);
+  }
+
+  /** Any change of what the payload carries makes it a new record. */
+  private changed(): void {
+    this.recordUuid = null;
+    this.redraw();
+  }
+}
+
+function nameError(text: string): string | null {
+  return text.trim() === '' ? EnterpriseTexts.required : null;
+}
