@@ -29,7 +29,7 @@ export default mergeConfig(
           // Scan every browser-side module up front, so that no dependency is discovered mid-run
           // (a discovery reloads the page and fails the test that was running).
           optimizeDeps: {
-            entries: ['src/**/*.{ts,tsx}', '!src/**/*.test.ts', '!src/platform/node/**', '!src/core/db/test-database.ts'],
+            entries: ['src/**/*.{ts,tsx}', '!src/**/*.test.ts', '!src/platform/node/**', '!src/test-support/test-database.ts', '!src/test-support/sync-test-setup.ts', '!src/test-support/scripted-api-server.ts'],
           },
           test: {
             name: 'browser',

@@ -3,9 +3,9 @@
 import { EntityType } from '../src/core/db/outbox-constants';
 import { OUTBOX_INDEXES } from '../src/core/db/schema';
 import { localTimestamp } from '../src/core/db/timestamps';
-import { openTestDatabase } from '../src/core/db/test-database';
+import { openTestDatabase } from '../src/test-support/test-database';
 import type { SqlDriver } from '../src/platform/ports';
-import { enqueueUnchecked } from '../src/core/db/enqueue-unchecked';
+import { enqueueUnchecked } from '../src/test-support/enqueue-unchecked';
 
 const HISTORY_SIZES = [1_000, 10_000, 50_000];
 const DUE_ENTRIES = 50;

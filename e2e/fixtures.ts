@@ -1,6 +1,6 @@
 import { expect, test as base, type APIRequestContext, type Page } from '@playwright/test';
 import { DEFAULT_DEMO_PASSWORD, DEMO_USERS } from '../server/index';
-import type { LoggedRequest } from '../server/test-controls-client';
+import type { LoggedRequest } from '../server/test-support/test-controls-client';
 import type { SeedScenario } from '../server/routes/test-control-routes';
 import type { LinkType } from '../src/platform/ports';
 

@@ -5,8 +5,8 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { DATABASE_FILE, startServer } from './index';
-import { TestControlsClient } from './test-controls-client';
-import { apiAs } from './test-support';
+import { TestControlsClient } from './test-support/test-controls-client';
+import { apiAs } from './test-support/suite';
 
 let root: string | null = null;
 afterEach(() => {

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningServer } from '../index';
-import { startTestServer, type TestControlsClient } from '../test-controls-client';
-import { apiAs } from '../test-support';
+import { startTestServer, type TestControlsClient } from '../test-support/test-controls-client';
+import { apiAs } from '../test-support/suite';
 
 const lines: string[] = [];
 let server: RunningServer;

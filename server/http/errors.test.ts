@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { serverSuite } from '../test-support';
+import { serverSuite } from '../test-support/suite';
 
 const suite = serverSuite(null);
 let token = '';

@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { serverSuite } from '../test-support';
+import { serverSuite } from '../test-support/suite';
 
 
 const enterprise = () => ({

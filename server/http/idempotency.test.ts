@@ -1,8 +1,8 @@
 import { randomUUID } from 'node:crypto';
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { StoredTable } from '../test-controls-client';
-import { sampleRespuesta } from '../sample-payloads';
-import { serverSuite, type TestReply } from '../test-support';
+import type { StoredTable } from '../test-support/test-controls-client';
+import { sampleRespuesta } from '../test-support/sample-payloads';
+import { serverSuite, type TestReply } from '../test-support/suite';
 
 const respuestaUuid = randomUUID();
 const respuesta = sampleRespuesta({

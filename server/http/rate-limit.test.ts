@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { apiAs, serverSuite } from '../test-support';
+import { apiAs, serverSuite } from '../test-support/suite';
 import { RateLimiter } from './rate-limit';
 
 describe('RateLimiter', () => {

@@ -1,8 +1,8 @@
 import { createHash, randomUUID } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { sampleRespuesta } from '../sample-payloads';
-import type { StoredTable } from '../test-controls-client';
-import { serverSuite, type ApiCaller } from '../test-support';
+import { sampleRespuesta } from '../test-support/sample-payloads';
+import type { StoredTable } from '../test-support/test-controls-client';
+import { serverSuite, type ApiCaller } from '../test-support/suite';
 
 const suite = serverSuite('superadmin@velmora.test');
 const bytes = new Uint8Array(48 * 1024).map((_, i) => (i * 31) % 251);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { DEFAULT_DEMO_PASSWORD, DEMO_USERS } from '../index';
-import { apiAs, serverSuite } from '../test-support';
+import { apiAs, serverSuite } from '../test-support/suite';
 
 const suite = serverSuite(null);
 

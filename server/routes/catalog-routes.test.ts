@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { BootstrapReply } from '../../src/core/wire/catalog';
-import { serverSuite } from '../test-support';
+import { serverSuite } from '../test-support/suite';
 
 const suite = serverSuite('censista@velmora.test');
 

@@ -1,8 +1,8 @@
 import { randomUUID } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import type { BankAccountSummary, HouseholdReply, WirePerson } from '../../src/core/wire/people';
-import { samplePerson } from '../sample-payloads';
-import { serverSuite } from '../test-support';
+import { samplePerson } from '../test-support/sample-payloads';
+import { serverSuite } from '../test-support/suite';
 
 let documents = 0;
 

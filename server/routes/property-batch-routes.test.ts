@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { PropertyBatchReply } from '../../src/core/wire/sync';
-import { sampleProperty } from '../sample-payloads';
-import { serverSuite } from '../test-support';
+import { sampleProperty } from '../test-support/sample-payloads';
+import { serverSuite } from '../test-support/suite';
 
 
 const property = sampleProperty;

@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import type { InspectionHistoryEntry, MapEntry, PropertySummary } from '../../src/core/wire/properties';
-import { serverSuite } from '../test-support';
+import { serverSuite } from '../test-support/suite';
 
 
 const verdict = (diagnosis: string, overrides: Record<string, unknown> = {}) => ({

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { EnterpriseSummary } from '../../src/core/wire/enterprises';
 import type { SolicitudRecord } from '../../src/core/wire/requests';
 import type { Territory } from '../../src/core/wire/territories';
-import { serverSuite } from '../test-support';
+import { serverSuite } from '../test-support/suite';
 
 
 const requests = async (status: string, q = '') =>

@@ -1,8 +1,8 @@
 import { createHash, randomUUID } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import type { MissingDetailsReply, RecordResultsReply } from '../../src/core/wire/sync';
-import { sampleRespuesta } from '../sample-payloads';
-import { serverSuite } from '../test-support';
+import { sampleRespuesta } from '../test-support/sample-payloads';
+import { serverSuite } from '../test-support/suite';
 
 
 const respuesta = sampleRespuesta;

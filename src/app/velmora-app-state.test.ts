@@ -1,14 +1,14 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppDatabase } from '../core/db/app-database';
 import { EntityType } from '../core/db/outbox-constants';
-import { testDatabasesPerTest } from '../core/db/test-database';
-import { scriptedApiServer } from '../core/offline/scripted-api-server';
+import { testDatabasesPerTest } from '../test-support/test-database';
+import { scriptedApiServer } from '../test-support/scripted-api-server';
 import { controllableNetworkService } from '../test-support/controllable-network-service';
 import type { LinkType } from '../platform/ports';
 import { platformForTest } from '../test-support/platform-doubles';
 import { appServicesOver } from './app-services';
 import { VelmoraAppState } from './velmora-app-state';
-import { enqueueUnchecked } from '../core/db/enqueue-unchecked';
+import { enqueueUnchecked } from '../test-support/enqueue-unchecked';
 
 async function appStartedOn(links: LinkType[]) {
   const network = controllableNetworkService(links);

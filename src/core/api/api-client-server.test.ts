@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startServer, type RunningServer } from '../../../server/index';
-import { TestControlsClient } from '../../../server/test-controls-client';
-import { testDatabasesPerTest, type TestDatabase } from '../db/test-database';
+import { TestControlsClient } from '../../../server/test-support/test-controls-client';
+import { testDatabasesPerTest, type TestDatabase } from '../../test-support/test-database';
 import { ApiClient, APP_VERSION } from './api-client';
 import { ApiException } from './api-exception';
 

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { nodeFileStore } from '../../platform/node/node-file-store';
-import { testDatabasesPerTest, type TestDatabase } from '../db/test-database';
+import { testDatabasesPerTest, type TestDatabase } from '../../test-support/test-database';
 import { ApiClient, APP_VERSION } from './api-client';
 import { ApiException } from './api-exception';
 import { NO_CONNECTION_MESSAGE, TransportError } from './transport-error';

@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { openTestDatabase } from '../db/test-database';
+import { openTestDatabase } from '../../test-support/test-database';
 import { ApiClient } from './api-client';
 import { ApiException } from './api-exception';
 import { bootstrapCatalogue, createdRecord, missingDetailsCount, propertyBatchResults, recordResultFor, ReplyNotUnderstood, serverSchemaHash } from './reply-decoders';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { testDatabasesPerTest, type TestDatabase } from '../db/test-database';
+import { testDatabasesPerTest, type TestDatabase } from '../../test-support/test-database';
 import { OfflineAuth, OfflineLoginMessages } from './offline-auth';
 
 const fresh = testDatabasesPerTest();

@@ -1,11 +1,11 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { openSqliteWasm } from '../../platform/web/sqlite-wasm-driver';
 import { AppDatabase } from './app-database';
-import { FakeClock } from './fake-clock';
+import { FakeClock } from '../../test-support/fake-clock';
 import { DraftStatus } from './form-drafts';
 import { EntityType, SyncStatus } from './outbox-constants';
 import { addSeconds, localTimestamp } from './timestamps';
-import { enqueueUnchecked } from './enqueue-unchecked';
+import { enqueueUnchecked } from '../../test-support/enqueue-unchecked';
 
 // One file name only: the OPFS pool holds a few files for the whole browser project.
 const FILE = 'app-database-smoke.db';

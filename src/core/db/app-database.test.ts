@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { openBetterSqlite3 } from '../../platform/node/better-sqlite3-driver';
 import type { SqlDriver } from '../../platform/ports';
 import { AppDatabase } from './app-database';
-import { FakeClock, temporaryDatabaseFile, TEST_API_BASE_URL, testDatabasesPerTest } from './test-database';
-import { enqueueUnchecked } from './enqueue-unchecked';
+import { FakeClock, temporaryDatabaseFile, TEST_API_BASE_URL, testDatabasesPerTest } from '../../test-support/test-database';
+import { enqueueUnchecked } from '../../test-support/enqueue-unchecked';
 
 const fresh = testDatabasesPerTest();
 

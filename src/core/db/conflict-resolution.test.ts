@@ -3,8 +3,8 @@ import type { JsonObject } from '../json/json-value';
 import type { OutboxEntry } from './outbox-operations';
 import { EntityType, SyncStatus } from './outbox-constants';
 import { localTimestamp } from './timestamps';
-import { testDatabasesPerTest, type TestDatabase } from './test-database';
-import { enqueueUnchecked } from './enqueue-unchecked';
+import { testDatabasesPerTest, type TestDatabase } from '../../test-support/test-database';
+import { enqueueUnchecked } from '../../test-support/enqueue-unchecked';
 
 const fresh = testDatabasesPerTest();
 

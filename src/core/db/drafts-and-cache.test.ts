@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { DraftStatus } from './form-drafts';
 import { localTimestamp } from './timestamps';
-import { testDatabasesPerTest } from './test-database';
+import { testDatabasesPerTest } from '../../test-support/test-database';
 
 const fresh = testDatabasesPerTest();
 

@@ -3,8 +3,8 @@ import { describe, expect, it } from 'vitest';
 import type { OutboxEntry } from './outbox-operations';
 import { EntityType, SyncStatus } from './outbox-constants';
 import { addSeconds, localTimestamp } from './timestamps';
-import { openTestDatabase, testDatabasesPerTest, type TestDatabase } from './test-database';
-import { enqueueUnchecked } from './enqueue-unchecked';
+import { openTestDatabase, testDatabasesPerTest, type TestDatabase } from '../../test-support/test-database';
+import { enqueueUnchecked } from '../../test-support/enqueue-unchecked';
 
 const fresh = testDatabasesPerTest();
 const PAYLOAD = { local_uuid: 'u-1', first_name: 'Ana' };

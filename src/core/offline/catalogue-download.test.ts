@@ -3,8 +3,8 @@ import { EntityType } from '../db/outbox-constants';
 import { noteServerError } from './sync-guard';
 import { ApiException } from '../api/api-exception';
 import { CATALOGUE_NOT_UNDERSTOOD_MESSAGE, REPLY_NOT_UNDERSTOOD_MESSAGE } from '../api/reply-decoders';
-import { syncTestBed } from './sync-test-setup';
-import { enqueueUnchecked } from '../db/enqueue-unchecked';
+import { syncTestBed } from '../../test-support/sync-test-setup';
+import { enqueueUnchecked } from '../../test-support/enqueue-unchecked';
 
 const bed = syncTestBed();
 const CATALOGUE = { formularios: [{ id: 1 }], predios: [{ local_uuid: 'a', updated_at: 'u' }], zonas_asignadas: [], esquema_hash: 'hash-catalogo' };

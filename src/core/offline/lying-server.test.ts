@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { samplePerson, sampleProperty, sampleRespuesta } from '../../../server/sample-payloads';
+import { samplePerson, sampleProperty, sampleRespuesta } from '../../../server/test-support/sample-payloads';
 import { REPLY_NOT_UNDERSTOOD_MESSAGE } from '../api/reply-decoders';
 import { NO_CONNECTION_MESSAGE, TIMED_OUT_MESSAGE } from '../api/transport-error';
 import type { OutboxEntry } from '../db/outbox-operations';
-import type { ScriptedReply } from './scripted-api-server';
-import { syncTestBed } from './sync-test-setup';
+import type { ScriptedReply } from '../../test-support/scripted-api-server';
+import { syncTestBed } from '../../test-support/sync-test-setup';
 
 const bed = syncTestBed();
 

@@ -4,8 +4,8 @@ import { REPLY_NOT_UNDERSTOOD_MESSAGE } from '../api/reply-decoders';
 import { EntityType } from '../db/outbox-constants';
 import type { JsonObject } from '../json/json-value';
 import { batchKey, textHash } from './property-batch';
-import { syncTestBed } from './sync-test-setup';
-import { enqueueUnchecked } from '../db/enqueue-unchecked';
+import { syncTestBed } from '../../test-support/sync-test-setup';
+import { enqueueUnchecked } from '../../test-support/enqueue-unchecked';
 
 const bed = syncTestBed();
 

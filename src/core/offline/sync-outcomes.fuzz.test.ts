@@ -3,12 +3,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import fc from 'fast-check';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { samplePerson, sampleProperty, sampleRespuesta } from '../../../server/sample-payloads';
+import { samplePerson, sampleProperty, sampleRespuesta } from '../../../server/test-support/sample-payloads';
 import { nodeFileStore } from '../../platform/node/node-file-store';
 import { ApiClient } from '../api/api-client';
 import { SyncStatus } from '../db/outbox-constants';
 import type { OutboxEntry } from '../db/outbox-operations';
-import { openTestDatabase } from '../db/test-database';
+import { openTestDatabase } from '../../test-support/test-database';
 import { resetSyncGuardForTests } from './sync-guard';
 import { SyncService } from './sync-service';
 

@@ -5,11 +5,11 @@ import { REPLY_NOT_UNDERSTOOD_MESSAGE } from '../api/reply-decoders';
 import { NO_CONNECTION_MESSAGE } from '../api/transport-error';
 import { EntityType } from '../db/outbox-constants';
 import type { JsonObject } from '../json/json-value';
-import type { ScriptedReply } from './scripted-api-server';
+import type { ScriptedReply } from '../../test-support/scripted-api-server';
 import { syncGuardState } from './sync-guard';
 import { SyncService } from './sync-service';
-import { syncTestBed } from './sync-test-setup';
-import { enqueueUnchecked } from '../db/enqueue-unchecked';
+import { syncTestBed } from '../../test-support/sync-test-setup';
+import { enqueueUnchecked } from '../../test-support/enqueue-unchecked';
 
 const bed = syncTestBed();
 const PHOTO = { property_id: 7, path: 'documents/form_files/foto.jpg', kind: 'interior' };

@@ -1,12 +1,12 @@
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { RunningServer } from '../../../server/index';
-import { samplePerson, sampleProperty, sampleRespuesta } from '../../../server/sample-payloads';
-import { startTestServer, type TestControlsClient } from '../../../server/test-controls-client';
+import { samplePerson, sampleProperty, sampleRespuesta } from '../../../server/test-support/sample-payloads';
+import { startTestServer, type TestControlsClient } from '../../../server/test-support/test-controls-client';
 import { ApiClient } from '../api/api-client';
 import { EntityType } from '../db/outbox-constants';
 import type { OutboxEntry } from '../db/outbox-operations';
-import { testDatabasesPerTest, type TestDatabase } from '../db/test-database';
+import { testDatabasesPerTest, type TestDatabase } from '../../test-support/test-database';
 import { resetSyncGuardForTests } from './sync-guard';
 import { SyncService } from './sync-service';
 

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { RunningServer } from '../../../server/index';
-import { startTestServer, type TestControlsClient } from '../../../server/test-controls-client';
+import { startTestServer, type TestControlsClient } from '../../../server/test-support/test-controls-client';
 import { ApiClient } from '../api/api-client';
-import { testDatabasesPerTest } from '../db/test-database';
+import { testDatabasesPerTest } from '../../test-support/test-database';
 import { loadTerritories } from './territory-lists';
 
 let server: RunningServer;

@@ -5,7 +5,7 @@ import { ApiClient } from '../../core/api/api-client';
 import { SyncService } from '../../core/offline/sync-service';
 import { ManualSynchroniser, screenContextForTest } from '../../test-support/screen-context-for-test';
 import { DEFAULT_OFFLINE_PEPPER, OfflineLoginMessages } from '../../core/auth/offline-auth';
-import { testDatabasesPerTest, type TestDatabase } from '../../core/db/test-database';
+import { testDatabasesPerTest, type TestDatabase } from '../../test-support/test-database';
 import { velmoraColors } from '../../theme/velmora-colors';
 import { DEFAULT_DEMO_PASSWORD, startServer, type RunningServer } from '../../../server/index';
 import { LoginState, LoginTexts } from './login-state';

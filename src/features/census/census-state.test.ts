@@ -1,11 +1,11 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { RunningServer } from '../../../server/index';
-import { startTestServer, type TestControlsClient } from '../../../server/test-controls-client';
-import { testDatabasesPerTest, type TestDatabase } from '../../core/db/test-database';
+import { startTestServer, type TestControlsClient } from '../../../server/test-support/test-controls-client';
+import { testDatabasesPerTest, type TestDatabase } from '../../test-support/test-database';
 import type { OutboxEntry } from '../../core/db/outbox-operations';
 import type { JsonObject } from '../../core/json/json-value';
 import { ApiClient } from '../../core/api/api-client';
-import { scriptedApiServer } from '../../core/offline/scripted-api-server';
+import { scriptedApiServer } from '../../test-support/scripted-api-server';
 import { SyncService } from '../../core/offline/sync-service';
 import type { LocationService } from '../../platform/ports';
 import { fixedLocation } from '../../test-support/platform-doubles';

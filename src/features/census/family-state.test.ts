@@ -1,11 +1,11 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { RunningServer } from '../../../server/index';
-import { samplePerson } from '../../../server/sample-payloads';
-import { startTestServer, type TestControlsClient } from '../../../server/test-controls-client';
+import { samplePerson } from '../../../server/test-support/sample-payloads';
+import { startTestServer, type TestControlsClient } from '../../../server/test-support/test-controls-client';
 import { ApiClient } from '../../core/api/api-client';
-import { testDatabasesPerTest, type TestDatabase } from '../../core/db/test-database';
+import { testDatabasesPerTest, type TestDatabase } from '../../test-support/test-database';
 import type { OutboxEntry } from '../../core/db/outbox-operations';
-import { scriptedApiServer } from '../../core/offline/scripted-api-server';
+import { scriptedApiServer } from '../../test-support/scripted-api-server';
 import { SyncService } from '../../core/offline/sync-service';
 import { screenContextForTest } from '../../test-support/screen-context-for-test';
 import { FamilyState, type MemberTextField } from './family-state';

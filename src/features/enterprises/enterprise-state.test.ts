@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { RunningServer } from '../../../server/index';
-import { startTestServer, type TestControlsClient } from '../../../server/test-controls-client';
-import { testDatabasesPerTest, type TestDatabase } from '../../core/db/test-database';
+import { startTestServer, type TestControlsClient } from '../../../server/test-support/test-controls-client';
+import { testDatabasesPerTest, type TestDatabase } from '../../test-support/test-database';
 import type { JsonObject } from '../../core/json/json-value';
 import type { OutboxEntry } from '../../core/db/outbox-operations';
 import type { Position } from '../../platform/ports';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { screenContextForTest } from '../../test-support/screen-context-for-test';
-import { testDatabasesPerTest } from '../../core/db/test-database';
+import { testDatabasesPerTest } from '../../test-support/test-database';
 import { bannerFor, HomeState } from './home-state';
 
 const fresh = testDatabasesPerTest();

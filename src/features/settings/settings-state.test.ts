@@ -1,12 +1,12 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { RunningServer } from '../../../server/index';
-import { startTestServer, type TestControlsClient } from '../../../server/test-controls-client';
+import { startTestServer, type TestControlsClient } from '../../../server/test-support/test-controls-client';
 import { ManualSynchroniser, screenContextForTest } from '../../test-support/screen-context-for-test';
 import { OfflineAuth, OfflineLoginMessages } from '../../core/auth/offline-auth';
-import { testDatabasesPerTest, type TestDatabase } from '../../core/db/test-database';
+import { testDatabasesPerTest, type TestDatabase } from '../../test-support/test-database';
 import { cleanApiUrl } from '../../core/api/api-url';
 import { LOCAL_API_BASE_URL, SettingsState, SettingsTexts } from './settings-state';
-import { enqueueUnchecked } from '../../core/db/enqueue-unchecked';
+import { enqueueUnchecked } from '../../test-support/enqueue-unchecked';
 
 const fresh = testDatabasesPerTest();
 

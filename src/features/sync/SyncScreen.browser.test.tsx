@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { openScreenForTest } from '../../test-support/screen-test-harness';
 import { EntityType } from '../../core/db/outbox-constants';
 import { SyncScreen } from './SyncScreen';
-import { enqueueUnchecked } from '../../core/db/enqueue-unchecked';
+import { enqueueUnchecked } from '../../test-support/enqueue-unchecked';
 
 const PROPERTY = { local_uuid: 'x', address: 'Calle 5 # 10-20' };
 

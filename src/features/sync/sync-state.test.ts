@@ -1,15 +1,15 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startTestServer, type TestControlsClient } from '../../../server/test-controls-client';
+import { startTestServer, type TestControlsClient } from '../../../server/test-support/test-controls-client';
 import type { RunningServer } from '../../../server/index';
 import { screenContextForTest } from '../../test-support/screen-context-for-test';
 import { EntityType, SyncStatus } from '../../core/db/outbox-constants';
 import type { OutboxEntry } from '../../core/db/outbox-operations';
-import { testDatabasesPerTest, type TestDatabase } from '../../core/db/test-database';
+import { testDatabasesPerTest, type TestDatabase } from '../../test-support/test-database';
 import type { JsonObject } from '../../core/json/json-value';
 import { SyncService } from '../../core/offline/sync-service';
 import type { PropertyPayload } from '../../core/wire/properties';
 import { SyncState, SyncTexts, type RunProgress } from './sync-state';
-import { enqueueUnchecked } from '../../core/db/enqueue-unchecked';
+import { enqueueUnchecked } from '../../test-support/enqueue-unchecked';
 
 let server: RunningServer;
 let controls: TestControlsClient;

@@ -2,10 +2,10 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach } from 'vitest';
-import { openBetterSqlite3 } from '../../platform/node/better-sqlite3-driver';
-import type { SqlDriver } from '../../platform/ports';
-import { AppDatabase } from './app-database';
-import { DATABASE_FILE_NAME } from './schema';
+import { openBetterSqlite3 } from '../platform/node/better-sqlite3-driver';
+import type { SqlDriver } from '../platform/ports';
+import { AppDatabase } from '../core/db/app-database';
+import { DATABASE_FILE_NAME } from '../core/db/schema';
 import { FakeClock } from './fake-clock';
 
 export { FakeClock } from './fake-clock';

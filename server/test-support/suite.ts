@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach } from 'vitest';
-import type { RunningServer, StartServerOptions } from './index';
+import type { RunningServer, StartServerOptions } from '../index';
 import { startTestServer, type TestControlsClient } from './test-controls-client';
 
 /** A decoded reply, for assertions. */

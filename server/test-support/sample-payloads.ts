@@ -1,8 +1,8 @@
 import { randomUUID } from 'node:crypto';
-import type { JsonObject } from '../src/core/json/json-value';
-import type { PersonPayload } from '../src/core/wire/people';
-import type { PropertyPayload } from '../src/core/wire/properties';
-import type { RespuestaPayload } from '../src/core/wire/sync';
+import type { JsonObject } from '../../src/core/json/json-value';
+import type { PersonPayload } from '../../src/core/wire/people';
+import type { PropertyPayload } from '../../src/core/wire/properties';
+import type { RespuestaPayload } from '../../src/core/wire/sync';
 
 // Valid payloads for tests and benchmarks, of the server and of the app alike (hence also JSON
 // objects, as the outbox takes them). Each has a fresh key; document numbers never repeat.

@@ -1,7 +1,7 @@
-import type { FaultEffect } from './http/faults';
-import type { LoggedRequest } from './http/request-log';
-import { DEFAULT_DEMO_PASSWORD, startServer, type RunningServer, type StartServerOptions } from './index';
-import type { READABLE_TABLES, SeedScenario } from './routes/test-control-routes';
+import type { FaultEffect } from '../http/faults';
+import type { LoggedRequest } from '../http/request-log';
+import { DEFAULT_DEMO_PASSWORD, startServer, type RunningServer, type StartServerOptions } from '../index';
+import type { READABLE_TABLES, SeedScenario } from '../routes/test-control-routes';
 
 export type { FaultEffect, LoggedRequest };
 export type StoredTable = keyof typeof READABLE_TABLES;

@@ -4,13 +4,13 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach } from 'vitest';
-import { nodeFileStore } from '../../platform/node/node-file-store';
-import { ApiClient, type ApiClientDeps } from '../api/api-client';
-import type { OutboxEntry } from '../db/outbox-operations';
-import { testDatabasesPerTest, type TestDatabase } from '../db/test-database';
+import { nodeFileStore } from '../platform/node/node-file-store';
+import { ApiClient, type ApiClientDeps } from '../core/api/api-client';
+import type { OutboxEntry } from '../core/db/outbox-operations';
+import { testDatabasesPerTest, type TestDatabase } from './test-database';
 import { scriptedApiServer, type SeenRequest } from './scripted-api-server';
-import { resetSyncGuardForTests } from './sync-guard';
-import { SyncService } from './sync-service';
+import { resetSyncGuardForTests } from '../core/offline/sync-guard';
+import { SyncService } from '../core/offline/sync-service';
 
 let serverIds = 100;
 

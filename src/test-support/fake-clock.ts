@@ -1,4 +1,4 @@
-import type { Clock } from '../../platform/ports';
+import type { Clock } from '../platform/ports';
 
 /** A clock for tests: it stands still until it is set or advanced. */
 export class FakeClock implements Clock {
