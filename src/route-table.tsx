@@ -6,6 +6,8 @@ import { LoginScreen } from './features/auth/LoginScreen';
 // is loaded on demand, in a chunk of its own, when its route is first opened.
 const HomeScreen = lazy(() => import('./features/home/HomeScreen').then((module) => ({ default: module.HomeScreen })));
 const SettingsScreen = lazy(() => import('./features/settings/SettingsScreen').then((module) => ({ default: module.SettingsScreen })));
+const FormCatalogScreen = lazy(() => import('./features/forms/FormCatalogScreen').then((module) => ({ default: module.FormCatalogScreen })));
+const FormCaptureScreen = lazy(() => import('./features/forms/FormCaptureScreen').then((module) => ({ default: module.FormCaptureScreen })));
 const SyncScreen = lazy(() => import('./features/sync/SyncScreen').then((module) => ({ default: module.SyncScreen })));
 
 /** The screen of every route. */
@@ -14,4 +16,6 @@ export const routeTable: RouteTable = {
   home: HomeScreen,
   settings: SettingsScreen,
   sync: SyncScreen,
+  formCatalog: FormCatalogScreen,
+  formCapture: FormCaptureScreen,
 };

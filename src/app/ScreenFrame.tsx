@@ -7,23 +7,39 @@ import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import { velmoraColors } from '../theme/velmora-colors';
 
+export interface ScreenFrameProps {
+  title: string;
+  onBack: () => void;
+  gap: number;
+  /** Buttons at the end of the top bar. */
+  actions?: ReactNode;
+  /** Drawn between the top bar and the scrolling column, not scrolling with it. */
+  header?: ReactNode;
+  /** Drawn below the scrolling column, not scrolling with it. */
+  footer?: ReactNode;
+  children: ReactNode;
+}
+
 /** A screen opened on top of another: the top bar with "back" and the title, then a scrolling column. */
-export function ScreenFrame({ title, onBack, gap, children }: { title: string; onBack: () => void; gap: number; children: ReactNode }) {
+export function ScreenFrame({ title, onBack, gap, actions, header, footer, children }: ScreenFrameProps) {
   return (
-    <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', bgcolor: velmoraColors.background }}>
+    <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', bgcolor: velmoraColors.background }}>
       <AppBar>
         <Toolbar sx={{ gap: 1 }}>
           <IconButton aria-label="Volver" edge="start" color="inherit" onClick={onBack}>
             <ArrowBackIcon />
           </IconButton>
-          <Typography variant="h6" component="h1">
+          <Typography variant="h6" component="h1" noWrap sx={{ flex: 1, minWidth: 0 }}>
             {title}
           </Typography>
+          {actions}
         </Toolbar>
       </AppBar>
+      {header}
       <Box component="main" sx={{ flex: 1, overflowY: 'auto', p: 2, display: 'flex', flexDirection: 'column', gap }}>
         {children}
       </Box>
+      {footer}
     </Box>
   );
 }

@@ -1,10 +1,24 @@
 import type { ComponentType } from 'react';
+import type { JsonObject } from '../core/json/json-value';
 
 /**
  * Every screen the app can open: its name and its arguments. Screens open each other by route, so
  * no view imports another; the table that gives each route its screen is built by start-up.
  */
-export type Route = { readonly name: 'login' } | { readonly name: 'home' } | { readonly name: 'settings' } | { readonly name: 'sync' };
+export type Route =
+  | { readonly name: 'login' }
+  | { readonly name: 'home' }
+  | { readonly name: 'settings' }
+  | { readonly name: 'sync' }
+  | { readonly name: 'formCatalog'; readonly predioId?: number; readonly zonaId?: number }
+  | {
+      readonly name: 'formCapture';
+      readonly formulario: JsonObject;
+      readonly draftUuid?: string;
+      readonly schemaOutdated: boolean;
+      readonly predioId?: number;
+      readonly zonaId?: number;
+    };
 
 export type RouteName = Route['name'];
 

@@ -1,4 +1,3 @@
-import type { ComponentType } from 'react';
 import { createAppServices } from '../app/app-services';
 import type { Route, RouteTable } from '../app/routes';
 import { VelmoraApp } from '../app/VelmoraApp';
@@ -22,8 +21,16 @@ async function emptyDatabaseFile(file: string): Promise<void> {
 
 /** A route table whose every screen says which route it stands for; tests put their own screens in it. */
 export function routeTableForTest(screens: Partial<RouteTable> = {}): RouteTable {
-  const stand = (name: string): ComponentType => () => <p data-testid={`route-${name}`}>{name}</p>;
-  return { login: stand('login'), home: stand('home'), settings: stand('settings'), sync: stand('sync'), ...screens };
+  const stand = (name: string) => () => <p data-testid={`route-${name}`}>{name}</p>;
+  return {
+    login: stand('login'),
+    home: stand('home'),
+    settings: stand('settings'),
+    sync: stand('sync'),
+    formCatalog: stand('formCatalog'),
+    formCapture: stand('formCapture'),
+    ...screens,
+  };
 }
 
 /**

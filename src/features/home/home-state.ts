@@ -19,6 +19,7 @@ export function bannerFor({ online, wifi }: { online: boolean; wifi: boolean }):
 const HOME_ROUTES: Partial<Record<HomeCardId | 'settings', Route>> = {
   settings: { name: 'settings' },
   sync: { name: 'sync' },
+  formCatalog: { name: 'formCatalog' },
 };
 
 /** The hub after login: the cards the user's roles and permissions allow. */
