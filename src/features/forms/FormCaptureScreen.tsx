@@ -77,7 +77,7 @@ export function FormCaptureScreen(args: RouteArgs<'formCapture'>) {
 
 function CaptureHeader({ state }: Props) {
   return (
-    <Box component="header" sx={{ px: 2, pt: 1.5, pb: 1, display: 'flex', flexDirection: 'column', gap: 1, borderBottom: 1, borderColor: 'divider' }}>
+    <Box data-testid="capture-header" sx={{ px: 2, pt: 1.5, pb: 1, display: 'flex', flexDirection: 'column', gap: 1, borderBottom: 1, borderColor: 'divider' }}>
       <ProgressLine state={state} />
       {state.hasSections && (
         <>

@@ -63,7 +63,7 @@ export class FormCaptureState extends ScreenState {
     this._startedAt = context.clock.now();
     this.schemaOutdated = args.schemaOutdated;
     this.visit = emptyVisitFields(args);
-    this.drafts = new DraftWriter(context.database);
+    this.drafts = new DraftWriter(context.database, context.journal);
     let capture: CaptureForm | null = null;
     let invalid: string | null = null;
     try {
@@ -229,8 +229,11 @@ export class FormCaptureState extends ScreenState {
 
   /** Writes the draft as it stands; writes reach the database in order and the newest wins. */
   _persistDraft(): Promise<void> {
-    return this.drafts.write(() =>
-      draftFields(this.args.formulario, this._uuid, this.answers?.values ?? new Map(), draftMeta(this.visit, this._startedAt, this._sectionIndex)),
-    );
+    try {
+      const meta = draftMeta(this.visit, this._startedAt, this._sectionIndex);
+      return this.drafts.write(draftFields(this.args.formulario, this._uuid, this.answers?.values ?? new Map(), meta));
+    } catch (error) {
+      return Promise.reject(error instanceof Error ? error : new Error(String(error)));
+    }
   }
 }

@@ -1,5 +1,6 @@
 import { errorText, ScreenState } from '../../app/screen-state';
 import { DraftStatus, type FormDraftRow } from '../../core/db/form-drafts';
+import { recoverJournaledDrafts } from '../../core/forms/draft-writer';
 import { normalizeForm, type NormalizedForm } from '../../core/forms/form-schema';
 import { idOf } from '../../core/json/id-of';
 import { isJsonObject, listOfMaps, type JsonObject } from '../../core/json/json-value';
@@ -122,7 +123,8 @@ export class FormCatalogState extends ScreenState {
 
   /** Reads forms and drafts; with the flag, downloads the catalogue first when none is cached and the device is online. */
   async _load({ autoSyncIfEmpty = false }: { autoSyncIfEmpty?: boolean } = {}): Promise<void> {
-    const { database } = this.context;
+    const { database, journal } = this.context;
+    await recoverJournaledDrafts(journal, database);
     const forms = catalogueForms(await database.bootstrapCache());
     const drafts = await database.formDrafts();
     if (!this.mounted) return;
