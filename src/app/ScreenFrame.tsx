@@ -23,7 +23,8 @@ export interface ScreenFrameProps {
 /** A screen opened on top of another: the top bar with "back" and the title, then a scrolling column. */
 export function ScreenFrame({ title, onBack, gap, actions, header, footer, children }: ScreenFrameProps) {
   return (
-    <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', bgcolor: velmoraColors.background }}>
+    // With a header or a footer the frame keeps to the screen's height and only the column scrolls.
+    <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', bgcolor: velmoraColors.background, ...(header || footer ? { flex: 'none', height: '100dvh' } : {}) }}>
       <AppBar>
         <Toolbar sx={{ gap: 1 }}>
           <IconButton aria-label="Volver" edge="start" color="inherit" onClick={onBack}>
@@ -36,7 +37,7 @@ export function ScreenFrame({ title, onBack, gap, actions, header, footer, child
         </Toolbar>
       </AppBar>
       {header}
-      <Box component="main" sx={{ flex: 1, overflowY: 'auto', p: 2, display: 'flex', flexDirection: 'column', gap }}>
+      <Box component="main" sx={{ flex: 1, minHeight: 0, overflowY: 'auto', p: 2, display: 'flex', flexDirection: 'column', gap, '& > *': { flexShrink: 0 } }}>
         {children}
       </Box>
       {footer}
