@@ -6,7 +6,7 @@ import { DraftStatus, type FormDraftRow } from '../../core/db/form-drafts';
 import { testDatabasesPerTest, type TestDatabase } from '../../core/db/test-database';
 import type { JsonObject } from '../../core/json/json-value';
 import { SyncService } from '../../core/offline/sync-service';
-import { ScriptedDialogs } from '../../test-support/platform-doubles';
+import { memoryJournal, ScriptedDialogs } from '../../test-support/platform-doubles';
 import { ManualSynchroniser, screenContextForTest } from '../../test-support/screen-context-for-test';
 import { _draftOutdated, FormCatalogState, FormCatalogTexts, formSubtitle } from './form-catalog-state';
 
@@ -254,5 +254,18 @@ describe('opening visits', () => {
     await expect.poll(() => navigator.depth).toBe(2);
     expect(topRoute(navigator)).toMatchObject({ draftUuid: 'fine', schemaOutdated: false });
     expect(dialogs.asked).toEqual([]);
+  });
+});
+
+describe('drafts a closed app left in the journal', () => {
+  it('are written and listed when the catalogue first opens', async () => {
+    const test = fresh();
+    const journal = memoryJournal();
+    journal.write('borrador.v-9', JSON.stringify({ uuid: 'v-9', formularioId: 1, titulo: 'Sin guardar', answers: { '10': 'a' }, meta: {} }));
+    const { context } = screenContextForTest(test.db, { online: false, route: { name: 'formCatalog' }, clock: test.clock, journal });
+    const state = new FormCatalogState(context);
+    state.mount();
+    await expect.poll(() => state._drafts.map((d) => d.uuid)).toEqual(['v-9']);
+    expect(journal.entries()).toEqual([]);
   });
 });

@@ -114,7 +114,11 @@ export class FormCatalogState extends ScreenState {
   }
 
   protected override onFirstShow(): void {
-    void this.perform(() => this._load({ autoSyncIfEmpty: true }));
+    void this.perform(async () => {
+      // Drafts whose last change an earlier run of the app could not commit; no visit is open yet.
+      await recoverJournaledDrafts(this.context.journal, this.context.database);
+      await this._load({ autoSyncIfEmpty: true });
+    });
   }
 
   override onConnectivityChange(): void {
@@ -123,8 +127,7 @@ export class FormCatalogState extends ScreenState {
 
   /** Reads forms and drafts; with the flag, downloads the catalogue first when none is cached and the device is online. */
   async _load({ autoSyncIfEmpty = false }: { autoSyncIfEmpty?: boolean } = {}): Promise<void> {
-    const { database, journal } = this.context;
-    await recoverJournaledDrafts(journal, database);
+    const { database } = this.context;
     const forms = catalogueForms(await database.bootstrapCache());
     const drafts = await database.formDrafts();
     if (!this.mounted) return;
