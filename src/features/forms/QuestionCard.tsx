@@ -106,8 +106,8 @@ function QuestionInputView({ state, question }: CardProps) {
     case 'geopoint':
       return (
         <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1, alignItems: 'flex-start' }}>
-          <Typography variant="body2">{isJsonObject(answer) ? `${asText(answer.lat)}, ${asText(answer.lng)}` : QuestionTexts.noCoordinates}</Typography>
-          {/* The visit's position is taken by the visit context, which is not on this screen yet. */}
+          {/* The visit's position and its status line come with the visit context, not on this screen yet. */}
+          <Typography variant="body2">{QuestionTexts.noCoordinates}</Typography>
           <Button variant="outlined" disabled>
             {QuestionTexts.useVisitGps}
           </Button>
