@@ -188,6 +188,19 @@ describe('opening visits', () => {
     expect(state._drafts.map((d) => d.uuid)).toEqual(['made-there']);
   });
 
+  it('a second tap while an instrument is being opened opens nothing more', async () => {
+    await controls.addFault({ path: '/formularios/2', effect: { kind: 'delay', ms: 300 } });
+    const { state, navigator } = await catalog({ cache: [form(2)] });
+    await state._load();
+    const first = state._openForm(state._forms[0]!);
+    await state._openForm(state._forms[0]!);
+    await expect.poll(() => navigator.depth).toBe(2);
+    expect(state.opening).toBe(false);
+    navigator.pop();
+    await first;
+    expect(navigator.depth).toBe(1);
+  });
+
   it('the server failing or offline: the cached definition is opened without a message', async () => {
     await controls.addFault({ path: '/formularios/2', effect: { kind: 'status', status: 500 } });
     const { state, shown, flags } = await catalog({ cache: [form(2, { titulo: 'Copia vieja' })] });
