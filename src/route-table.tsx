@@ -10,6 +10,9 @@ const census = () => import('./features/census/census-screens');
 const CensusScreen = lazy(() => census().then((module) => ({ default: module.CensusScreen })));
 const PeoplePickerScreen = lazy(() => census().then((module) => ({ default: module.PeoplePickerScreen })));
 const FamilyScreen = lazy(() => census().then((module) => ({ default: module.FamilyScreen })));
+const forms = () => import('./features/forms/form-screens');
+const FormCatalogScreen = lazy(() => forms().then((module) => ({ default: module.FormCatalogScreen })));
+const FormCaptureScreen = lazy(() => forms().then((module) => ({ default: module.FormCaptureScreen })));
 const SyncScreen = lazy(() => import('./features/sync/SyncScreen').then((module) => ({ default: module.SyncScreen })));
 const EnterpriseScreen = lazy(() => import('./features/enterprises/EnterpriseScreen').then((module) => ({ default: module.EnterpriseScreen })));
 const BankScreen = lazy(() => import('./features/banking/BankScreen').then((module) => ({ default: module.BankScreen })));
@@ -20,6 +23,8 @@ export const routeTable: RouteTable = {
   home: HomeScreen,
   settings: SettingsScreen,
   sync: SyncScreen,
+  formCatalog: FormCatalogScreen,
+  formCapture: FormCaptureScreen,
   census: CensusScreen,
   peoplePicker: PeoplePickerScreen,
   family: FamilyScreen,

@@ -1,4 +1,5 @@
 import type { ComponentType } from 'react';
+import type { JsonObject } from '../core/json/json-value';
 
 /**
  * Every screen the app can open: its name and its arguments. Screens open each other by route, so
@@ -14,7 +15,16 @@ export type Route =
   /** The household of the head person `personId`, headed "Hogar de " and `personName`. */
   | { readonly name: 'family'; readonly personId: number; readonly personName: string }
   | { readonly name: 'enterprise' }
-  | { readonly name: 'bank' };
+  | { readonly name: 'bank' }
+  | { readonly name: 'formCatalog'; readonly predioId?: number; readonly zonaId?: number }
+  | {
+      readonly name: 'formCapture';
+      readonly formulario: JsonObject;
+      readonly draftUuid?: string;
+      readonly schemaOutdated: boolean;
+      readonly predioId?: number;
+      readonly zonaId?: number;
+    };
 
 export type RouteName = Route['name'];
 

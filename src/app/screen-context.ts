@@ -1,6 +1,6 @@
 import type { ApiClient } from '../core/api/api-client';
 import type { AppDatabase } from '../core/db/app-database';
-import type { Clock, FileStore, ImagePicker, LocationService, PersistentStorage, RandomSource } from '../platform/ports';
+import type { Clock, FileStore, ImagePicker, Journal, LocationService, PersistentStorage, RandomSource } from '../platform/ports';
 import type { AppServices, ScreenNavigator, Synchroniser } from './app-services';
 import type { DialogService } from './dialogs';
 import type { TransientMessages } from './transient-messages';
@@ -26,6 +26,7 @@ export interface ScreenContext {
   readonly location: LocationService;
   readonly imagePicker: ImagePicker;
   readonly storage: PersistentStorage;
+  readonly journal: Journal;
   readonly clock: Clock;
   readonly random: RandomSource;
 }
@@ -44,6 +45,7 @@ export function screenContextOf(services: AppServices): ScreenContext {
     location: platform.location,
     imagePicker: platform.imagePicker,
     storage: platform.storage,
+    journal: platform.journal,
     clock: platform.clock,
     random: platform.random,
     get online() {

@@ -110,6 +110,17 @@ export interface PersistentStorage {
   persist(): Promise<boolean>;
 }
 
+/**
+ * Small texts kept at once: written before the call returns, so that they are still there when the
+ * app is closed or reloaded a moment later, before a database commit could end.
+ */
+export interface Journal {
+  write(key: string, text: string): void;
+  remove(key: string): void;
+  /** Every key kept, with its text. */
+  entries(): [string, string][];
+}
+
 /** An ordinary (not secure) random source, in [0, 1). */
 export type RandomSource = () => number;
 
@@ -124,6 +135,7 @@ export interface Platform {
   readonly location: LocationService;
   readonly imagePicker: ImagePicker;
   readonly storage: PersistentStorage;
+  readonly journal: Journal;
   readonly systemBack: SystemBack;
   /** The HTTP transport of the API clients. */
   readonly fetch: typeof fetch;

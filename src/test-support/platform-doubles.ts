@@ -1,6 +1,6 @@
 import type { BottomSheet, ChoiceDialog, DialogRequest, DialogService, TextPrompt } from '../app/dialogs';
 import { controllableNetworkService } from './controllable-network-service';
-import { systemClock, type FileStore, type ImagePicker, type LocationPermission, type LocationService, type PersistentStorage, type PickedImage, type Platform, type Position, type SystemBack } from '../platform/ports';
+import { systemClock, type FileStore, type ImagePicker, type Journal, type LocationPermission, type LocationService, type PersistentStorage, type PickedImage, type Platform, type Position, type SystemBack } from '../platform/ports';
 
 /**
  * Dialogs answered from a script, for state classes in Node: each dialog asked takes the next
@@ -84,6 +84,16 @@ export function noFiles(): FileStore {
 /** A system back that never fires. */
 export const noSystemBack: SystemBack = { capture: () => undefined, onBack: () => () => undefined };
 
+/** A journal in memory; `entries` is what a restarted app would find. */
+export function memoryJournal(): Journal {
+  const kept = new Map<string, string>();
+  return {
+    write: (key, text) => void kept.set(key, text),
+    remove: (key) => void kept.delete(key),
+    entries: () => [...kept],
+  };
+}
+
 /** A platform of doubles, for Node tests; `parts` replaces any of them. */
 export function platformForTest(parts: Partial<Platform> = {}): Platform {
   return {
@@ -93,6 +103,7 @@ export function platformForTest(parts: Partial<Platform> = {}): Platform {
     location: fixedLocation(new Error('This test has no location: pass one.')),
     imagePicker: scriptedImagePicker(),
     storage: recordingStorage(),
+    journal: memoryJournal(),
     systemBack: noSystemBack,
     fetch: globalThis.fetch.bind(globalThis),
     clock: systemClock,

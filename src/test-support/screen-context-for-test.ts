@@ -1,11 +1,11 @@
 import { ApiClient } from '../core/api/api-client';
 import type { AppDatabase } from '../core/db/app-database';
-import { systemClock, type Clock, type FileStore, type ImagePicker, type LocationService, type RandomSource } from '../platform/ports';
+import { systemClock, type Clock, type FileStore, type ImagePicker, type Journal, type LocationService, type RandomSource } from '../platform/ports';
 import { AppNavigator } from '../app/app-navigator';
 import type { Route } from '../app/routes';
 import type { ScreenContext, Synchroniser, SyncCounts } from '../app/screen-context';
 import { TransientMessages } from '../app/transient-messages';
-import { fixedLocation, noFiles, recordingStorage, ScriptedDialogs, scriptedImagePicker } from './platform-doubles';
+import { fixedLocation, memoryJournal, noFiles, recordingStorage, ScriptedDialogs, scriptedImagePicker } from './platform-doubles';
 
 /** A synchroniser whose runs a test ends by hand, recording what it was asked. */
 export class ManualSynchroniser implements Synchroniser {
@@ -54,6 +54,8 @@ export interface TestScreenOptions {
   files?: FileStore;
   location?: LocationService;
   imagePicker?: ImagePicker;
+  /** What the app keeps across a restart (a fresh one when absent). */
+  journal?: Journal;
 }
 
 /**
@@ -81,6 +83,7 @@ export function screenContextForTest(database: AppDatabase, options: TestScreenO
     location: options.location ?? fixedLocation(new Error('This test has no location: pass one.')),
     imagePicker: options.imagePicker ?? scriptedImagePicker(),
     storage,
+    journal: options.journal ?? memoryJournal(),
     clock,
     random: options.random ?? Math.random,
     get online() {

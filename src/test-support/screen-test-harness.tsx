@@ -4,6 +4,7 @@ import { VelmoraApp } from '../app/VelmoraApp';
 import { controllableNetworkService } from './controllable-network-service';
 import { systemClock, type LinkType, type Platform } from '../platform/ports';
 import { browserLocationService } from '../platform/web/browser-location-service';
+import { localStorageJournal } from '../platform/web/local-storage-journal';
 import { opfsFileStore } from '../platform/web/opfs-file-store';
 import { openSqliteWasm } from '../platform/web/sqlite-wasm-driver';
 import type { AppDatabase } from '../core/db/app-database';
@@ -27,6 +28,8 @@ export function routeTableForTest(screens: Partial<RouteTable> = {}): RouteTable
     home: stand('home'),
     settings: stand('settings'),
     sync: stand('sync'),
+    formCatalog: stand('formCatalog'),
+    formCapture: stand('formCapture'),
     census: stand('census'),
     peoplePicker: stand('peoplePicker'),
     family: stand('family'),
@@ -56,6 +59,7 @@ export async function openScreenForTest(
     location: browserLocationService(),
     imagePicker: scriptedImagePicker(),
     storage: recordingStorage(),
+    journal: localStorageJournal(),
     systemBack: noSystemBack,
     fetch: globalThis.fetch.bind(globalThis),
     clock: systemClock,

@@ -19,6 +19,7 @@ export function bannerFor({ online, wifi }: { online: boolean; wifi: boolean }):
 const HOME_ROUTES: Partial<Record<HomeCardId | 'settings', Route>> = {
   settings: { name: 'settings' },
   sync: { name: 'sync' },
+  formCatalog: { name: 'formCatalog' },
   census: { name: 'census' },
   household: { name: 'peoplePicker' },
   enterprise: { name: 'enterprise' },

@@ -5,6 +5,7 @@ import { browserLocationService } from './browser-location-service';
 import { browserNetworkService } from './browser-network-service';
 import { browserPersistentStorage } from './browser-persistent-storage';
 import { historySystemBack } from './history-system-back';
+import { localStorageJournal } from './local-storage-journal';
 import { opfsFileStore } from './opfs-file-store';
 import { openSqliteWasm } from './sqlite-wasm-driver';
 
@@ -18,6 +19,7 @@ export function webPlatform({ network = browserNetworkService() }: { network?: N
     location: browserLocationService(),
     imagePicker: browserImagePicker(files),
     storage: browserPersistentStorage(),
+    journal: localStorageJournal(),
     systemBack: historySystemBack(),
     fetch: globalThis.fetch.bind(globalThis),
     clock: systemClock,

@@ -1,0 +1,119 @@
+import { describe, expect, it } from 'vitest';
+import type { JsonObject } from '../json/json-value';
+import { longForm } from '../../test-support/long-form';
+import { CaptureAnswers, progressPercent } from './capture-answers';
+import { CaptureForm } from './capture-form';
+
+const shownWhen = (uuid: string, valor: string) => ({ reglas: [{ pregunta_uuid: uuid, op: '=', valor }] });
+
+/** q1 reveals q2 ("si"), q2 reveals q3 ("si"), q4 depends on the later q5. */
+const chain = new CaptureForm({
+  id: 1,
+  preguntas: [
+    { id: 1, uuid: 'a', orden: 1 },
+    { id: 2, uuid: 'b', orden: 2, condicion: shownWhen('a', 'si') },
+    { id: 3, uuid: 'c', orden: 3, condicion: shownWhen('b', 'si') },
+    { id: 4, uuid: 'd', orden: 4, condicion: shownWhen('e', 'si') },
+    { id: 5, uuid: 'e', orden: 5 },
+  ],
+});
+
+const visibleIds = (answers: CaptureAnswers) => answers.visibleIn(chain.preguntas).map((q) => q.id);
+
+describe('setting an answer', () => {
+  it.each([
+    ['null', null],
+    ['an empty text', ''],
+    ['an empty list', []],
+    ['an empty object', {}],
+  ])('%s removes the answer', (_, empty) => {
+    const answers = CaptureAnswers.of(chain).withAnswer('1', 'x').withAnswer('1', empty);
+    expect(answers.values.has('1')).toBe(false);
+  });
+
+  it('spaces only are kept as the answer', () => {
+    expect(CaptureAnswers.of(chain).withAnswer('1', '  ').get('1')).toBe('  ');
+  });
+
+  it('hidden answers are cleared in form order in one pass, earlier removals counting', () => {
+    let answers = CaptureAnswers.of(chain).withAnswer('1', 'si').withAnswer('2', 'si').withAnswer('3', 'texto');
+    expect(visibleIds(answers)).toEqual([1, 2, 3, 5]);
+    answers = answers.withAnswer('1', 'no');
+    expect([...answers.values.keys()]).toEqual(['1']);
+    expect(visibleIds(answers)).toEqual([1, 5]);
+  });
+
+  it('a rule that points to a later question is brought up to date only by the next change', () => {
+    const form = new CaptureForm({
+      id: 1,
+      preguntas: [
+        { id: 1, uuid: 'a', orden: 1 },
+        { id: 4, uuid: 'd', orden: 4, condicion: shownWhen('e', 'si') },
+        { id: 5, uuid: 'e', orden: 5, condicion: shownWhen('a', 'si') },
+      ],
+    });
+    const answers = CaptureAnswers.of(form).withAnswer('1', 'si').withAnswer('5', 'si').withAnswer('4', 'dato').withAnswer('1', 'no');
+    // q4 was checked while q5 still held "si": its answer stays, hidden and not counted, until the next change.
+    expect([...answers.values.keys()]).toEqual(['1', '4']);
+    expect(answers.progressOf(form.preguntas)).toEqual({ answered: 1, visible: 1 });
+    expect([...answers.withAnswer('1', 'otra').values.keys()]).toEqual(['1']);
+  });
+
+  it('the changed question itself is never cleared by the pass', () => {
+    const answers = CaptureAnswers.of(chain).withAnswer('2', 'si');
+    expect(answers.get('2')).toBe('si');
+    expect(answers.isVisible(chain.preguntas[1]!)).toBe(false);
+  });
+
+  it('a condition on a question that does not exist hides its question without throwing', () => {
+    const form = new CaptureForm({ id: 1, preguntas: [{ id: 1, condicion: shownWhen('nadie', 'si') }, { id: 2, condicion: 'no es objeto' }] });
+    expect(CaptureAnswers.of(form).visibleIn(form.preguntas).map((q) => q.id)).toEqual([2]);
+  });
+});
+
+describe('progress', () => {
+  it('with 3 of 7 visible questions answered the progress is 43 %; with none visible 0 %', () => {
+    const preguntas: JsonObject[] = Array.from({ length: 7 }, (_, i) => ({ id: i + 1, orden: i }));
+    const form = new CaptureForm({ id: 1, preguntas: [...preguntas, { id: 99, condicion: shownWhen('x', 'y') }] });
+    const answers = CaptureAnswers.of(form).withAnswer('1', 'a').withAnswer('2', 'b').withAnswer('3', 'c').withAnswer('99', 'oculta');
+    expect(answers.progressOf(form.preguntas)).toEqual({ answered: 3, visible: 7 });
+    expect(progressPercent(answers.globalProgress)).toBe(43);
+    const hidden = new CaptureForm({ id: 1, preguntas: [{ id: 1, condicion: shownWhen('x', 'y') }] });
+    expect(CaptureAnswers.of(hidden).globalProgress).toBe(0);
+    expect(progressPercent(1 / 8)).toBe(13);
+  });
+
+  it('a section is complete when it has a visible question and all its visible questions are answered', () => {
+    const form = new CaptureForm({
+      id: 1,
+      preguntas: [
+        { id: 1, seccion_id: 1 },
+        { id: 2, seccion_id: 1, condicion: shownWhen('x', 'y') },
+        { id: 3, seccion_id: 2, condicion: shownWhen('x', 'y') },
+      ],
+      secciones: [{ id: 1 }, { id: 2 }, { id: 3 }],
+    });
+    const answers = CaptureAnswers.of(form).withAnswer('1', 'a');
+    expect([0, 1, 2].map((i) => answers.isSectionComplete(i))).toEqual([true, false, false]);
+  });
+
+  it('a question only in a section list counts for no progress and no answers by uuid', () => {
+    const form = new CaptureForm({ id: 1, preguntas: [{ id: 1, uuid: 'a', seccion_id: 9 }], secciones: [{ id: 8, preguntas: [{ id: 2, uuid: 'b' }] }, { id: 9 }] });
+    const answers = CaptureAnswers.of(form).withAnswer('2', 'dato');
+    expect(answers.get('2')).toBe('dato');
+    expect(answers.answersByUuid).toEqual({});
+    expect(answers.progressOf(form.preguntas)).toEqual({ answered: 0, visible: 1 });
+    expect(answers.isSectionComplete(0)).toBe(true);
+  });
+
+  it('one change of a thousand-question form leaves the other answers as they were', () => {
+    const form = new CaptureForm(longForm());
+    const before = CaptureAnswers.of(form).withAnswer('1', 'uno').withAnswer('2', 'dos');
+    const after = before.withAnswer('500', 'quinientos');
+    expect(after.get('1')).toBe('uno');
+    expect(after.visibleIn(form.pageQuestions(0))).toHaveLength(50);
+    const hiding = before.withAnswer('1', 'ocultar');
+    expect(hiding.values.has('2')).toBe(false);
+    expect(hiding.progressOf(form.preguntas)).toEqual({ answered: 1, visible: 999 });
+  });
+});

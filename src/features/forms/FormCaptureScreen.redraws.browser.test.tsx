@@ -1,0 +1,42 @@
+// The render counter must see React before react-dom loads.
+import { rendersOf, resetRenderCounts } from '../../test-support/render-counter';
+import { describe, expect, it } from 'vitest';
+import { longForm } from '../../test-support/long-form';
+import { openScreenForTest } from '../../test-support/screen-test-harness';
+import { FormCaptureScreen } from './FormCaptureScreen';
+
+describe('FormCaptureScreen on a thousand-question form', () => {
+  it('one answer redraws its question, the progress and the section line; not the screen, the list or the other questions', async () => {
+    const screen = await openScreenForTest(
+      { name: 'formCapture', formulario: longForm(), schemaOutdated: false },
+      { formCapture: FormCaptureScreen },
+      { file: 'form-capture-redraws.db' },
+    );
+    try {
+      const root = screen.view.container;
+      const field = () => root.querySelector<HTMLTextAreaElement>('section[aria-label="Pregunta 1"] textarea');
+      await expect.poll(() => root.querySelectorAll('section[aria-label^="Pregunta "]').length).toBe(50);
+      resetRenderCounts();
+
+      await screen.view.update(() => {
+        const target = field()!;
+        Reflect.set(Object.getPrototypeOf(target) as HTMLTextAreaElement, 'value', 'uno', target);
+        target.dispatchEvent(new Event('input', { bubbles: true }));
+      });
+
+      expect(field()!.value).toBe('uno');
+      expect(root.querySelector('[data-testid="progress-percent"]')!.textContent).toBe('0%');
+      expect({
+        screen: rendersOf('FormCaptureScreen'),
+        list: rendersOf('QuestionList'),
+        cards: rendersOf('QuestionCard'),
+        inputs: rendersOf('QuestionInputView'),
+        textFields: rendersOf('OpenTextField'),
+        progress: rendersOf('ProgressLine'),
+        sectionLine: rendersOf('SectionLine'),
+      }).toEqual({ screen: 0, list: 0, cards: 0, inputs: 1, textFields: 1, progress: 1, sectionLine: 1 });
+    } finally {
+      await screen.close();
+    }
+  });
+});

@@ -1,0 +1,196 @@
+import { describe, expect, it } from 'vitest';
+import type { RouteArgs } from '../../app/routes';
+import { testDatabasesPerTest, type TestDatabase } from '../../test-support/test-database';
+import type { JsonObject } from '../../core/json/json-value';
+import { screenContextForTest } from '../../test-support/screen-context-for-test';
+import { FormCaptureState, FormCaptureTexts } from './form-capture-state';
+
+const fresh = testDatabasesPerTest();
+
+const shownWhen = (uuid: string, valor: string) => ({ reglas: [{ pregunta_uuid: uuid, op: '=', valor }] });
+
+/** Three sections; the second has no questions; q2 appears when q1 is "si". */
+const FORM: JsonObject = {
+  id: 5,
+  uuid: 'form-5',
+  version: 2,
+  titulo: 'Visita de prueba',
+  secciones: [
+    { id: 1, titulo: 'Uno', orden: 1 },
+    { id: 2, titulo: 'Dos', orden: 2 },
+    { id: 3, titulo: 'Tres', orden: 3 },
+  ],
+  preguntas: [
+    { id: 1, uuid: 'a', seccion_id: 1, orden: 1, tipo_pregunta: 'seleccion_unica', opciones: [{ id: 11, valor: 'si' }, { id: 12, valor: 'no' }] },
+    { id: 2, uuid: 'b', seccion_id: 1, orden: 2, condicion: shownWhen('a', 'si') },
+    { id: 3, uuid: 'c', seccion_id: 3, orden: 3, tipo_dato: 'numero' },
+  ],
+};
+
+const si = { id: 11, valor: 'si' };
+const no = { id: 12, valor: 'no' };
+
+function captureScreen(args: Partial<RouteArgs<'formCapture'>> = {}, test: TestDatabase = fresh()) {
+  const { context } = screenContextForTest(test.db, { clock: test.clock });
+  const state = new FormCaptureState(context, { formulario: FORM, schemaOutdated: false, ...args });
+  state.mount();
+  return { state, test };
+}
+
+/** Waits until the draft row holds what the screen last wrote. */
+async function storedDraft(test: TestDatabase, state: FormCaptureState) {
+  await state._persistDraft();
+  const draft = await test.db.formDraft(state._uuid);
+  if (!draft) throw new Error('no draft');
+  return draft;
+}
+
+describe('answers and the draft', () => {
+  it('a new visit writes no draft until its first change; then every change is in the draft', async () => {
+    const { state, test } = captureScreen();
+    expect(await test.db.formDraft(state._uuid)).toBeNull();
+    state._setAnswer('1', si);
+    state.setText('2', 'uno');
+    state.setText('2', 'uno dos');
+    const draft = await storedDraft(test, state);
+    expect(draft.answers).toEqual({ '1': si, '2': 'uno dos' });
+    expect(draft).toMatchObject({ formulario_id: 5, formulario_uuid: 'form-5', formulario_version: 2, titulo: 'Visita de prueba', status: 'borrador' });
+    expect(Object.keys(draft.meta)).toEqual([
+      'latitud', 'longitud', 'iniciada_en', 'parcial', 'section_index', 'predio_id', 'zona_id', 'persona_id', 'evidencias', 'fachada', 'fotos_seccion', 'predio_search',
+    ]);
+  });
+
+  it('a change that hides a question removes its answer at once; its field keeps the text, unanswered until edited', async () => {
+    const { state, test } = captureScreen();
+    state._setAnswer('1', si);
+    state.setText('2', 'detalle');
+    state._setAnswer('1', no);
+    expect(state._visiblePreguntas.map((q) => q.id)).toEqual([1]);
+    state._setAnswer('1', si);
+    expect(state._ctrlFor('2')).toBe('detalle');
+    expect(state.sectionLine).toBe('Sección 1/2 respondidas');
+    expect((await storedDraft(test, state)).answers).toEqual({ '1': si });
+  });
+
+  it('tapping the chosen option again keeps it and still rewrites the draft', async () => {
+    const { state, test } = captureScreen();
+    state._setAnswer('1', si);
+    const first = await storedDraft(test, state);
+    test.clock.advance({ seconds: 5 });
+    state._setAnswer('1', si);
+    const second = await storedDraft(test, state);
+    expect(second.answers).toEqual(first.answers);
+    expect(second.updated_at > first.updated_at).toBe(true);
+  });
+
+  it('clearing a text removes the answer; spaces only are kept; a numeric answer keeps its leading zeros', async () => {
+    const { state, test } = captureScreen();
+    state.setText('3', '007');
+    expect((await storedDraft(test, state)).answers).toEqual({ '3': '007' });
+    state.setText('3', '');
+    expect((await storedDraft(test, state)).answers).toEqual({});
+    state.setText('3', '   ');
+    expect((await storedDraft(test, state)).answers).toEqual({ '3': '   ' });
+  });
+
+  it('a form whose id is not a number opens and is answered, and its draft writes fail without a message', async () => {
+    const test = fresh();
+    const { context, messages } = screenContextForTest(test.db, { clock: test.clock });
+    const state = new FormCaptureState(context, { formulario: { ...FORM, id: 'cinco' }, schemaOutdated: false });
+    state.mount();
+    state._setAnswer('1', si);
+    await expect(state._persistDraft()).rejects.toThrow('id numérico');
+    expect(messages.getSnapshot()).toBeNull();
+    expect(state.answerOf(state.capture!.preguntas[0]!)).toEqual(si);
+  });
+
+  it('a definition the engine refuses shows its message instead of the questions', () => {
+    const { state } = captureScreen({ formulario: { ...FORM, version: 'dos' } });
+    expect(state.capture).toBeNull();
+    expect(state.invalidMessage).toBe('Formulario inválido: versión no numérica.');
+    expect(state._visiblePreguntas).toEqual([]);
+    state._setAnswer('1', si);
+  });
+});
+
+describe('resuming a draft', () => {
+  async function savedDraft(test: TestDatabase, answers: JsonObject, meta: JsonObject) {
+    await test.db.saveFormDraft({ uuid: 'draft-1', formularioId: 5, answers, meta });
+  }
+
+  it('restores the answers and the fields, the page clamped, and the save action reads "Guardado"', async () => {
+    const test = fresh();
+    await savedDraft(test, { '1': si, '2': 'texto', '3': 12 }, { section_index: 5, latitud: 4.5, longitud: -74.1, predio_search: 'Calle' });
+    const { state } = captureScreen({ draftUuid: 'draft-1' }, test);
+    await state._hydrateDraft();
+    expect(state._uuid).toBe('draft-1');
+    expect(state._sectionIndex).toBe(2);
+    expect(state.isLastPage).toBe(true);
+    expect(state._saved).toBe(true);
+    expect([state._ctrlFor('2'), state._ctrlFor('3')]).toEqual(['texto', '12']);
+    expect([state.visit.lat, state.visit.lng, state.visit.predioSearch]).toEqual([4.5, -74.1, 'Calle']);
+    expect(state.progressPercent).toBe(100);
+  });
+
+  it('a resumed draft with a property opens on the questions with the context collapsed; a new visit with one keeps it expanded', async () => {
+    const test = fresh();
+    await savedDraft(test, {}, { predio_id: 44 });
+    const resumed = captureScreen({ draftUuid: 'draft-1' }, test).state;
+    await expect.poll(() => resumed._saved).toBe(true);
+    expect([resumed.visit.predioId, resumed._surveyOpen, resumed._contextExpanded]).toEqual([44, true, false]);
+    const opened = captureScreen({ predioId: 9 }).state;
+    await Promise.resolve();
+    expect([opened.visit.predioId, opened._surveyOpen, opened._contextExpanded]).toEqual([9, true, true]);
+  });
+
+  it('a draft that no longer exists, or whose answers do not fit the form, opens without them under its own uuid', async () => {
+    const test = fresh();
+    await savedDraft(test, { '1': 'ya no es una opción', '3': 7 }, { section_index: 'dos' });
+    const { state } = captureScreen({ draftUuid: 'draft-1' }, test);
+    await state._hydrateDraft();
+    expect([...state.answers!.values]).toEqual([['3', 7]]);
+    expect(state._sectionIndex).toBe(0);
+    const missing = captureScreen({ draftUuid: 'gone' }, test).state;
+    await missing._hydrateDraft();
+    expect([missing._uuid, missing._saved, missing.answers!.values.size]).toEqual(['gone', false, 0]);
+  });
+
+  it('the section page goes into the draft with the next change, not when moving', async () => {
+    const { state, test } = captureScreen();
+    state._setAnswer('1', si);
+    await storedDraft(test, state);
+    state.nextSection();
+    expect((await test.db.formDraft(state._uuid))!.meta.section_index).toBe(0);
+    state.setText('3', '1');
+    await expect.poll(async () => (await test.db.formDraft(state._uuid))!.meta.section_index).toBe(1);
+  });
+});
+
+describe('the frame', () => {
+  it('on the first of three sections: "Siguiente sección"; the empty second page; the last reads "Finalizar visita"', () => {
+    const { state } = captureScreen();
+    expect([state.hasSections, state.isLastPage, state.mainButtonText]).toEqual([true, false, FormCaptureTexts.nextSection]);
+    expect(state.chips.map((c) => c.label)).toEqual(['1', '2', '3']);
+    state.nextSection();
+    expect([state._sectionTitle, state._visiblePreguntas.length, state.sectionLine]).toEqual(['Dos', 0, 'Sección 0/0 respondidas']);
+    state.nextSection();
+    state.nextSection();
+    expect([state._sectionIndex, state.isLastPage, state.mainButtonText]).toEqual([2, true, FormCaptureTexts.finish]);
+    state.goToSection(0);
+    state._setAnswer('1', no);
+    expect(state.chips.map((c) => c.label)).toEqual(['1 ✓', '2', '3']);
+    expect(state.progressPercent).toBe(50);
+  });
+
+  it('a form without sections is one page titled "Preguntas" whose main button reads "Finalizar visita"', () => {
+    const { state } = captureScreen({ formulario: { id: 1, preguntas: [{ id: 1 }, { id: 2 }] } });
+    expect([state.hasSections, state.chips, state._sectionTitle, state.mainButtonText, state.title, state.visitLine]).toEqual([
+      false,
+      [],
+      'Preguntas',
+      FormCaptureTexts.finish,
+      'Formulario',
+      'Visita · v1',
+    ]);
+  });
+});

@@ -1,0 +1,239 @@
+import type { RouteArgs } from '../../app/routes';
+import { errorText, ScreenState } from '../../app/screen-state';
+import type { ScreenContext } from '../../app/screen-context';
+import { CaptureAnswers, answerKey, progressPercent } from '../../core/forms/capture-answers';
+import { draftFields, draftMeta, emptyVisitFields, restoreDraft, type VisitFields } from '../../core/forms/capture-draft';
+import { CaptureForm } from '../../core/forms/capture-form';
+import { initialDate, initialTime } from '../../core/forms/date-time-answers';
+import { DraftWriter } from '../../core/forms/draft-writer';
+import type { NormalizedQuestion } from '../../core/forms/form-schema';
+import type { JsonValue } from '../../core/json/json-value';
+import { asText, textForm } from '../../core/json/text-form';
+import { newLocalUuid } from '../../core/offline/local-uuid';
+
+export const FormCaptureTexts = {
+  formTitle: 'Formulario',
+  outdatedBanner: 'Este borrador es de una versión anterior del formulario. Revise o inicie de nuevo.',
+  emptySection: 'Nada que completar en esta sección con las respuestas actuales. Pase a la siguiente.',
+  previous: 'Anterior',
+  nextSection: 'Siguiente sección',
+  continue: 'Continuar',
+  finish: 'Finalizar visita',
+  busy: 'Sincronizando…',
+} as const;
+
+/** One chip of the section row. */
+export interface SectionChip {
+  label: string;
+  complete: boolean;
+}
+
+/**
+ * The capture screen of one visit: the answers and the section pages, the progress, and the
+ * draft written after every change. The visit's context and attachments are kept in `visit`,
+ * which goes into the draft as they stand.
+ */
+export class FormCaptureState extends ScreenState {
+  /** Null when the definition cannot be shown; `invalidMessage` says why. */
+  readonly capture: CaptureForm | null;
+  readonly invalidMessage: string | null;
+  readonly _uuid: string;
+  readonly _startedAt: Date;
+  readonly schemaOutdated: boolean;
+  answers: CaptureAnswers | null;
+  _sectionIndex = 0;
+  visit: VisitFields;
+  /** The questions are shown; a property chosen before them comes with the visit context. */
+  _surveyOpen = true;
+  _contextExpanded = true;
+  /** Finalisation or a partial save runs. */
+  _busy = false;
+  /** The draft was restored or saved: the title bar's save action reads "Guardado". */
+  _saved = false;
+  /** The text of each open question's field, kept when its answer is cleared. */
+  private readonly textCtrls = new Map<string, string>();
+  private readonly drafts: DraftWriter;
+
+  constructor(
+    context: ScreenContext,
+    private readonly args: RouteArgs<'formCapture'>,
+  ) {
+    super(context);
+    this._uuid = args.draftUuid ?? newLocalUuid();
+    this._startedAt = context.clock.now();
+    this.schemaOutdated = args.schemaOutdated;
+    this.visit = emptyVisitFields(args);
+    this.drafts = new DraftWriter(context.database, context.journal);
+    let capture: CaptureForm | null = null;
+    let invalid: string | null = null;
+    try {
+      capture = new CaptureForm(args.formulario);
+    } catch (error) {
+      invalid = errorText(error);
+    }
+    this.capture = capture;
+    this.invalidMessage = invalid;
+    this.answers = capture && CaptureAnswers.of(capture);
+  }
+
+  get title(): string {
+    return textForm(this.args.formulario.titulo) ?? FormCaptureTexts.formTitle;
+  }
+
+  /** "Visita · v3", with the position line when there is one. */
+  get visitLine(): string {
+    return `Visita · v${textForm(this.args.formulario.version) ?? '1'}`;
+  }
+
+  get hasSections(): boolean {
+    return this.capture?.hasSections ?? false;
+  }
+
+  get isLastPage(): boolean {
+    return !this.capture || !this.capture.hasSections || this._sectionIndex >= this.capture.pageCount - 1;
+  }
+
+  /** The visible questions of the current page, in order. */
+  get _visiblePreguntas(): NormalizedQuestion[] {
+    if (!this.capture || !this.answers) return [];
+    return this.answers.visibleIn(this.capture.pageQuestions(this._sectionIndex));
+  }
+
+  get _globalProgress(): number {
+    return this.answers?.globalProgress ?? 0;
+  }
+
+  get progressPercent(): number {
+    return progressPercent(this._globalProgress);
+  }
+
+  get chips(): SectionChip[] {
+    const { capture, answers } = this;
+    if (!capture?.hasSections || !answers) return [];
+    return capture.secciones.map((_, index) => {
+      const complete = answers.isSectionComplete(index);
+      return { label: `${index + 1}${complete ? ' ✓' : ''}`, complete };
+    });
+  }
+
+  get _sectionTitle(): string {
+    return this.capture?._sectionTitle(this._sectionIndex) ?? '';
+  }
+
+  get _sectionDescription(): string | null {
+    return this.capture?._sectionDescription(this._sectionIndex) ?? null;
+  }
+
+  /** "Sección 2/5 respondidas": the current page's answered and visible questions. */
+  get sectionLine(): string {
+    if (!this.capture || !this.answers) return '';
+    const { answered, visible } = this.answers.progressOf(this.capture.pageQuestions(this._sectionIndex));
+    return `Sección ${answered}/${visible} respondidas`;
+  }
+
+  get mainButtonText(): string {
+    if (this._busy) return FormCaptureTexts.busy;
+    return this.isLastPage ? FormCaptureTexts.finish : FormCaptureTexts.nextSection;
+  }
+
+  answerOf(question: NormalizedQuestion): JsonValue | undefined {
+    return this.answers?.get(answerKey(question));
+  }
+
+  /** `_ctrlFor`: the text of a question's field, made from its answer the first time it is asked for. */
+  _ctrlFor(id: string): string {
+    const known = this.textCtrls.get(id);
+    if (known !== undefined) return known;
+    const text = asText(this.answers?.get(id));
+    this.textCtrls.set(id, text);
+    return text;
+  }
+
+  /** The date a question's picker opens on. */
+  initialDate(id: string): string {
+    return initialDate(this.answers?.get(id), this.context.clock.now());
+  }
+
+  /** The time a question's picker opens on. */
+  initialTime(id: string): string {
+    return initialTime(this.answers?.get(id), this.context.clock.now());
+  }
+
+  protected override onFirstShow(): void {
+    void this.opened();
+  }
+
+  private async opened(): Promise<void> {
+    await this._hydrateDraft();
+    if (!this.mounted || this.visit.predioId === null) return;
+    this._surveyOpen = true;
+    this._contextExpanded = this.args.draftUuid === undefined;
+    this.redraw();
+  }
+
+  /** Stores or clears an answer, clears the answers it hides, redraws and writes the draft. */
+  _setAnswer(id: string, value: JsonValue): void {
+    if (!this.answers) return;
+    this.answers = this.answers.withAnswer(id, value);
+    this.redraw();
+    void this._persistDraft().catch(() => undefined);
+  }
+
+  /** Every change of an open question's text: the whole text is its answer, an empty one none. */
+  setText(id: string, text: string): void {
+    this.textCtrls.set(id, text);
+    this._setAnswer(id, text);
+  }
+
+  /** Makes a section the current page; the draft keeps it with the next change. */
+  goToSection(index: number): void {
+    if (!this.capture) return;
+    this._sectionIndex = this.capture.clampedPage(index);
+    this.redraw();
+  }
+
+  /** The bottom bar's main button: one section forward, or, on the last page, the finalisation. */
+  nextSection(): void {
+    if (!this.isLastPage) this.goToSection(this._sectionIndex + 1);
+  }
+
+  previousSection(): void {
+    this.goToSection(this._sectionIndex - 1);
+  }
+
+  /** Restores the draft being resumed; a missing or unreadable one leaves a new visit under its uuid. */
+  async _hydrateDraft(): Promise<void> {
+    const { draftUuid } = this.args;
+    if (draftUuid === undefined || !this.capture) return;
+    let draft;
+    try {
+      draft = await this.context.database.formDraft(draftUuid);
+    } catch {
+      return;
+    }
+    if (!draft || !this.mounted) return;
+    const restored = restoreDraft(draft, this.capture);
+    this.answers = CaptureAnswers.of(this.capture, restored.answers);
+    for (const [id, value] of restored.answers) {
+      if (typeof value === 'string' || typeof value === 'number') this.textCtrls.set(id, asText(value));
+    }
+    this._saved = true;
+    if (restored.sectionIndex !== undefined) this._sectionIndex = this.capture.clampedPage(restored.sectionIndex);
+    this.visit = { ...this.visit, ...restored.visit };
+    if (this.visit.predioId !== null) {
+      this._surveyOpen = true;
+      this._contextExpanded = false;
+    }
+    this.redraw();
+  }
+
+  /** Writes the draft as it stands; writes reach the database in order and the newest wins. */
+  _persistDraft(): Promise<void> {
+    try {
+      const meta = draftMeta(this.visit, this._startedAt, this._sectionIndex);
+      return this.drafts.write(draftFields(this.args.formulario, this._uuid, this.answers?.values ?? new Map(), meta));
+    } catch (error) {
+      return Promise.reject(error instanceof Error ? error : new Error(String(error)));
+    }
+  }
+}

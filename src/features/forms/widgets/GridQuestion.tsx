@@ -1,0 +1,81 @@
+import Box from '@mui/material/Box';
+import Checkbox from '@mui/material/Checkbox';
+import Radio from '@mui/material/Radio';
+import Typography from '@mui/material/Typography';
+import { _setUnica, _toggleMultiple, gridRowKey, isGridOptionChosen, type GridAnswer } from '../../../core/forms/grid-answer';
+import { optionLabel } from '../../../core/forms/form-schema';
+import type { JsonObject } from '../../../core/json/json-value';
+import { formColors } from '../form-colors';
+
+export const GridTexts = {
+  empty: 'Cuadrícula sin filas u opciones configuradas.',
+} as const;
+
+export interface GridQuestionProps {
+  rows: readonly JsonObject[];
+  options: readonly JsonObject[];
+  value: GridAnswer;
+  multiple: boolean;
+  onChanged: (answer: GridAnswer) => void;
+}
+
+const cell = { border: `1px solid ${formColors.gridBorder}`, px: '6px', py: 0 } as const;
+
+/** Rows by options: one radio mark (single) or tick box (multiple) per cell; scrolls sideways when wide. */
+export function GridQuestion({ rows, options, value, multiple, onChanged }: GridQuestionProps) {
+  if (rows.length === 0 || options.length === 0) {
+    return <Typography sx={{ fontStyle: 'italic' }}>{GridTexts.empty}</Typography>;
+  }
+  return (
+    <Box sx={{ overflowX: 'auto', mx: '-8px', px: '8px' }}>
+      <Box component="table" sx={{ borderCollapse: 'collapse', borderSpacing: 0 }}>
+        <thead>
+          <Box component="tr" sx={{ height: 40 }}>
+            <Box component="th" sx={cell} />
+            {options.map((option, index) => (
+              <Box component="th" key={index} scope="col" sx={{ ...cell, width: 72, minWidth: 72, maxWidth: 72 }}>
+                <Typography
+                  variant="caption"
+                  sx={{ fontWeight: 700, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden', textOverflow: 'ellipsis' }}
+                >
+                  {optionLabel(option)}
+                </Typography>
+              </Box>
+            ))}
+          </Box>
+        </thead>
+        <tbody>
+          {rows.map((row, rowIndex) => {
+            const rowKey = gridRowKey(row);
+            const rowLabel = optionLabel(row);
+            return (
+              <tr key={rowIndex}>
+                <Box component="th" scope="row" sx={{ ...cell, width: 110, minWidth: 110, maxWidth: 110, textAlign: 'left', fontWeight: 400 }}>
+                  <Typography variant="body2">{rowLabel}</Typography>
+                </Box>
+                {options.map((option, index) => {
+                  const chosen = isGridOptionChosen(value, rowKey, option, { multiple });
+                  const label = `${rowLabel}: ${optionLabel(option)}`;
+                  return (
+                    <Box component="td" key={index} sx={{ ...cell, textAlign: 'center', px: '12px' }}>
+                      {multiple ? (
+                        <Checkbox
+                          size="small"
+                          checked={chosen}
+                          slotProps={{ input: { 'aria-label': label } }}
+                          onChange={(event) => onChanged(_toggleMultiple(value, rowKey, option, event.target.checked))}
+                        />
+                      ) : (
+                        <Radio size="small" checked={chosen} slotProps={{ input: { 'aria-label': label } }} onClick={() => onChanged(_setUnica(value, rowKey, option))} />
+                      )}
+                    </Box>
+                  );
+                })}
+              </tr>
+            );
+          })}
+        </tbody>
+      </Box>
+    </Box>
+  );
+}
