@@ -1,4 +1,5 @@
 import Fastify, { type FastifyInstance } from 'fastify';
+import fastifyCompress from '@fastify/compress';
 import fastifyMultipart from '@fastify/multipart';
 import { installAuth } from './http/auth-hook';
 import type { ServerContext } from './http/context';
@@ -36,6 +37,9 @@ export async function buildApp(context: ServerContext, options: AppOptions): Pro
   const app = Fastify({ logger: false, bodyLimit: 2 * 1024 * 1024 });
   installErrorHandling(app);
   installServerTime(app);
+  // Before every route and the static files, so that API replies and the app's files are sent
+  // compressed (brotli, else gzip); request bodies are read as sent.
+  await app.register(fastifyCompress, { encodings: ['br', 'gzip'], globalDecompression: false });
   await app.register(fastifyMultipart, {
     limits: { fileSize: context.maxUploadBytes, files: 2, fields: 20, fieldSize: 64 * 1024 },
   });
