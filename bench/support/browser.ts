@@ -44,7 +44,7 @@ export function launchProfile(profileDir: string = mkdtempSync(join(tmpdir(), 'v
 }
 
 export async function slowedPage(context: BrowserContext): Promise<Page> {
-  const page = context.pages()[0] ?? (await context.newPage());
+  const page = await context.newPage();
   const devtools = await context.newCDPSession(page);
   await devtools.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   return page;

@@ -19,8 +19,10 @@ function loadEngine(): Promise<Sqlite3> {
 
 async function openDatabase(filename: string): Promise<null> {
   const sqlite3 = await loadEngine();
-  // Each database takes a slot and its write-ahead log another; leave room beyond the one app database.
-  const pool = await sqlite3.installOpfsSAHPoolVfs({ name: 'velmora-sahpool', directory: '.velmora-sahpool', initialCapacity: 16 });
+  // Every slot of the pool is a file opened at each start (and made at the first): a few only, for
+  // the app database and its write-ahead log, grown when a database beyond them is opened.
+  const pool = await sqlite3.installOpfsSAHPoolVfs({ name: 'velmora-sahpool', directory: '.velmora-sahpool', initialCapacity: 4 });
+  await pool.reserveMinimumCapacity(Number(pool.getFileCount()) + 2);
   const opened = new pool.OpfsSAHPoolDb(filename.startsWith('/') ? filename : `/${filename}`);
   try {
     switchToWriteAheadLog(opened);
