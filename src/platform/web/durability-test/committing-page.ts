@@ -1,5 +1,4 @@
 import { openSqliteWasm } from '../sqlite-wasm-driver';
-
 import { DURABILITY_FILE, type PageReport } from './page-reports';
 
 // A page of its own, loaded in a frame by the durability test: it opens the database, reports what
