@@ -12,7 +12,7 @@ export const CPU_SLOWDOWN = 4;
 const ROOT = resolve(import.meta.dirname, '../..');
 
 function buildFolder(name: string): string {
-  return join(mkdtempSync(join(tmpdir(), 'velmora-bench-build-')), name);
+  return mkdtempSync(join(tmpdir(), `velmora-bench-${name}-`));
 }
 
 /** A production build of the app, as `npm run build` makes it, in a folder of its own. */
