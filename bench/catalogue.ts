@@ -6,7 +6,7 @@ import { rmSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
 import { DEFAULT_DEMO_PASSWORD, startServer } from '../server/index';
 import { bigCatalogueFolder } from './support/big-catalogue';
-import { buildHarness, CPU_SLOWDOWN, launchProfile, slowedPage } from './support/browser';
+import { buildHarness, CPU_SLOWDOWN, slowedPage, withFreshProfile } from './support/browser';
 import { printFigures } from './support/figures';
 import type { VelmoraBench } from './harness/harness';
 
@@ -38,8 +38,7 @@ try {
 
   const figures = { downloadMs: [] as number[], firstReadMs: [] as number[], laterReadMs: [] as number[] };
   for (let run = 0; run < RUNS; run += 1) {
-    const context = await launchProfile();
-    try {
+    await withFreshProfile(async (context) => {
       const page = await slowedPage(context);
       await page.goto(`${server.url}/index.html`);
       await page.waitForFunction(() => 'velmoraBench' in window);
@@ -51,9 +50,7 @@ try {
       figures.downloadMs.push(result.downloadMs);
       figures.firstReadMs.push(result.firstReadMs);
       figures.laterReadMs.push(result.laterReadMs);
-    } finally {
-      await context.close();
-    }
+    });
   }
 
   const mb = (bytes: number) => (bytes / 1024 / 1024).toFixed(1);

@@ -4,7 +4,7 @@
 // Run: node --import tsx bench/flush-sqlite-wasm.ts [N]
 import { rmSync } from 'node:fs';
 import { DEFAULT_DEMO_PASSWORD, startServer } from '../server/index';
-import { buildHarness, CPU_SLOWDOWN, launchProfile, slowedPage } from './support/browser';
+import { buildHarness, CPU_SLOWDOWN, slowedPage, withFreshProfile } from './support/browser';
 import { printFigures } from './support/figures';
 import type { VelmoraBench } from './harness/harness';
 
@@ -17,8 +17,7 @@ const server = await startServer({ staticDir: harness, rateLimit: { max: 1_000_0
 try {
   const figures = { flush: [] as number[], floor: [] as number[], ratio: [] as number[], commits: [] as number[] };
   for (let run = 0; run < RUNS; run += 1) {
-    const context = await launchProfile();
-    try {
+    await withFreshProfile(async (context) => {
       const page = await slowedPage(context);
       await page.goto(`${server.url}/index.html`);
       await page.waitForFunction(() => 'velmoraBench' in window);
@@ -31,9 +30,7 @@ try {
       figures.floor.push(result.floorMs / N);
       figures.ratio.push(result.flushMs / result.floorMs);
       figures.commits.push(result.commitsPerEntry);
-    } finally {
-      await context.close();
-    }
+    });
   }
   printFigures(`flush of ${N} person entries in chunks of ${CHUNK}, beside the floor (Chromium, CPU ${CPU_SLOWDOWN}× slower, sqlite-wasm on OPFS, stand-in server on loopback):`, [
     { name: 'flush per entry (SyncService)', values: figures.flush, unit: 'ms', digits: 2 },

@@ -1,4 +1,4 @@
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, type BrowserContext, type Page } from 'playwright';
@@ -38,9 +38,24 @@ export async function buildHarness(): Promise<string> {
   return outDir;
 }
 
-/** A browser with a profile of its own (new when `profileDir` is new): closing it ends the process. */
-export function launchProfile(profileDir: string = mkdtempSync(join(tmpdir(), 'velmora-bench-profile-'))) {
+/** A browser on a profile folder of its own: closing it ends the browser's processes. */
+export function launchProfile(profileDir: string): Promise<BrowserContext> {
   return chromium.launchPersistentContext(profileDir, { executablePath: findChromium(), headless: true });
+}
+
+/** Runs `work` in a browser on a new profile, removed once the browser has closed. */
+export async function withFreshProfile<T>(work: (context: BrowserContext) => Promise<T>): Promise<T> {
+  const profileDir = mkdtempSync(join(tmpdir(), 'velmora-bench-profile-'));
+  try {
+    const context = await launchProfile(profileDir);
+    try {
+      return await work(context);
+    } finally {
+      await context.close();
+    }
+  } finally {
+    rmSync(profileDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+  }
 }
 
 export async function slowedPage(context: BrowserContext): Promise<Page> {
