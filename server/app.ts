@@ -1,4 +1,5 @@
 import Fastify, { type FastifyInstance } from 'fastify';
+import fastifyCompress from '@fastify/compress';
 import fastifyMultipart from '@fastify/multipart';
 import { installAccessLog, loggerOptions, type LogStream } from './http/access-log';
 import { installSignInRequired, installUserLookup } from './http/auth-hook';
@@ -46,6 +47,9 @@ export async function buildApp(context: ServerContext, options: AppOptions): Pro
   installErrorHandling(app);
   installJsonBody(app);
   installServerTime(app);
+  // Before every route and the static files, so that API replies and the app's files are sent
+  // compressed (brotli, else gzip); request bodies are read as sent.
+  await app.register(fastifyCompress, { encodings: ['br', 'gzip'], globalDecompression: false });
   installSecurityHeaders(app, [API_PREFIX, TEST_CONTROLS_PREFIX]);
   installAccessLog(app);
   await app.register(fastifyMultipart, {

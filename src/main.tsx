@@ -1,3 +1,5 @@
+// First, so that the SQLite worker and its wasm load while the rest of the app is fetched and drawn.
+import './platform/web/start-sqlite-early';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import '@fontsource/roboto/latin-400.css';

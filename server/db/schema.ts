@@ -204,4 +204,9 @@ CREATE TABLE IF NOT EXISTS idempotency_replies (
   PRIMARY KEY (user_id, idempotency_key)
 );
 CREATE INDEX IF NOT EXISTS idempotency_replies_created_at ON idempotency_replies (created_at);
+-- Lookups that would otherwise scan whole tables: a person by document, the households a person
+-- belongs to, the latest visit of each property. IF NOT EXISTS adds them to older databases on open.
+CREATE INDEX IF NOT EXISTS people_by_document ON people (document_type, document_number);
+CREATE INDEX IF NOT EXISTS household_members_by_person ON household_members (person_id);
+CREATE INDEX IF NOT EXISTS respuestas_by_predio ON respuestas (predio_id, id);
 `;

@@ -12,6 +12,7 @@ beforeAll(async () => {
   mkdirSync(join(root, 'assets'));
   writeFileSync(join(root, 'index.html'), '<!doctype html><title>VELMORA</title>');
   writeFileSync(join(root, 'assets', 'sqlite3.wasm'), new Uint8Array([0, 97, 115, 109]));
+  writeFileSync(join(root, 'assets', 'index.js'), `export const texts = ${JSON.stringify(Array.from({ length: 400 }, (_, i) => `texto ${i}`))};`);
   server = await startServer({ memory: true, staticDir: root });
 });
 afterAll(async () => {
@@ -46,6 +47,20 @@ describe('the built app beside the API', () => {
       expect(reply.headers.get('referrer-policy'), path).toBe('strict-origin-when-cross-origin');
       expect(reply.headers.get('x-content-type-options'), path).toBe('nosniff');
       expect(reply.headers.get('cache-control'), path).not.toBe('no-store');
+    }
+  });
+
+  it('sends the app’s files and API replies compressed to a client that accepts it, and plain otherwise', async () => {
+    const cases = [
+      { path: '/assets/index.js', accept: 'br, gzip', encoding: 'br' },
+      { path: '/assets/index.js', accept: 'gzip', encoding: 'gzip' },
+      { path: '/api/v1/no-existe', accept: 'gzip', encoding: null },
+      { path: '/assets/index.js', accept: 'identity', encoding: null },
+    ];
+    for (const { path, accept, encoding } of cases) {
+      const reply = await fetch(`${server.url}${path}`, { headers: { 'Accept-Encoding': accept } });
+      expect({ path, accept, encoding: reply.headers.get('content-encoding') }).toEqual({ path, accept, encoding });
+      if (path.endsWith('.js')) expect(await reply.text()).toContain('texto 399');
     }
   });
 

@@ -33,6 +33,15 @@ describe('GET /catalogos/bootstrap', () => {
     expect(body.predios).toHaveLength(60);
   });
 
+  it('is sent compressed to a client that accepts gzip', async () => {
+    const token = await suite.controls.login('censista@velmora.test');
+    const reply = await fetch(`${suite.server.apiBaseUrl}/catalogos/bootstrap`, {
+      headers: { Authorization: `Bearer ${token}`, 'Accept-Encoding': 'gzip' },
+    });
+    expect([reply.status, reply.headers.get('content-encoding')]).toEqual([200, 'gzip']);
+    expect(((await reply.json()) as BootstrapReply).predios).toHaveLength(60);
+  });
+
   it('refuses a "desde" that is not a date-time', async () => {
     const reply = await suite.api.get('/catalogos/bootstrap?desde=ayer');
     expect(reply.status).toBe(422);

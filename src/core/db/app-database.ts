@@ -7,6 +7,7 @@ import * as drafts from './form-drafts';
 import type { DraftStatus, FormDraft, FormDraftFields, FormDraftRow } from './form-drafts';
 import { decodeTextList } from './json-columns';
 import { bringSchemaUpToDate } from './migrations';
+import { OneTransactionWrites } from './one-transaction-writes';
 import { SyncStatus, type EntityType, type ErrorStatus } from './outbox-constants';
 import * as outbox from './outbox-operations';
 import type { OutboxEntry } from './outbox-operations';
@@ -48,6 +49,7 @@ export class AppDatabase {
   // it keeps the last read and forgets it at every write of the settings row.
   private settingsRead: Promise<AppSettings> | null = null;
   private knownDeviceId: string | null = null;
+  private readonly catalogue = new cache.CatalogueMemo();
 
   constructor(
     private readonly openDriver: () => Promise<SqlDriver>,
@@ -187,6 +189,16 @@ export class AppDatabase {
     return `velmora-${this.clock.now().getTime()}-${draw}`;
   }
 
+  /**
+   * Runs the writes `work` makes through the object it is given in one transaction: committed
+   * when `work` resolves, all undone when it rejects. Other calls on this database wait meanwhile,
+   * so `work` must write through that object only.
+   */
+  async writeInOneTransaction<T>(work: (writes: OneTransactionWrites) => Promise<T>): Promise<T> {
+    const db = await this._instance();
+    return db.transaction((tx) => work(new OneTransactionWrites(tx, this.clock)));
+  }
+
   // The outbox: each operation is one statement, or one transaction where it reads and writes.
 
   /** Queues a record; its payload is typed by its entity type, as the synchroniser will send it. */
@@ -288,12 +300,15 @@ export class AppDatabase {
     await drafts.markFormDraftStatus(await this._instance(), this.clock.now(), uuid, status);
   }
 
-  async bootstrapCache(): Promise<JsonObject | null> {
-    return cache.bootstrapCache(await this._instance());
+  /** The same frozen object for every reader until the next save. */
+  bootstrapCache(): Promise<JsonObject | null> {
+    return this.catalogue.read(async () => cache.bootstrapCache(await this._instance()));
   }
 
+  /** Keeps `catalogue` itself, frozen, as the cache that readers get from now on. */
   async saveBootstrapCache(catalogue: JsonObject): Promise<void> {
-    await cache.saveBootstrapCache(await this._instance(), this.clock.now(), catalogue);
+    const now = this.clock.now();
+    await this.catalogue.replace(catalogue, async () => cache.saveBootstrapCache(await this._instance(), now, catalogue));
   }
 
   async bootstrapSince(): Promise<string | null> {

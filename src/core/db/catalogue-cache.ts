@@ -47,3 +47,43 @@ export async function setEsquemaHash(db: SqlExecutor, hash: string): Promise<voi
 function textOrNull(value: SqlValue): string | null {
   return value === null ? null : String(value);
 }
+
+/**
+ * The parsed catalogue, kept after its first read and replaced at each save: with tens of
+ * thousands of properties its text takes a second to read back and parse on a cheap phone, and
+ * several readers ask for it. Every reader gets the same object, frozen so that none can change
+ * what the others see; `AppDatabase` is the only writer of the column.
+ */
+export class CatalogueMemo {
+  private kept: Promise<JsonObject | null> | null = null;
+  // Bumped at every save, so that a read or save overtaken by a later save keeps nothing.
+  private generation = 0;
+
+  read(load: () => Promise<JsonObject | null>): Promise<JsonObject | null> {
+    if (this.kept) return this.kept;
+    const generation = this.generation;
+    const reading = load().then((catalogue) => (catalogue === null ? null : deepFreeze(catalogue)));
+    this.kept = reading;
+    reading.catch(() => {
+      if (this.kept === reading && this.generation === generation) this.kept = null;
+    });
+    return reading;
+  }
+
+  /** Runs the write; once it is stored, `catalogue` (now frozen) is what readers get. */
+  async replace(catalogue: JsonObject, write: () => Promise<void>): Promise<void> {
+    const generation = ++this.generation;
+    // Forgotten before the write is queued, so that a read asked for meanwhile sees the write.
+    this.kept = null;
+    await write();
+    if (this.generation === generation) this.kept = Promise.resolve(deepFreeze(catalogue));
+  }
+}
+
+function deepFreeze<T>(value: T): T {
+  if (typeof value === 'object' && value !== null && !Object.isFrozen(value)) {
+    Object.freeze(value);
+    for (const item of Object.values(value)) deepFreeze(item);
+  }
+  return value;
+}

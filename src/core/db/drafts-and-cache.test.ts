@@ -111,6 +111,33 @@ describe('catalogue cache', () => {
     expect(await db.bootstrapCache()).toEqual({ esquema_hash: 'abc' });
   });
 
+  it('is parsed once: every later reader gets the same frozen object until the next save', async () => {
+    const { db, driver } = fresh();
+    await (await driver()).run('UPDATE sync_meta SET bootstrap_json = ?', ['{"predios":[{"local_uuid":"p1"}]}']);
+    const first = await db.bootstrapCache();
+    await (await driver()).run('UPDATE sync_meta SET bootstrap_json = ?', ['{"predios":[]}']);
+    expect(await db.bootstrapCache()).toBe(first);
+    expect(() => ((first!.predios as { local_uuid: string }[])[0]!.local_uuid = 'otro')).toThrow(TypeError);
+
+    const saved = { predios: [{ local_uuid: 'p2' }] };
+    const saving = db.saveBootstrapCache(saved);
+    const askedMeanwhile = db.bootstrapCache();
+    await saving;
+    expect(await askedMeanwhile).toEqual(saved);
+    expect(await db.bootstrapCache()).toBe(saved);
+    expect(Object.isFrozen(saved.predios[0])).toBe(true);
+  });
+
+  it('a catalogue whose save fails is not kept: readers go back to the store', async () => {
+    const { db, driver } = fresh();
+    await db.saveBootstrapCache({ predios: [{ local_uuid: 'p1' }] });
+    await (await driver()).run('DELETE FROM sync_meta');
+    await expect(db.saveBootstrapCache({ predios: [] })).rejects.toThrow(/metadatos/);
+    await expect(db.bootstrapCache()).rejects.toThrow(/metadatos/);
+    await (await driver()).run("INSERT INTO sync_meta (id, bootstrap_json) VALUES (1, '{\"predios\":[]}')");
+    expect(await db.bootstrapCache()).toEqual({ predios: [] });
+  });
+
   it.each(['[1, 2]', '"texto"', '{roto'])('a cache text %s that is not a JSON object is an error for the reader', async (stored) => {
     const { db, driver } = fresh();
     await (await driver()).run('UPDATE sync_meta SET bootstrap_json = ?', [stored]);

@@ -2,6 +2,7 @@ import type { SqlRow, SqlRunResult, SqlStatement, SqlValue } from '../ports';
 
 // Messages between the page and the SQLite worker.
 export type SqlWorkerRequest =
+  | { id: number; type: 'load' }
   | { id: number; type: 'open'; filename: string }
   | { id: number; type: 'run'; sql: string; args: readonly SqlValue[] }
   | { id: number; type: 'query'; sql: string; args: readonly SqlValue[] }

@@ -8,19 +8,48 @@ type Pool = Awaited<ReturnType<Sqlite3['installOpfsSAHPoolVfs']>>;
 type Db = InstanceType<Pool['OpfsSAHPoolDb']>;
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
-let db: Db | null = null;
+let engine: Promise<Sqlite3> | null = null;
+let connection: { db: Db; capi: Sqlite3['capi'] } | null = null;
 
-async function open(filename: string): Promise<null> {
-  const sqlite3 = await sqlite3InitModule();
-  // Each database takes a slot and its journal another; leave room beyond the one app database.
-  const pool = await sqlite3.installOpfsSAHPoolVfs({ name: 'velmora-sahpool', directory: '.velmora-sahpool', initialCapacity: 16 });
-  db = new pool.OpfsSAHPoolDb(filename.startsWith('/') ? filename : `/${filename}`);
+/** Fetches and compiles the wasm once, whether asked ahead of the open or by it. */
+function loadEngine(): Promise<Sqlite3> {
+  engine ??= sqlite3InitModule();
+  return engine;
+}
+
+async function openDatabase(filename: string): Promise<null> {
+  const sqlite3 = await loadEngine();
+  // Every slot of the pool is a file opened at each start (and made at the first): a few only, for
+  // the app database and its write-ahead log, grown when a database beyond them is opened.
+  const pool = await sqlite3.installOpfsSAHPoolVfs({ name: 'velmora-sahpool', directory: '.velmora-sahpool', initialCapacity: 4 });
+  await pool.reserveMinimumCapacity(Number(pool.getFileCount()) + 2);
+  const opened = new pool.OpfsSAHPoolDb(filename.startsWith('/') ? filename : `/${filename}`);
+  try {
+    switchToWriteAheadLog(opened);
+  } catch (error) {
+    opened.close();
+    throw error;
+  }
+  connection = { db: opened, capi: sqlite3.capi };
   return null;
 }
 
-function connection(): Db {
-  if (!db) throw new Error('La base de datos no está abierta.');
-  return db;
+/**
+ * A commit in WAL appends to one file and syncs it once, about a third of the cost of a rollback
+ * journal on this VFS. The pool has no shared memory, so WAL needs the exclusive locking mode,
+ * set first; the pool admits one connection anyway. Synchronous stays FULL: a commit is on disk
+ * when it returns, so it survives a closed tab or a crash.
+ */
+function switchToWriteAheadLog(db: Db): void {
+  db.exec('PRAGMA locking_mode = EXCLUSIVE');
+  const mode = db.selectValue('PRAGMA journal_mode = WAL');
+  if (mode !== 'wal') throw new Error(`La base de datos no pudo pasar al modo WAL (${JSON.stringify(mode)}).`);
+  db.exec('PRAGMA synchronous = FULL');
+}
+
+function current(): { db: Db; capi: Sqlite3['capi'] } {
+  if (!connection) throw new Error('La base de datos no está abierta.');
+  return connection;
 }
 
 function bindable(args: readonly SqlValue[]) {
@@ -28,26 +57,30 @@ function bindable(args: readonly SqlValue[]) {
 }
 
 function run(sql: string, args: readonly SqlValue[]) {
-  const c = connection();
-  c.exec({ sql, bind: bindable(args) });
-  return { changes: c.changes(), lastInsertRowid: Number(c.selectValue('SELECT last_insert_rowid()') ?? 0) };
+  const { db, capi } = current();
+  db.exec({ sql, bind: bindable(args) });
+  return { changes: db.changes(), lastInsertRowid: Number(capi.sqlite3_last_insert_rowid(db)) };
 }
 
 function query(sql: string, args: readonly SqlValue[]): SqlRow[] {
-  return connection().exec({ sql, bind: bindable(args), rowMode: 'object', returnValue: 'resultRows' }) as SqlRow[];
+  return current().db.exec({ sql, bind: bindable(args), rowMode: 'object', returnValue: 'resultRows' }) as SqlRow[];
 }
 
 function batch(statements: readonly SqlStatement[]): null {
-  connection().transaction(() => {
-    for (const { sql, args = [] } of statements) connection().exec({ sql, bind: bindable(args) });
+  const { db } = current();
+  db.transaction(() => {
+    for (const { sql, args = [] } of statements) db.exec({ sql, bind: bindable(args) });
   });
   return null;
 }
 
 async function handle(request: SqlWorkerRequest): Promise<SqlWorkerResult> {
   switch (request.type) {
+    case 'load':
+      await loadEngine();
+      return null;
     case 'open':
-      return open(request.filename);
+      return openDatabase(request.filename);
     case 'run':
       return run(request.sql, request.args);
     case 'query':
@@ -55,8 +88,8 @@ async function handle(request: SqlWorkerRequest): Promise<SqlWorkerResult> {
     case 'batch':
       return batch(request.statements);
     case 'close':
-      db?.close();
-      db = null;
+      connection?.db.close();
+      connection = null;
       return null;
   }
 }
