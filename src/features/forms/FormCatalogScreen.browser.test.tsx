@@ -37,7 +37,7 @@ describe('FormCatalogScreen', () => {
     expect(text(root)).not.toContain('Sincronizar catálogos ahora');
     expect(root.querySelector('button[aria-label="Actualizar catálogos"]')).not.toBeNull();
 
-    await (await screen.database._instance()).run('UPDATE sync_meta SET bootstrap_json = NULL');
+    await screen.database.saveBootstrapCache({ formularios: [] });
     await screen.setLinks(['wifi']);
     await screen.setLinks(['none']);
     await expect.poll(() => text(root)).toContain('No hay formularios en caché. Use Sincronización o deslice para actualizar.');
