@@ -158,6 +158,16 @@ describe('the property batch', () => {
     expect(await bed.entry('a')).toMatchObject({ sync_status: 'synced', attempts: 2 });
   });
 
+  it('sends 250 properties in batches of at most 100, in queue order, each batch under its own key', async () => {
+    const keys = Array.from({ length: 250 }, (_, i) => `p-${String(i).padStart(3, '0')}`);
+    await queueProperties(...keys.map((key) => ({ local_uuid: key })));
+    expect(await bed.service().flush({ wifi: false })).toMatchObject({ synced: 250, failed: 0 });
+    const batches = bed.requests().filter((request) => request.path === '/sync/predios');
+    expect(batches.map((request) => (request.body as { predios: JsonObject[] }).predios.length)).toEqual([100, 100, 50]);
+    expect((batches[2]!.body as { predios: JsonObject[] }).predios.at(-1)).toMatchObject({ local_uuid: 'p-249' });
+    expect(new Set(batches.map((request) => request.headers['idempotency-key'])).size).toBe(3);
+  });
+
   it('two flushes at once send each property once: the second finds them leased', async () => {
     await queueProperties({ local_uuid: 'a' }, { local_uuid: 'b' });
     await enqueueUnchecked(bed.test.db, EntityType.person, 'p-1', {});

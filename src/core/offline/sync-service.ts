@@ -28,6 +28,12 @@ export interface FlushOptions {
   onProgress?: (done: number, total: number) => void;
 }
 
+/**
+ * Properties per batch request: a server caps its batches (the stand-in at 500), and a batch over
+ * the cap would be refused whole at every flush.
+ */
+const PROPERTY_BATCH = 100;
+
 /** Entries leased and sent per round. */
 const SEND_ROUND = 50;
 /** How long a round may send before it gives back the rest: far less than the 90-second lease. */
@@ -71,12 +77,13 @@ export class SyncService implements SyncContext {
 
     let synced = 0;
     let failed = 0;
-    if (properties.length > 0) {
-      const batch = await this._flushPropertyBatch(properties);
+    for (let next = 0; next < properties.length; next += PROPERTY_BATCH) {
+      const part = properties.slice(next, next + PROPERTY_BATCH);
+      const batch = await this._flushPropertyBatch(part);
       synced += batch.synced;
       failed += batch.failed;
       if (batch.paused) return { synced, failed, catalogsUpdated: false, message: batch.message, paused: true };
-      done += properties.length;
+      done += part.length;
       onProgress?.(done, entries.length);
     }
 
