@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { RunningServer } from '../../../server/index';
-import { startTestServer, type TestControlsClient } from '../../../server/test-support/test-controls-client';
+import { standInServerPerFile } from '../../test-support/stand-in-server';
 import { testDatabasesPerTest, type TestDatabase } from '../../test-support/test-database';
 import type { OutboxEntry } from '../../core/db/outbox-operations';
 import type { JsonObject } from '../../core/json/json-value';
@@ -13,19 +12,8 @@ import { screenContextForTest } from '../../test-support/screen-context-for-test
 import { CensusState, CensusTexts, type CensusTextField } from './census-state';
 import { NO_CONNECTION_MESSAGE } from '../../core/api/transport-error';
 
-let server: RunningServer;
-let controls: TestControlsClient;
-let token: string;
+const standIn = standInServerPerFile('censista@velmora.test');
 const fresh = testDatabasesPerTest();
-
-beforeAll(async () => {
-  ({ server, controls } = await startTestServer());
-});
-afterAll(() => server.close());
-beforeEach(async () => {
-  await controls.reset();
-  token = await controls.login('censista@velmora.test');
-});
 
 const MEDELLIN = { latitude: 6.251812345, longitude: -75.563612345 };
 
@@ -41,8 +29,8 @@ interface ServerPerson {
 
 /** The census screen over a fresh signed-in device and the stand-in server, opened from home. */
 async function censusScreen(options: { online?: boolean; location?: LocationService; apiBaseUrl?: string } = {}) {
-  const test = fresh({ defaultApiBaseUrl: options.apiBaseUrl ?? server.apiBaseUrl });
-  await test.db.setAuthToken(token);
+  const test = fresh({ defaultApiBaseUrl: options.apiBaseUrl ?? standIn.server.apiBaseUrl });
+  await test.db.setAuthToken(standIn.token);
   const { context, flags, navigator, messages } = screenContextForTest(test.db, {
     online: options.online ?? true,
     location: options.location ?? fixedLocation(MEDELLIN),
@@ -71,8 +59,8 @@ async function outbox(test: TestDatabase): Promise<OutboxEntry[]> {
 }
 
 const payloads = async (test: TestDatabase) => (await outbox(test)).map((row) => JSON.parse(row.payload_json) as JsonObject);
-const people = () => controls.records<ServerPerson>('people');
-const deviceRequests = async () => (await controls.requests()).filter((r) => r.path !== '/login');
+const people = () => standIn.controls.records<ServerPerson>('people');
+const deviceRequests = async () => (await standIn.controls.requests()).filter((r) => r.path !== '/login');
 
 describe('the checks run only when a save button is pressed', () => {
   it.each([
@@ -204,7 +192,7 @@ describe('online the person is created, and the household screen takes the censu
   it('a submission refused once: the second press only submits again, and the person exists once, submitted', async () => {
     const { state, navigator, shown } = await censusScreen();
     fill(state, {});
-    await controls.addFault({ method: 'POST', path: '/people/*/submit', effect: { kind: 'status', status: 500 } });
+    await standIn.controls.addFault({ method: 'POST', path: '/people/*/submit', effect: { kind: 'status', status: 500 } });
     await state._save({ submit: true });
     expect(shown).toEqual(['Error del servidor (500). Intente más tarde.']);
     expect(navigator.top).toEqual({ name: 'census' });
@@ -225,7 +213,7 @@ describe('online the person is created, and the household screen takes the censu
   it('a reply lost on the way: the second press of the unchanged form is recognised, not created again', async () => {
     const { state, navigator, shown } = await censusScreen();
     fill(state, {});
-    await controls.addFault({ method: 'POST', path: '/people', effect: { kind: 'drop' } });
+    await standIn.controls.addFault({ method: 'POST', path: '/people', effect: { kind: 'drop' } });
     await state._save();
     expect(shown).toEqual([NO_CONNECTION_MESSAGE]);
     expect(state.firstNames).toBe('Lucía');
@@ -241,7 +229,7 @@ describe('online the person is created, and the household screen takes the censu
   it('a form changed after a failure is a new record with a new key', async () => {
     const { state } = await censusScreen();
     fill(state, {});
-    await controls.addFault({ method: 'POST', path: '/people', effect: { kind: 'status', status: 503, html: '<h1>Mantenimiento</h1>' } });
+    await standIn.controls.addFault({ method: 'POST', path: '/people', effect: { kind: 'status', status: 503, html: '<h1>Mantenimiento</h1>' } });
     await state._save();
     state.setText('firstNames', 'Lucia');
     await state._save();

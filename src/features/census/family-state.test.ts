@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { RunningServer } from '../../../server/index';
 import { samplePerson } from '../../../server/test-support/sample-payloads';
-import { startTestServer, type TestControlsClient } from '../../../server/test-support/test-controls-client';
+import { standInServerPerFile } from '../../test-support/stand-in-server';
 import { ApiClient } from '../../core/api/api-client';
 import { testDatabasesPerTest, type TestDatabase } from '../../test-support/test-database';
 import type { OutboxEntry } from '../../core/db/outbox-operations';
@@ -12,19 +11,8 @@ import { FamilyState, type MemberTextField } from './family-state';
 import { PeoplePickerState } from './people-picker-state';
 import { NO_CONNECTION_MESSAGE } from '../../core/api/transport-error';
 
-let server: RunningServer;
-let controls: TestControlsClient;
-let token: string;
+const standIn = standInServerPerFile('censista@velmora.test');
 const fresh = testDatabasesPerTest();
-
-beforeAll(async () => {
-  ({ server, controls } = await startTestServer());
-});
-afterAll(() => server.close());
-beforeEach(async () => {
-  await controls.reset();
-  token = await controls.login('censista@velmora.test');
-});
 
 interface ServerMember {
   local_uuid: string;
@@ -33,9 +21,9 @@ interface ServerMember {
   is_injured: number;
 }
 
-async function device(apiBaseUrl = server.apiBaseUrl): Promise<TestDatabase> {
+async function device(apiBaseUrl = standIn.server.apiBaseUrl): Promise<TestDatabase> {
   const test = fresh({ defaultApiBaseUrl: apiBaseUrl });
-  await test.db.setAuthToken(token);
+  await test.db.setAuthToken(standIn.token);
   return test;
 }
 
@@ -73,8 +61,8 @@ function fill(state: FamilyState, fields: Partial<Record<MemberTextField, string
 
 const outbox = async (test: TestDatabase) => (await test.driver()).query<OutboxEntry>('SELECT * FROM outbox_entries ORDER BY rowid');
 /** The members the device added (the demo data's have no key). */
-const members = async () => (await controls.records<ServerMember>('household_members')).filter((member) => member.local_uuid !== null);
-const memberPosts = async () => (await controls.requests()).filter((r) => r.method === 'POST' && r.path.endsWith('/members'));
+const members = async () => (await standIn.controls.records<ServerMember>('household_members')).filter((member) => member.local_uuid !== null);
+const memberPosts = async () => (await standIn.controls.requests()).filter((r) => r.method === 'POST' && r.path.endsWith('/members'));
 
 describe('the household screen', () => {
   it('online: the member is posted, the list read again shows it, the names and document are cleared', async () => {
@@ -141,14 +129,14 @@ describe('the household screen', () => {
   it('a failed post keeps what was typed and queues nothing; pressed again after a lost reply, the member is added once', async () => {
     const { test, state, shown } = await familyScreen();
     fill(state);
-    await controls.addFault({ method: 'POST', path: '/people/*/members', effect: { kind: 'status', status: 500 } });
+    await standIn.controls.addFault({ method: 'POST', path: '/people/*/members', effect: { kind: 'status', status: 500 } });
     await state._add();
     expect(shown).toEqual(['Error del servidor (500). Intente más tarde.']);
     expect(state.documentNumber).toBe(' 1.099.876 ');
     expect(state.saving).toBe(false);
     expect(await outbox(test)).toEqual([]);
 
-    await controls.addFault({ method: 'POST', path: '/people/*/members', effect: { kind: 'drop' } });
+    await standIn.controls.addFault({ method: 'POST', path: '/people/*/members', effect: { kind: 'drop' } });
     await state._add();
     expect(shown.at(-1)).toBe(NO_CONNECTION_MESSAGE);
     await state._add();
@@ -161,7 +149,7 @@ describe('the household screen', () => {
   it('offline it reads nothing from the server', async () => {
     const { state } = await familyScreen({ online: false });
     await state._load();
-    expect((await controls.requests()).filter((r) => r.path.endsWith('/household'))).toEqual([]);
+    expect((await standIn.controls.requests()).filter((r) => r.path.endsWith('/household'))).toEqual([]);
     expect(state.members).toEqual([]);
   });
 });
@@ -220,11 +208,11 @@ describe('the people picker', () => {
     ['a failed read is silent', true, 500],
   ])('%s and the list stays empty', async (_, online, status) => {
     const test = await device();
-    if (status) await controls.addFault({ method: 'GET', path: '/people', effect: { kind: 'status', status } });
+    if (status) await standIn.controls.addFault({ method: 'GET', path: '/people', effect: { kind: 'status', status } });
     const { state, shown } = screenOver(test, online, (context) => new PeoplePickerState(context));
     await state._load();
     expect(state.people).toEqual([]);
     expect(shown).toEqual([]);
-    expect((await controls.requests()).filter((r) => r.path === '/people')).toHaveLength(online ? 1 : 0);
+    expect((await standIn.controls.requests()).filter((r) => r.path === '/people')).toHaveLength(online ? 1 : 0);
   });
 });

@@ -1,6 +1,5 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { RunningServer } from '../../../server/index';
-import { startTestServer, type TestControlsClient } from '../../../server/test-support/test-controls-client';
+import { describe, expect, it } from 'vitest';
+import { standInServerPerFile } from '../../test-support/stand-in-server';
 import { testDatabasesPerTest, type TestDatabase } from '../../test-support/test-database';
 import type { JsonObject } from '../../core/json/json-value';
 import type { OutboxEntry } from '../../core/db/outbox-operations';
@@ -10,19 +9,8 @@ import { screenContextForTest } from '../../test-support/screen-context-for-test
 import { recentEnterprises } from './enterprise-options';
 import { EnterpriseState, EnterpriseTexts } from './enterprise-state';
 
-let server: RunningServer;
-let controls: TestControlsClient;
-let token: string;
+const standIn = standInServerPerFile('censista@velmora.test');
 const fresh = testDatabasesPerTest();
-
-beforeAll(async () => {
-  ({ server, controls } = await startTestServer());
-});
-afterAll(() => server.close());
-beforeEach(async () => {
-  await controls.reset();
-  token = await controls.login('censista@velmora.test');
-});
 
 const UNREACHABLE = 'http://127.0.0.1:9/api/v1';
 const HERE: Position = { latitude: 6.2442123, longitude: -75.5812456 };
@@ -43,8 +31,8 @@ interface ServerEnterprise {
 
 /** The enterprise screen over a signed-in device database, opened on top of home and shown. */
 async function enterpriseScreen(options: { online?: boolean; test?: TestDatabase; location?: ReturnType<typeof fixedLocation> } = {}) {
-  const test = options.test ?? fresh({ defaultApiBaseUrl: server.apiBaseUrl });
-  await test.db.setAuthToken(token);
+  const test = options.test ?? fresh({ defaultApiBaseUrl: standIn.server.apiBaseUrl });
+  await test.db.setAuthToken(standIn.token);
   const screen = screenContextForTest(test.db, { online: options.online ?? true, location: options.location ?? fixedLocation(HERE) });
   void screen.navigator.push({ name: 'enterprise' });
   const shown: string[] = [];
@@ -63,8 +51,8 @@ async function settle() {
   for (let i = 0; i < 5; i += 1) await new Promise((resolve) => setTimeout(resolve, 20));
 }
 
-const enterprises = () => controls.records<ServerEnterprise>('enterprises');
-const requestsTo = async (path: string) => (await controls.requests()).filter((r) => r.path === path);
+const enterprises = () => standIn.controls.records<ServerEnterprise>('enterprises');
+const requestsTo = async (path: string) => (await standIn.controls.requests()).filter((r) => r.path === path);
 const outbox = async (test: TestDatabase) => (await test.driver()).query<OutboxEntry>('SELECT * FROM outbox_entries');
 
 describe('opening', () => {
@@ -86,7 +74,7 @@ describe('opening', () => {
   });
 
   it('offline: no recent list is asked for, and the territories read online before are there', async () => {
-    const test = fresh({ defaultApiBaseUrl: server.apiBaseUrl });
+    const test = fresh({ defaultApiBaseUrl: standIn.server.apiBaseUrl });
     const online = await enterpriseScreen({ test });
     const antioquia = online.state.departments[0]!.id;
     online.state.chooseDepartment(antioquia);
@@ -168,7 +156,7 @@ describe('saving online', () => {
   it('a press after a lost reply does not create the enterprise twice', async () => {
     const { state, shown } = await enterpriseScreen();
     const before = (await enterprises()).length;
-    await controls.addFault({ method: 'POST', path: '/enterprises', effect: { kind: 'drop' } });
+    await standIn.controls.addFault({ method: 'POST', path: '/enterprises', effect: { kind: 'drop' } });
     state.setText('name', 'Molino San José');
     await state._save();
     expect(shown).toHaveLength(1);
@@ -184,7 +172,7 @@ describe('saving online', () => {
 
   it('a refused save shows the server\'s text, keeps what was typed and queues nothing', async () => {
     const { state, shown, test } = await enterpriseScreen();
-    await controls.addFault({ method: 'POST', path: '/enterprises', effect: { kind: 'status', status: 403, json: {} } });
+    await standIn.controls.addFault({ method: 'POST', path: '/enterprises', effect: { kind: 'status', status: 403, json: {} } });
     state.setText('name', 'Ferretería');
     await state._save();
     expect(shown.at(-1)).toBe('No autorizado. Revise sus credenciales o permisos.');

@@ -1,6 +1,5 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startTestServer, type TestControlsClient } from '../../../server/test-support/test-controls-client';
-import type { RunningServer } from '../../../server/index';
+import { describe, expect, it } from 'vitest';
+import { standInServerPerFile } from '../../test-support/stand-in-server';
 import { screenContextForTest } from '../../test-support/screen-context-for-test';
 import { EntityType, SyncStatus } from '../../core/db/outbox-constants';
 import type { OutboxEntry } from '../../core/db/outbox-operations';
@@ -11,19 +10,8 @@ import type { PropertyPayload } from '../../core/wire/properties';
 import { SyncState, SyncTexts, type RunProgress } from './sync-state';
 import { enqueueUnchecked } from '../../test-support/enqueue-unchecked';
 
-let server: RunningServer;
-let controls: TestControlsClient;
-let token: string;
+const standIn = standInServerPerFile('censista@velmora.test');
 const fresh = testDatabasesPerTest();
-
-beforeAll(async () => {
-  ({ server, controls } = await startTestServer());
-});
-afterAll(() => server.close());
-beforeEach(async () => {
-  await controls.reset();
-  token = await controls.login('censista@velmora.test');
-});
 
 const property = (localUuid: string, address = 'Calle 5 # 10-20'): PropertyPayload => ({
   local_uuid: localUuid,
@@ -46,8 +34,8 @@ interface ServerProperty {
 
 /** The sync screen over a fresh signed-in device database and the stand-in server, already shown. */
 async function syncScreen(options: { online?: boolean; wifi?: boolean } = {}) {
-  const test = fresh({ defaultApiBaseUrl: server.apiBaseUrl });
-  await test.db.setAuthToken(token);
+  const test = fresh({ defaultApiBaseUrl: standIn.server.apiBaseUrl });
+  await test.db.setAuthToken(standIn.token);
   const { context, flags, messages } = screenContextForTest(test.db, {
     ...options,
     route: { name: 'sync' },
@@ -73,9 +61,9 @@ async function entry(test: TestDatabase, localUuid: string): Promise<OutboxEntry
 
 const payloadOf = (row: OutboxEntry) => JSON.parse(row.payload_json) as JsonObject;
 /** What the device asked of the server (the test's own login left out). */
-const deviceRequests = async () => (await controls.requests()).filter((r) => r.path !== '/login');
+const deviceRequests = async () => (await standIn.controls.requests()).filter((r) => r.path !== '/login');
 const batchKeys = async () =>
-  (await controls.requests()).filter((r) => r.path === '/sync/predios').map((r) => r.headers.idempotencyKey ?? '');
+  (await standIn.controls.requests()).filter((r) => r.path === '/sync/predios').map((r) => r.headers.idempotencyKey ?? '');
 
 describe('what the screen shows', () => {
   it('an empty outbox shows no entries and no chips, and nothing pending', async () => {
@@ -125,7 +113,7 @@ describe('the two runs', () => {
     expect(shown).toEqual(['Sincronizados: 1. Con error: 0.']);
     expect(state.entries[0]).toMatchObject({ local_uuid: 'pr-1', sync_status: SyncStatus.synced });
     expect(state.busy).toBe(false);
-    expect((await controls.records<ServerProperty>('properties')).filter((p) => p.local_uuid === 'pr-1')).toHaveLength(1);
+    expect((await standIn.controls.records<ServerProperty>('properties')).filter((p) => p.local_uuid === 'pr-1')).toHaveLength(1);
   });
 
   it('passes the Wi-Fi flag: off Wi-Fi a photo waits, and the run tells so', async () => {
@@ -163,7 +151,7 @@ describe('the two runs', () => {
 
   it("a run that fails shows the failure's text and frees the buttons", async () => {
     const { state, shown } = await syncScreen();
-    await controls.addFault({ path: '/catalogos/bootstrap', effect: { kind: 'status', status: 503, html: '<h1>Service Unavailable</h1>' } });
+    await standIn.controls.addFault({ path: '/catalogos/bootstrap', effect: { kind: 'status', status: 503, html: '<h1>Service Unavailable</h1>' } });
 
     await state._run('downloadAndUpdateAll');
 
@@ -281,9 +269,9 @@ describe('retry and conflicts', () => {
       const { test, state } = screen;
       await test.db.enqueue(EntityType.property, 'pr-1', property('pr-1'));
       await state._run('flush');
-      const [sent] = (await controls.records<ServerProperty>('properties')).filter((p) => p.local_uuid === 'pr-1');
+      const [sent] = (await standIn.controls.records<ServerProperty>('properties')).filter((p) => p.local_uuid === 'pr-1');
       if (!sent) throw new Error('the property did not reach the server');
-      await controls.editProperty(sent.id, { address: 'Dirección del servidor' });
+      await standIn.controls.editProperty(sent.id, { address: 'Dirección del servidor' });
       await test.db.enqueue(EntityType.property, 'pr-1', { ...property('pr-1', 'Dirección del dispositivo'), base_updated_at: sent.updated_at });
       await state._run('flush');
       const row = await entry(test, 'pr-1');
@@ -291,7 +279,7 @@ describe('retry and conflicts', () => {
       return { ...screen, serverId: sent.id };
     }
 
-    const serverAddress = async (id: number) => (await controls.records<ServerProperty>('properties')).find((p) => p.id === id)?.address;
+    const serverAddress = async (id: number) => (await standIn.controls.records<ServerProperty>('properties')).find((p) => p.id === id)?.address;
 
     it('"Tomar servidor" adopts the server\'s address and sends nothing more', async () => {
       const { test, state, serverId } = await conflictOnServer();
