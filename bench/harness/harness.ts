@@ -8,6 +8,7 @@ import { SyncService } from '../../src/core/offline/sync-service';
 import type { SqlDriver } from '../../src/platform/ports';
 import { openSqliteWasm } from '../../src/platform/web/sqlite-wasm-driver';
 import { interleaved } from '../support/figures';
+import { chaos } from './chaos';
 
 const API = `${location.origin}/api/v1`;
 
@@ -124,6 +125,6 @@ async function flushBesideFloor(total: number, chunk: number, password: string) 
   return { flushMs: totals.flush, floorMs: totals.floor, commitsPerEntry: flushCommits / total };
 }
 
-const bench = { downloadAndStore, flushBesideFloor };
+const bench = { downloadAndStore, flushBesideFloor, chaos };
 export type VelmoraBench = typeof bench;
 (window as Window & { velmoraBench?: VelmoraBench }).velmoraBench = bench;

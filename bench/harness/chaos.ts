@@ -1,0 +1,65 @@
+// The chaos bench's side of the page: records queued in sqlite-wasm (files in OPFS), and a flush
+// that a reload of the page may cut at any moment. The clock offset and the count of entries
+// retried by hand live in localStorage, so they outlast the reloads.
+import { seededRandom } from '../../server/http/faults';
+import { AppDatabase } from '../../src/core/db/app-database';
+import { SyncStatus } from '../../src/core/db/outbox-constants';
+import { opfsFileStore } from '../../src/platform/web/opfs-file-store';
+import { openSqliteWasm } from '../../src/platform/web/sqlite-wasm-driver';
+import { flushUntilSynced, makeChaosRecords, type Expected } from '../support/chaos-records';
+
+const DATABASE = 'bench-chaos.db';
+const CLOCK = 'velmora-bench-chaos-clock-ms';
+const REQUEUED = 'velmora-bench-chaos-requeued';
+
+const stored = (key: string) => Number(localStorage.getItem(key) ?? 0);
+const clock = { now: () => new Date(Date.now() + stored(CLOCK)) };
+
+/** Moves the page's clock on, as time that passed without real waiting. */
+function advanceClock(ms: number): void {
+  localStorage.setItem(CLOCK, String(stored(CLOCK) + ms));
+}
+
+const openDatabase = (apiBaseUrl?: string) => new AppDatabase(() => openSqliteWasm(DATABASE), { clock, defaultApiBaseUrl: apiBaseUrl });
+
+async function close(database: AppDatabase) {
+  await (await database._instance()).close();
+}
+
+/** Queues `perType` records of every entity type, signed in with `token`; gives what the server must end up holding. */
+async function prepare(perType: number, seed: number, token: string): Promise<Expected[]> {
+  localStorage.setItem(CLOCK, '0');
+  localStorage.setItem(REQUEUED, '0');
+  const apiBaseUrl = `${location.origin}/api/v1`;
+  const database = openDatabase(apiBaseUrl);
+  await database.setApiBaseUrl(apiBaseUrl);
+  await database.setAuthToken(token);
+  const expected = await makeChaosRecords(database, opfsFileStore(), perType, seededRandom(seed));
+  await close(database);
+  return expected;
+}
+
+/** Flushes until everything is sent (true) or the loop gives up (false); a reload may end it first. */
+async function flush(): Promise<boolean> {
+  const database = openDatabase();
+  const synced = await flushUntilSynced(database, opfsFileStore(), {
+    clock,
+    advance: advanceClock,
+    onRequeue: () => localStorage.setItem(REQUEUED, String(stored(REQUEUED) + 1)),
+  });
+  await close(database);
+  return synced;
+}
+
+/** The outbox by status, the entries not synced, and how many were retried by hand. */
+async function outcome() {
+  const database = openDatabase();
+  const counts = await database.countsByStatus();
+  const unsynced = (await database.allOutbox())
+    .filter((entry) => entry.sync_status !== SyncStatus.synced)
+    .map((entry) => `${entry.entity_type} ${entry.sync_status} ${entry.attempts} ${entry.last_error}`);
+  await close(database);
+  return { counts, unsynced, requeued: stored(REQUEUED) };
+}
+
+export const chaos = { prepare, flush, advanceClock, outcome };
