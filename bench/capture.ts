@@ -154,8 +154,10 @@ async function browserTaps(url: string): Promise<{ opens: TapTime[]; answers: Ta
         const question = `Pregunta ${id}`;
         const option = open % 2 ? 'No' : 'Sí';
         const chip = page.getByRole('region', { name: question, exact: true }).getByRole('button', { name: option, exact: true });
-        answers.push(await timedTap(page, () => chip.click(), 'answer', { question, option }));
+        // Scrolled to first, so that the tap is timed without the scroll's own drawing.
+        await chip.scrollIntoViewIfNeeded();
         await page.waitForTimeout(PAUSE_BETWEEN_TAPS_MS);
+        answers.push(await timedTap(page, () => chip.click(), 'answer', { question, option }));
       }
       await page.getByRole('button', { name: 'Volver' }).click();
     }
