@@ -1,20 +1,12 @@
 import { randomUUID } from 'node:crypto';
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { DATABASE_FILE, DEFAULT_DEMO_PASSWORD } from '../../server/index';
-import { openServerDatabase } from '../../server/db/server-database';
-import { seedDemoData } from '../../server/seed/seed';
+import { demoDataFolder } from './demo-data-folder';
 
 /**
  * A server data folder with the demo data plus `properties` more properties (spread over the
  * demo zones and people) and `visits` visits among them, for `startServer({ dataDir })`.
  */
-export async function bigCatalogueFolder(properties: number, visits: number): Promise<string> {
-  const folder = mkdtempSync(join(tmpdir(), 'velmora-bench-catalogue-'));
-  const db = openServerDatabase(join(folder, DATABASE_FILE));
-  try {
-    await seedDemoData(db, DEFAULT_DEMO_PASSWORD);
+export function bigCatalogueFolder(properties: number, visits: number): Promise<string> {
+  return demoDataFolder('catalogue', (db) => {
     const zones = db.prepare('SELECT id, municipality_id FROM zones ORDER BY id').all() as { id: number; municipality_id: number }[];
     const people = (db.prepare('SELECT id FROM people ORDER BY id').all() as { id: number }[]).map((row) => row.id);
     const [user] = db.prepare("SELECT id FROM users WHERE email = 'censista@velmora.test'").all() as { id: number }[];
@@ -50,8 +42,5 @@ export async function bigCatalogueFolder(properties: number, visits: number): Pr
         insertVisit.run(randomUUID(), form!.id, predio, i % 3 ? 'finalizada' : 'borrador', user!.id, now, now);
       }
     })();
-  } finally {
-    db.close();
-  }
-  return folder;
+  });
 }
