@@ -34,6 +34,9 @@ export default mergeConfig(
           test: {
             name: 'browser',
             include: browserTests,
+            // Test files share the origin's one SQLite pool, which admits one connection at a time:
+            // a test may wait for another file's to close before its own opens.
+            testTimeout: 30_000,
             // A loaded machine renders slowly; waits end as soon as the page shows what is expected.
             expect: { poll: { timeout: 5000 } },
             browser: {
