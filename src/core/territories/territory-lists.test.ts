@@ -1,23 +1,15 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { RunningServer } from '../../../server/index';
-import { startTestServer, type TestControlsClient } from '../../../server/test-support/test-controls-client';
+import { describe, expect, it } from 'vitest';
+import { standInServerPerFile } from '../../test-support/stand-in-server';
 import { ApiClient } from '../api/api-client';
 import { testDatabasesPerTest } from '../../test-support/test-database';
 import { loadTerritories } from './territory-lists';
 
-let server: RunningServer;
-let controls: TestControlsClient;
+const standIn = standInServerPerFile('censista@velmora.test');
 const fresh = testDatabasesPerTest();
 
-beforeAll(async () => {
-  ({ server, controls } = await startTestServer());
-});
-afterAll(() => server.close());
-beforeEach(() => controls.reset());
-
 async function device() {
-  const { db } = fresh({ defaultApiBaseUrl: server.apiBaseUrl });
-  await db.setAuthToken(await controls.login('censista@velmora.test'));
+  const { db } = fresh({ defaultApiBaseUrl: standIn.server.apiBaseUrl });
+  await db.setAuthToken(await standIn.controls.login('censista@velmora.test'));
   return { database: db, api: () => new ApiClient(db) };
 }
 
@@ -42,7 +34,7 @@ describe('loadTerritories', () => {
   it('a refused reading gives the kept list; a later reading replaces it', async () => {
     const context = await device();
     await context.database.cacheTerritories(DEPARTMENTS, [{ id: 99, name: 'Antiguo' }]);
-    await controls.addFault({ method: 'GET', path: '/territories', effect: { kind: 'status', status: 500, json: {} } });
+    await standIn.controls.addFault({ method: 'GET', path: '/territories', effect: { kind: 'status', status: 500, json: {} } });
     expect(await loadTerritories(context, DEPARTMENTS, { ask: true })).toEqual([{ id: 99, name: 'Antiguo' }]);
     await loadTerritories(context, DEPARTMENTS, { ask: true });
     expect(names(await loadTerritories(context, DEPARTMENTS, { ask: false }))).toEqual(['Antioquia', 'Cundinamarca', 'Nariño']);

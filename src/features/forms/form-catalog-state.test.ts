@@ -1,6 +1,5 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { RunningServer } from '../../../server/index';
-import { startTestServer, type TestControlsClient } from '../../../server/test-support/test-controls-client';
+import { describe, expect, it } from 'vitest';
+import { standInServerPerFile } from '../../test-support/stand-in-server';
 import type { Route } from '../../app/routes';
 import { DraftStatus, type FormDraftRow } from '../../core/db/form-drafts';
 import { testDatabasesPerTest, type TestDatabase } from '../../test-support/test-database';
@@ -10,15 +9,8 @@ import { memoryJournal, ScriptedDialogs } from '../../test-support/platform-doub
 import { ManualSynchroniser, screenContextForTest } from '../../test-support/screen-context-for-test';
 import { _draftOutdated, FormCatalogState, FormCatalogTexts, formSubtitle } from './form-catalog-state';
 
-let server: RunningServer;
-let controls: TestControlsClient;
+const standIn = standInServerPerFile('censista@velmora.test');
 const fresh = testDatabasesPerTest();
-
-beforeAll(async () => {
-  ({ server, controls } = await startTestServer());
-});
-afterAll(() => server.close());
-beforeEach(() => controls.reset());
 
 const form = (id: number, extra: JsonObject = {}): JsonObject => ({
   id,
@@ -40,8 +32,8 @@ interface CatalogOptions {
 
 /** The catalogue over a fresh device database, the stand-in server behind its API client; not shown yet. */
 async function catalog(options: CatalogOptions = {}) {
-  const test = fresh({ defaultApiBaseUrl: server.apiBaseUrl });
-  if (options.signedIn ?? true) await test.db.setAuthToken(await controls.login('censista@velmora.test'));
+  const test = fresh({ defaultApiBaseUrl: standIn.server.apiBaseUrl });
+  if (options.signedIn ?? true) await test.db.setAuthToken(await standIn.controls.login('censista@velmora.test'));
   if (options.cache) await test.db.saveBootstrapCache({ formularios: options.cache });
   const { context, flags, navigator, messages, dialogs } = screenContextForTest(test.db, {
     online: options.online ?? true,
@@ -189,7 +181,7 @@ describe('opening visits', () => {
   });
 
   it('a second tap while an instrument is being opened opens nothing more', async () => {
-    await controls.addFault({ path: '/formularios/2', effect: { kind: 'delay', ms: 300 } });
+    await standIn.controls.addFault({ path: '/formularios/2', effect: { kind: 'delay', ms: 300 } });
     const { state, navigator } = await catalog({ cache: [form(2)] });
     await state._load();
     const first = state._openForm(state._forms[0]!);
@@ -202,7 +194,7 @@ describe('opening visits', () => {
   });
 
   it('the server failing or offline: the cached definition is opened without a message', async () => {
-    await controls.addFault({ path: '/formularios/2', effect: { kind: 'status', status: 500 } });
+    await standIn.controls.addFault({ path: '/formularios/2', effect: { kind: 'status', status: 500 } });
     const { state, shown, flags } = await catalog({ cache: [form(2, { titulo: 'Copia vieja' })] });
     expect((await state._resolvedForm(form(2, { titulo: 'Copia vieja' }))).titulo).toBe('Copia vieja');
     flags.online = false;
