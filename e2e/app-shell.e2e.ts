@@ -1,4 +1,5 @@
 import { expect, test } from '@playwright/test';
+import { DEFAULT_DEMO_PASSWORD } from '../server/index';
 
 test('the built app opens with its title and manifest', async ({ page }) => {
   await page.goto('/');
@@ -25,4 +26,17 @@ test('once loaded, the app opens again with no network, from its own cache', asy
   await context.setOffline(false);
   await context.setOffline(true);
   await expect(page.getByRole('button', { name: 'Entrar sin conexión' })).toBeVisible();
+});
+
+test('on a first visit, a screen first opened after the network went still opens', async ({ page, context, request }) => {
+  await request.post('/__test/reset', { data: { scenario: 'demo' } });
+  await page.goto('/');
+  await page.getByLabel('Correo electrónico').fill('censista@velmora.test');
+  await page.getByLabel('Contraseña', { exact: true }).fill(DEFAULT_DEMO_PASSWORD);
+  await page.getByRole('button', { name: 'Iniciar sesión' }).click();
+  await expect(page.getByText('Nuevo censo', { exact: true })).toBeVisible();
+  await context.setOffline(true);
+  await page.getByText('Nuevo censo', { exact: true }).click();
+  await expect(page.getByRole('heading', { name: 'Nuevo censo' })).toBeVisible();
+  await expect(page.getByText('No se pudo mostrar esta pantalla.', { exact: false })).toHaveCount(0);
 });

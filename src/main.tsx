@@ -11,7 +11,7 @@ import { createAppServices } from './app/app-services';
 import { StartupFailureScreen } from './app/StartupFailureScreen';
 import { VelmoraApp } from './app/VelmoraApp';
 import { defaultApiBaseUrl, isTestBuild } from './config';
-import { routeTable } from './route-table';
+import { preloadScreens, routeTable } from './route-table';
 import { testBuildNetworkService } from './platform/web/test-build-network-service';
 import { webPlatform } from './platform/web/web-platform';
 
@@ -31,6 +31,8 @@ async function start(root: ReturnType<typeof createRoot>) {
       <VelmoraApp services={services} routes={routeTable} />
     </StrictMode>,
   );
+  // After the first screen is drawn, so that it does not wait for the others' code.
+  setTimeout(() => void preloadScreens(), 0);
 }
 
 /** The end-to-end tests reach the network of a test build as `window.velmoraTestNetwork`. */

@@ -3,31 +3,34 @@ import type { RouteTable } from './app/routes';
 import { LoginScreen } from './features/auth/LoginScreen';
 
 // The login screen is the first one drawn and comes with the start-up code; every other feature
-// is loaded on demand, in a chunk of its own, when its route is first opened.
-const HomeScreen = lazy(() => import('./features/home/HomeScreen').then((module) => ({ default: module.HomeScreen })));
-const SettingsScreen = lazy(() => import('./features/settings/SettingsScreen').then((module) => ({ default: module.SettingsScreen })));
+// is in a chunk of its own, loaded by `preloadScreens` right after start-up.
+const home = () => import('./features/home/HomeScreen');
+const settings = () => import('./features/settings/SettingsScreen');
+const sync = () => import('./features/sync/SyncScreen');
 const census = () => import('./features/census/census-screens');
-const CensusScreen = lazy(() => census().then((module) => ({ default: module.CensusScreen })));
-const PeoplePickerScreen = lazy(() => census().then((module) => ({ default: module.PeoplePickerScreen })));
-const FamilyScreen = lazy(() => census().then((module) => ({ default: module.FamilyScreen })));
 const forms = () => import('./features/forms/form-screens');
-const FormCatalogScreen = lazy(() => forms().then((module) => ({ default: module.FormCatalogScreen })));
-const FormCaptureScreen = lazy(() => forms().then((module) => ({ default: module.FormCaptureScreen })));
-const SyncScreen = lazy(() => import('./features/sync/SyncScreen').then((module) => ({ default: module.SyncScreen })));
-const EnterpriseScreen = lazy(() => import('./features/enterprises/EnterpriseScreen').then((module) => ({ default: module.EnterpriseScreen })));
-const BankScreen = lazy(() => import('./features/banking/BankScreen').then((module) => ({ default: module.BankScreen })));
+const enterprises = () => import('./features/enterprises/EnterpriseScreen');
+const banking = () => import('./features/banking/BankScreen');
 
 /** The screen of every route. */
 export const routeTable: RouteTable = {
   login: LoginScreen,
-  home: HomeScreen,
-  settings: SettingsScreen,
-  sync: SyncScreen,
-  formCatalog: FormCatalogScreen,
-  formCapture: FormCaptureScreen,
-  census: CensusScreen,
-  peoplePicker: PeoplePickerScreen,
-  family: FamilyScreen,
-  enterprise: EnterpriseScreen,
-  bank: BankScreen,
+  home: lazy(() => home().then((module) => ({ default: module.HomeScreen }))),
+  settings: lazy(() => settings().then((module) => ({ default: module.SettingsScreen }))),
+  sync: lazy(() => sync().then((module) => ({ default: module.SyncScreen }))),
+  formCatalog: lazy(() => forms().then((module) => ({ default: module.FormCatalogScreen }))),
+  formCapture: lazy(() => forms().then((module) => ({ default: module.FormCaptureScreen }))),
+  census: lazy(() => census().then((module) => ({ default: module.CensusScreen }))),
+  peoplePicker: lazy(() => census().then((module) => ({ default: module.PeoplePickerScreen }))),
+  family: lazy(() => census().then((module) => ({ default: module.FamilyScreen }))),
+  enterprise: lazy(() => enterprises().then((module) => ({ default: module.EnterpriseScreen }))),
+  bank: lazy(() => banking().then((module) => ({ default: module.BankScreen }))),
 };
+
+/**
+ * Loads every feature's code while the network is still there: on a first visit the offline cache
+ * may not serve the page yet, and a screen first opened with no network would have no code.
+ */
+export function preloadScreens(): Promise<unknown> {
+  return Promise.allSettled([home(), settings(), sync(), census(), forms(), enterprises(), banking()]);
+}
