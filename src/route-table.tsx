@@ -9,6 +9,7 @@ const settings = () => import('./features/settings/SettingsScreen');
 const sync = () => import('./features/sync/SyncScreen');
 const census = () => import('./features/census/census-screens');
 const forms = () => import('./features/forms/form-screens');
+const property = () => import('./features/property/property-screens');
 const enterprises = () => import('./features/enterprises/EnterpriseScreen');
 const banking = () => import('./features/banking/BankScreen');
 
@@ -23,6 +24,8 @@ export const routeTable: RouteTable = {
   census: lazy(() => census().then((module) => ({ default: module.CensusScreen }))),
   peoplePicker: lazy(() => census().then((module) => ({ default: module.PeoplePickerScreen }))),
   family: lazy(() => census().then((module) => ({ default: module.FamilyScreen }))),
+  property: lazy(() => property().then((module) => ({ default: module.PropertyScreen }))),
+  propertyPhotos: lazy(() => property().then((module) => ({ default: module.PropertyPhotosScreen }))),
   enterprise: lazy(() => enterprises().then((module) => ({ default: module.EnterpriseScreen }))),
   bank: lazy(() => banking().then((module) => ({ default: module.BankScreen }))),
 };
@@ -32,5 +35,5 @@ export const routeTable: RouteTable = {
  * may not serve the page yet, and a screen first opened with no network would have no code.
  */
 export function preloadScreens(): Promise<unknown> {
-  return Promise.allSettled([home(), settings(), sync(), census(), forms(), enterprises(), banking()]);
+  return Promise.allSettled([home(), settings(), sync(), census(), forms(), property(), enterprises(), banking()]);
 }

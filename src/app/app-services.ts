@@ -68,7 +68,7 @@ export function createAppServices(platform: Platform, options: AppServicesOption
 /** The services of the process over a database already made (tests hand in their own). */
 export function appServicesOver(platform: Platform, database: AppDatabase, options: Omit<AppServicesOptions, 'defaultApiBaseUrl'> = {}): AppServices {
   const { clock } = platform;
-  const makeSync = options.sync ?? ((db: AppDatabase, api: ApiClient) => new SyncService(db, api, { clock }));
+  const makeSync = options.sync ?? ((db: AppDatabase, api: ApiClient) => new SyncService(db, api, { clock, files: platform.files }));
   const api = () => new ApiClient(database, { fetch: platform.fetch, files: platform.files, clock });
   return {
     platform,

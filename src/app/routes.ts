@@ -14,6 +14,10 @@ export type Route =
   | { readonly name: 'peoplePicker' }
   /** The household of the head person `personId`, headed "Hogar de " and `personName`. */
   | { readonly name: 'family'; readonly personId: number; readonly personName: string }
+  /** A property registration, for the censused person `personId` (shown as `personName`) when given. */
+  | { readonly name: 'property'; readonly personId?: number; readonly personName?: string }
+  /** The photos of the property `propertyId`, which exists on the server. */
+  | { readonly name: 'propertyPhotos'; readonly propertyId: number }
   | { readonly name: 'enterprise' }
   | { readonly name: 'bank' }
   | { readonly name: 'formCatalog'; readonly predioId?: number; readonly zonaId?: number }

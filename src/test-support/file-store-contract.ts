@@ -26,6 +26,17 @@ export function fileStoreContract(adapter: string, make: () => FileStore | Promi
       await store.makeDirectory(`${store.documentsDir}/x/y`);
     });
 
+    it('removes a file, and takes a file or folder that is not there as removed', async () => {
+      const store = await make();
+      const path = `${store.documentsDir}/queued/photo.jpg`;
+      await store.writeBytes(path, new Uint8Array([1]));
+      await store.remove(path);
+      expect(await store.exists(path)).toBe(false);
+      await store.remove(path);
+      await store.remove(`${store.documentsDir}/never/made.jpg`);
+      await expect(store.remove('../escape.txt')).rejects.toThrow(/no permitida/);
+    });
+
     it('rejects reading a file that does not exist', async () => {
       const store = await make();
       await expect(store.readBytes(`${store.temporaryDir}/missing.bin`)).rejects.toThrow();

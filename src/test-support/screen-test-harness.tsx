@@ -33,6 +33,8 @@ export function routeTableForTest(screens: Partial<RouteTable> = {}): RouteTable
     census: stand('census'),
     peoplePicker: stand('peoplePicker'),
     family: stand('family'),
+    property: stand('property'),
+    propertyPhotos: stand('propertyPhotos'),
     enterprise: stand('enterprise'),
     bank: stand('bank'),
     ...screens,

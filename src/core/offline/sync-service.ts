@@ -5,11 +5,12 @@ import type { OutboxEntry } from '../db/outbox-operations';
 import type { SendOutcome } from '../db/outbox-outcomes';
 import { missingDetailsCount } from '../api/reply-decoders';
 import { textForm } from '../json/text-form';
-import { systemClock, type Clock } from '../../platform/ports';
+import { systemClock, type Clock, type FileStore } from '../../platform/ports';
 import { downloadCatalogue } from './catalogue-download';
 import { ATTACHMENT_TYPES, sendEntry, sendRank, UNKEYED_TYPES } from './entry-dispatch';
 import { sendHeartbeat } from './heartbeat';
 import { batchKey, cachedBaseTimes, flushPropertyBatch } from './property-batch';
+import { keptFileOf } from './queued-photo-files';
 import { withRateLimitRetry } from './rate-limit-retry';
 import { errorText, payloadOf, type SyncContext } from './sync-context';
 import { noteServerError, pauseMinutesLeft } from './sync-guard';
@@ -19,6 +20,8 @@ export interface SyncServiceDeps {
   /** Waits between rate-limited tries; tests pass one that returns at once. */
   sleep?: (ms: number) => Promise<void>;
   clock?: Clock;
+  /** The device's files: a queued photo's own copy is removed once its send is recorded. */
+  files?: FileStore;
 }
 
 export interface FlushOptions {
@@ -51,6 +54,7 @@ const realSleep = (ms: number) => new Promise<void>((resolve) => setTimeout(reso
 export class SyncService implements SyncContext {
   private readonly sleep: (ms: number) => Promise<void>;
   private readonly clock: Clock;
+  private readonly files: FileStore | null;
 
   constructor(
     readonly database: AppDatabase,
@@ -59,6 +63,7 @@ export class SyncService implements SyncContext {
   ) {
     this.sleep = deps.sleep ?? realSleep;
     this.clock = deps.clock ?? systemClock;
+    this.files = deps.files ?? null;
   }
 
   /** Sends what is due: properties in one batch, then one request per entry in the fixed order of types. */
@@ -157,7 +162,10 @@ export class SyncService implements SyncContext {
           tally.paused = true;
           break;
         }
-        if (UNKEYED_TYPES.includes(entry.entity_type)) await this.database.recordOutcomes(outcomes.splice(0));
+        const keptFile = this.files ? keptFileOf(this.files, entry) : null;
+        if (UNKEYED_TYPES.includes(entry.entity_type) || keptFile) await this.database.recordOutcomes(outcomes.splice(0));
+        // Only once the send is written down may the file go: a crash before it sends the entry again.
+        if (keptFile && outcome.kind === 'synced') await this.removeKeptFile(keptFile);
         onEntryDone();
       }
     } finally {
@@ -188,6 +196,11 @@ export class SyncService implements SyncContext {
       const outcome: SendOutcome = { localUuid: entry.local_uuid, kind: 'error', message: errorText(error), status: SyncStatus.error };
       return { outcome, startsPause: this._noteServerError(error) };
     }
+  }
+
+  /** A file left behind is only space taken; the entry is sent. */
+  private async removeKeptFile(path: string): Promise<void> {
+    await this.files?.remove(path).catch(() => undefined);
   }
 
   _flushPropertyBatch(entries: readonly OutboxEntry[]): Promise<SyncResult> {

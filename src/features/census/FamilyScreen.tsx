@@ -1,3 +1,4 @@
+import HomeWorkIcon from '@mui/icons-material/HomeWork';
 import Button from '@mui/material/Button';
 import Divider from '@mui/material/Divider';
 import FormControlLabel from '@mui/material/FormControlLabel';
@@ -34,6 +35,9 @@ export function FamilyScreen(args: FamilyArgs) {
     <ScreenFrame title={FamilyTexts.title} onBack={() => state.back()} gap={2}>
       <FormColumn>
         <Typography sx={{ color: velmoraColors.secondaryText }}>{FamilyTexts.householdOf + state.args.personName}</Typography>
+        <Button variant="outlined" startIcon={<HomeWorkIcon />} onClick={() => state.openProperty()}>
+          {FamilyTexts.registerProperty}
+        </Button>
         {state.members.length > 0 && (
           <List disablePadding aria-label="Miembros del hogar">
             {state.members.map((member, index) => (

@@ -146,6 +146,13 @@ describe('the household screen', () => {
     expect(keys).toEqual(new Set([(await members())[0]!.local_uuid]));
   });
 
+  it('"Registrar predio de esta persona" opens the property registration on top with this person chosen', async () => {
+    const { state, navigator, head } = await familyScreen();
+    state.openProperty();
+    expect(navigator.top).toEqual({ name: 'property', personId: head.id, personName: head.name });
+    expect(navigator.depth).toBe(2);
+  });
+
   it('offline it reads nothing from the server', async () => {
     const { state } = await familyScreen({ online: false });
     await state._load();

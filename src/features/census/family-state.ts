@@ -17,6 +17,7 @@ export const FamilyTexts = {
   saving: 'Guardando…',
   required: 'Obligatorio',
   added: 'Familiar agregado.',
+  registerProperty: 'Registrar predio de esta persona',
 } as const;
 
 export type MemberTextField = 'firstNames' | 'lastNames' | 'documentNumber';
@@ -74,6 +75,11 @@ export class FamilyState extends ScreenState {
   setInjured(value: boolean): void {
     this.isInjured = value;
     this.redraw();
+  }
+
+  /** Opens the property registration on top, with this person already chosen as the holder. */
+  openProperty(): void {
+    void this.context.navigator.push({ name: 'property', personId: this.args.personId, personName: this.args.personName });
   }
 
   /** Reads the household from the server when online; any failure leaves the list as it was. */

@@ -7,10 +7,10 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { ScreenFrame } from '../../app/ScreenFrame';
 import { useScreenState } from '../../app/use-screen-state';
-import type { TerritoryOption } from '../../core/territories/territory-lists';
 import { velmoraColors } from '../../theme/velmora-colors';
 import { DAMAGES, ENTERPRISE_TYPES, INSTITUTION_LINKS, NEEDS, type Option } from './enterprise-options';
 import { EnterpriseState, EnterpriseTexts, type EnterpriseChoice, type EnterpriseTextField } from './enterprise-state';
+import { TerritorySelect } from './TerritorySelect';
 
 export function EnterpriseScreen() {
   const state = useScreenState((context) => new EnterpriseState(context));
@@ -72,26 +72,5 @@ export function EnterpriseScreen() {
         </section>
       )}
     </ScreenFrame>
-  );
-}
-
-/** A drop-down of territories: value their id, label their name; the empty entry stands for none. */
-function TerritorySelect(props: { id: string; label: string; options: readonly TerritoryOption[]; value: number | null; onChange: (id: number | null) => void }) {
-  // A value the list no longer holds would leave MUI with nothing to show.
-  const known = props.options.some((option) => option.id === props.value);
-  return (
-    <TextField
-      select
-      id={props.id}
-      label={props.label}
-      value={known ? String(props.value) : ''}
-      onChange={(event) => props.onChange(event.target.value === '' ? null : Number(event.target.value))}
-    >
-      {props.options.map((option) => (
-        <MenuItem key={option.id} value={String(option.id)}>
-          {option.name}
-        </MenuItem>
-      ))}
-    </TextField>
   );
 }

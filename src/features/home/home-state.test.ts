@@ -92,7 +92,7 @@ describe('the banner follows connectivity', () => {
 describe('cards open their screens on top of home', () => {
   it('the settings button pushes the settings screen; a card without a screen yet does nothing', async () => {
     const { state, navigator } = await homeFor({ roles: ['censista'] });
-    state.open('property');
+    state.open('fieldAdmin');
     expect(navigator.depth).toBe(1);
     state.open('settings');
     expect(navigator.getSnapshot().map((entry) => entry.screen)).toEqual([{ name: 'home' }, { name: 'settings' }]);
@@ -101,6 +101,7 @@ describe('cards open their screens on top of home', () => {
   it.each([
     { card: 'census', route: 'census' },
     { card: 'household', route: 'peoplePicker' },
+    { card: 'property', route: 'property' },
     { card: 'enterprise', route: 'enterprise' },
     { card: 'banking', route: 'bank' },
   ] as const)('the card "$card" opens the route "$route"', async ({ card, route }) => {

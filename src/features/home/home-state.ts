@@ -22,6 +22,7 @@ const HOME_ROUTES: Partial<Record<HomeCardId | 'settings', Route>> = {
   formCatalog: { name: 'formCatalog' },
   census: { name: 'census' },
   household: { name: 'peoplePicker' },
+  property: { name: 'property' },
   enterprise: { name: 'enterprise' },
   banking: { name: 'bank' },
 };

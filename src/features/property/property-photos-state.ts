@@ -1,0 +1,98 @@
+import type { ScreenContext } from '../../app/screen-context';
+import { ScreenState } from '../../app/screen-state';
+import { createdRecord } from '../../core/api/reply-decoders';
+import { EntityType } from '../../core/db/outbox-constants';
+import { newLocalUuid } from '../../core/offline/local-uuid';
+import { keepQueuedPhoto } from '../../core/offline/queued-photo-files';
+import type { PropertyPhotoPayload } from '../../core/wire/outbox';
+import type { PickedImage } from '../../platform/ports';
+import { chosenOr } from '../census/option-lists';
+
+export const PropertyPhotosTexts = {
+  title: 'Fotos del predio',
+  hint: 'Mínimo una fachada. Máximo 12 fotos. Se comprimen en el teléfono.',
+  kind: 'Tipo de foto',
+  counted: 'Cargadas en esta sesión: ',
+  takePhoto: 'Tomar foto',
+  uploading: 'Subiendo…',
+  fromGallery: 'Elegir de la galería',
+  uploaded: 'Foto subida.',
+  queued: 'Foto en cola (se sube por WiFi).',
+} as const;
+
+export type PhotoSource = 'camera' | 'gallery';
+
+/** Both sources: scaled to at most 1600 px wide by the picker and encoded at this JPEG quality. */
+const PHOTO_QUALITY = 70;
+const DEFAULT_KIND = 'fachada';
+
+export interface PropertyPhotosArgs {
+  /** The server id of the property. */
+  propertyId: number;
+}
+
+/** Photos of a property on the server: sent at once online on Wi-Fi, otherwise queued until there is Wi-Fi. */
+export class PropertyPhotosState extends ScreenState {
+  kind = DEFAULT_KIND;
+  busy = false;
+  uploadedCount = 0;
+
+  constructor(
+    context: ScreenContext,
+    readonly args: PropertyPhotosArgs,
+  ) {
+    super(context);
+  }
+
+  /** A drop-down that reports no selection falls back to "fachada". */
+  chooseKind(value: string | null): void {
+    this.kind = chosenOr(value, DEFAULT_KIND);
+    this.redraw();
+  }
+
+  async _pick(source: PhotoSource): Promise<void> {
+    if (this.busy) return;
+    const image = await this.pickOne(source);
+    if (!image || !this.mounted) return;
+    await this.perform(
+      async () => {
+        const { online, wifi } = this.context;
+        // The kind is read now: each photo carries the kind chosen when it is stored or sent.
+        const message = online && wifi ? await this.upload(image, this.kind) : await this.queue(image, this.kind);
+        if (!this.mounted) return;
+        this.uploadedCount += 1;
+        this.context.messages.show(message);
+      },
+      { busy: 'busy' },
+    );
+  }
+
+  private async pickOne(source: PhotoSource): Promise<PickedImage | null> {
+    const picker = this.context.imagePicker;
+    if (source === 'camera') return picker.takePhoto({ quality: PHOTO_QUALITY });
+    const [image] = await picker.pickFromGallery({ quality: PHOTO_QUALITY, multiple: false });
+    return image ?? null;
+  }
+
+  private async upload(image: PickedImage, kind: string): Promise<string> {
+    const path = `/properties/${this.args.propertyId}/photos`;
+    // A photo counts as sent only when the server acknowledges it with the photo's id.
+    createdRecord(await this.context.api().uploadPhoto(path, image.path, kind, { idempotencyKey: newLocalUuid() }));
+    return PropertyPhotosTexts.uploaded;
+  }
+
+  /** The photo is copied where it outlives the picker's temporary file, and the entry names the copy. */
+  private async queue(image: PickedImage, kind: string): Promise<string> {
+    const { database, files } = this.context;
+    const entryUuid = newLocalUuid();
+    const path = await keepQueuedPhoto(files, image.path, entryUuid);
+    const payload: PropertyPhotoPayload = { property_id: this.args.propertyId, path, kind };
+    try {
+      await database.enqueue(EntityType.propertyPhoto, entryUuid, payload);
+    } catch (error) {
+      await files.remove(path).catch(() => undefined);
+      throw error;
+    }
+    return PropertyPhotosTexts.queued;
+  }
+}

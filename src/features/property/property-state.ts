@@ -1,0 +1,295 @@
+import type { ScreenContext } from '../../app/screen-context';
+import { ScreenState } from '../../app/screen-state';
+import { createdRecord } from '../../core/api/reply-decoders';
+import { EntityType } from '../../core/db/outbox-constants';
+import { capturePosition, type PositionTexts } from '../../core/location/capture-position';
+import { coordFieldText, parseCoord } from '../../core/location/coordinates';
+import { loadTerritories, type TerritoryListQuery, type TerritoryOption } from '../../core/territories/territory-lists';
+import type { PropertyPayload } from '../../core/wire/properties';
+import { chosenOr } from '../census/option-lists';
+import { RecordKey } from '../census/record-key';
+import { requiredError } from '../census/required-field';
+import { censusedPeople, type CensusedPerson } from './censused-person';
+
+export const PropertyTexts = {
+  title: 'Registrar predio',
+  personHeading: 'Persona censada',
+  personHint: 'Asocie este predio al afectado o titular que ya registró en el censo.',
+  holderSubtitle: 'Se guardará como titular del predio',
+  personNumber: 'Persona #',
+  search: 'Buscar por nombre o documento',
+  locating: 'Obteniendo GPS…',
+  coordinatesHint: 'Se rellenan con el GPS; puede corregirlas manualmente.',
+  addressRequired: 'Obligatoria',
+  latitudeOutOfRange: 'Latitud fuera de rango: debe estar entre -90 y 90.',
+  longitudeOutOfRange: 'Longitud fuera de rango: debe estar entre -180 y 180.',
+  save: 'Guardar predio',
+  saving: 'Guardando…',
+  choosePerson: 'Seleccione la persona censada para asociar el predio.',
+  queued: 'Sin red. Predio guardado en el dispositivo.',
+  peopleOffline: 'Sin red. No se pueden listar personas censadas.',
+  noPeople: 'No hay personas visibles. Registre primero el censo o busque por documento.',
+  peopleFailed: 'No se pudo cargar el listado de personas censadas.',
+} as const;
+
+const POSITION_TEXTS: PositionTexts = {
+  prefix: 'GPS: ',
+  notAuthorised: 'GPS no autorizado. Puede escribir lat/lng manualmente.',
+  error: 'GPS no disponible. Escriba latitud y longitud.',
+};
+
+/** The persons of a search that are listed; the rest of the reply is not shown. */
+export const PEOPLE_SHOWN = 8;
+
+export interface PropertyArgs {
+  personId?: number;
+  personName?: string;
+}
+
+export type PropertyTextField = 'searchText' | 'address';
+export type CoordinateField = 'latitude' | 'longitude';
+export type PropertyChoiceField = 'propertyType' | 'tenure' | 'selfDiagnosis';
+
+const CHOICE_DEFAULTS: Record<PropertyChoiceField, string> = { propertyType: 'vivienda', tenure: 'propia', selfDiagnosis: 'puedo_vivir' };
+
+const COORDINATE_LIMITS: Record<CoordinateField, { limit: number; error: string }> = {
+  latitude: { limit: 90, error: PropertyTexts.latitudeOutOfRange },
+  longitude: { limit: 180, error: PropertyTexts.longitudeOutOfRange },
+};
+
+/**
+ * Registers a property for a censused person: online it is created at once and its photos follow,
+ * offline it is queued for the batch push (then also without a person).
+ */
+export class PropertyState extends ScreenState {
+  personId: number | null;
+  personLabel: string | null;
+  householdId: number | null = null;
+  searchText = '';
+  people: CensusedPerson[] = [];
+  loadingPeople = false;
+  peopleMessage: string | null = null;
+  departments: TerritoryOption[] = [];
+  municipalities: TerritoryOption[] = [];
+  departmentId: number | null = null;
+  municipalityId: number | null = null;
+  propertyType = CHOICE_DEFAULTS.propertyType;
+  tenure = CHOICE_DEFAULTS.tenure;
+  selfDiagnosis = CHOICE_DEFAULTS.selfDiagnosis;
+  address = '';
+  /** What the coordinate fields hold, as typed or as written from the GPS. */
+  coordinateTexts: Record<CoordinateField, string> = { latitude: '', longitude: '' };
+  latitude: number | null = null;
+  longitude: number | null = null;
+  gpsStatus: string | null = null;
+  /** The checks' messages under the fields, set at each press of "Guardar predio". */
+  errors: Partial<Record<'address' | CoordinateField, string>> = {};
+  saving = false;
+
+  private readonly key = new RecordKey();
+
+  constructor(context: ScreenContext, args: PropertyArgs) {
+    super(context);
+    this.personId = args.personId ?? null;
+    this.personLabel = args.personName ?? null;
+  }
+
+  /** The chosen holder as shown: the label, or "Persona #" and the id when there is none. */
+  get holderTitle(): string {
+    return this.personLabel || `${PropertyTexts.personNumber}${this.personId ?? ''}`;
+  }
+
+  get shownPeople(): CensusedPerson[] {
+    return this.people.slice(0, PEOPLE_SHOWN);
+  }
+
+  protected override onFirstShow(): void {
+    void this._locate();
+    void this._loadDepartments().then(() => this._loadPeople());
+  }
+
+  setText(field: PropertyTextField, value: string): void {
+    this[field] = value;
+    if (field === 'address' && this.errors.address) this.errors = { ...this.errors, address: undefined };
+    this.redraw();
+  }
+
+  /** A drop-down that reports no selection falls back to its default. */
+  setChoice(field: PropertyChoiceField, value: string | null): void {
+    this[field] = chosenOr(value, CHOICE_DEFAULTS[field]);
+    this.redraw();
+  }
+
+  /** Each change of a coordinate field sets its coordinate at once: an emptied field clears it. */
+  setCoordinate(field: CoordinateField, text: string): void {
+    this.coordinateTexts = { ...this.coordinateTexts, [field]: text };
+    this[field] = this._parseCoord(text);
+    if (this.errors[field]) this.errors = { ...this.errors, [field]: undefined };
+    this.redraw();
+  }
+
+  _parseCoord(text: string): number | null {
+    return parseCoord(text);
+  }
+
+  /** Captures the position once; a fix replaces whatever was typed in the two fields. */
+  async _locate(): Promise<void> {
+    const capture = await capturePosition(this.context.location, POSITION_TEXTS, { mounted: () => this.mounted });
+    if (!capture) return;
+    this.gpsStatus = capture.text;
+    if (capture.position) {
+      this.latitude = capture.position.latitude;
+      this.longitude = capture.position.longitude;
+      this._syncCoordFields();
+    }
+    this.redraw();
+  }
+
+  _syncCoordFields(): void {
+    this.coordinateTexts = { latitude: coordFieldText(this.latitude), longitude: coordFieldText(this.longitude) };
+    this.errors = { ...this.errors, latitude: undefined, longitude: undefined };
+    this.redraw();
+  }
+
+  async _loadPeople(text = ''): Promise<void> {
+    if (!this.context.online) {
+      this.peopleMessage = PropertyTexts.peopleOffline;
+      this.redraw();
+      return;
+    }
+    this.loadingPeople = true;
+    this.redraw();
+    const q = text.trim();
+    try {
+      const people = censusedPeople(await this.context.api().get('/people', q ? { q } : undefined));
+      if (!this.mounted) return;
+      this.people = people;
+      this.peopleMessage = people.length === 0 ? PropertyTexts.noPeople : null;
+    } catch {
+      if (!this.mounted) return;
+      this.peopleMessage = PropertyTexts.peopleFailed;
+    }
+    this.loadingPeople = false;
+    this.redraw();
+  }
+
+  _selectPerson(person: CensusedPerson): void {
+    this.personId = person.id;
+    this.personLabel = person.label;
+    this.householdId = person.householdId;
+    this.redraw();
+  }
+
+  clearPerson(): void {
+    this.personId = null;
+    this.personLabel = null;
+    this.householdId = null;
+    this.redraw();
+  }
+
+  /** Online from the server (and kept on the device); offline the list kept from the last reading. */
+  async _loadDepartments(): Promise<void> {
+    const departments = await this.territories({ level: 'departamento' }, this.context.online);
+    if (!departments || !this.mounted) return;
+    this.departments = departments;
+    this.redraw();
+  }
+
+  /** Sets the department at once and, when one is chosen, reads its municipalities. */
+  chooseDepartment(id: number | null): void {
+    this.departmentId = id;
+    this.redraw();
+    if (id !== null) void this._loadMunicipalities(id);
+  }
+
+  /** Always asks the server first; when it cannot answer, the list kept for that department, else the shown list stays. */
+  async _loadMunicipalities(departmentId: number): Promise<void> {
+    const municipalities = await this.territories({ parentId: departmentId }, true);
+    // A reply for a department the user has since left is dropped.
+    if (!municipalities || !this.mounted || this.departmentId !== departmentId) return;
+    this.municipalities = municipalities;
+    this.municipalityId = null;
+    this.redraw();
+  }
+
+  chooseMunicipality(id: number | null): void {
+    this.municipalityId = id;
+    this.redraw();
+  }
+
+  async _save(): Promise<void> {
+    if (this.saving) return;
+    if (!this.validate()) return;
+    if (this.context.online && this.personId === null) {
+      this.context.messages.show(PropertyTexts.choosePerson);
+      return;
+    }
+    await this.perform(
+      async () => {
+        const fields = this.fields();
+        const payload: PropertyPayload = { local_uuid: this.key.for(fields), ...fields };
+        if (this.context.online) await this.saveOnline(payload);
+        else await this.saveOffline(payload);
+      },
+      { busy: 'saving' },
+    );
+  }
+
+  private async saveOnline(payload: PropertyPayload): Promise<void> {
+    const { id } = createdRecord(await this.context.api().post('/properties', payload, { idempotencyKey: payload.local_uuid }));
+    if (!this.mounted) return;
+    this.key.forget();
+    void this.context.navigator.replace({ name: 'propertyPhotos', propertyId: id });
+  }
+
+  private async saveOffline(payload: PropertyPayload): Promise<void> {
+    await this.context.database.enqueue(EntityType.property, payload.local_uuid, payload);
+    if (!this.mounted) return;
+    this.key.forget();
+    this.context.messages.show(PropertyTexts.queued);
+    this.context.navigator.pop();
+  }
+
+  /** A field's coordinate as it is sent: the field read again, or the stored coordinate when that gives none. */
+  private coordinate(field: CoordinateField): number | null {
+    return this._parseCoord(this.coordinateTexts[field]) ?? this[field];
+  }
+
+  /** Sets the messages under the fields; true when every check passes. */
+  private validate(): boolean {
+    const errors: typeof this.errors = {};
+    const address = requiredError(this.address, PropertyTexts.addressRequired);
+    if (address) errors.address = address;
+    for (const field of ['latitude', 'longitude'] as const) {
+      const value = this.coordinate(field);
+      const { limit, error } = COORDINATE_LIMITS[field];
+      // A position off the globe would be drawn nowhere and refused by the server.
+      if (value !== null && Math.abs(value) > limit) errors[field] = error;
+    }
+    this.errors = errors;
+    this.redraw();
+    return Object.keys(errors).length === 0;
+  }
+
+  /** The payload without its key, keys in the order sent; `person_id` and `household_id` only when known. */
+  private fields(): Omit<PropertyPayload, 'local_uuid'> {
+    const fields: Omit<PropertyPayload, 'local_uuid'> = {
+      address: this.address.trim(),
+      type: this.propertyType,
+      tenure: this.tenure,
+      self_diagnosis: this.selfDiagnosis,
+      department_id: this.departmentId,
+      municipality_id: this.municipalityId,
+      lat: this.coordinate('latitude'),
+      lng: this.coordinate('longitude'),
+    };
+    if (this.personId !== null) fields.person_id = this.personId;
+    if (this.householdId !== null) fields.household_id = this.householdId;
+    return fields;
+  }
+
+  private territories(list: TerritoryListQuery, ask: boolean): Promise<TerritoryOption[] | null> {
+    // Territory lists are a help: when neither the server nor the device has one, the form goes on without.
+    return loadTerritories(this.context, list, { ask }).catch(() => null);
+  }
+}
