@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { standInServerPerFile } from '../../test-support/stand-in-server';
 import { testDatabasesPerTest, type TestDatabase } from '../../test-support/test-database';
 import type { OutboxEntry } from '../../core/db/outbox-operations';
+import type { JsonObject } from '../../core/json/json-value';
 import { SyncStatus } from '../../core/db/outbox-constants';
 import { SyncService } from '../../core/offline/sync-service';
 import type { LocationService, Position } from '../../platform/ports';
@@ -173,7 +174,7 @@ describe('the people search', () => {
     expect(state.people).toEqual([]);
   });
 
-  it.each([
+  it.each<{ case: string; person: JsonObject; row: object }>([
     {
       case: 'only the first membership is looked at',
       person: { id: 1, first_name: 'Ana', last_name: 'Ruiz', document_type: 'CC', document_number: '7', household_memberships: [{ household_id: null }, { household_id: 9 }] },
@@ -311,7 +312,7 @@ describe('saving online', () => {
 });
 
 describe('coordinates', () => {
-  it.each([
+  it.each<{ typed: Partial<Record<'latitude' | 'longitude', string>>; sent: object }>([
     { typed: { latitude: '4,5' }, sent: { lat: 4.5, lng: FIELDS.lng } },
     { typed: { latitude: 'norte' }, sent: { lat: null, lng: FIELDS.lng } },
     { typed: { latitude: '' }, sent: { lat: null, lng: FIELDS.lng } },
