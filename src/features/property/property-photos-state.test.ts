@@ -105,6 +105,14 @@ describe('online on Wi-Fi', () => {
     expect(await uploadsTo(propertyId)).toEqual([]);
   });
 
+  it('a photo the picker cannot read shows its text and stores nothing', async () => {
+    const { state, shown, context } = await photosScreen();
+    context.imagePicker.takePhoto = () => Promise.reject(new Error('No se pudo leer la imagen foto.heic.'));
+    await state._pick('camera');
+    expect(shown).toEqual(['No se pudo leer la imagen foto.heic.']);
+    expect([state.uploadedCount, state.busy]).toEqual([0, false]);
+  });
+
   it('while a photo is being sent a second pick does not start', async () => {
     const { state, propertyId, picking } = await photosScreen({ count: 2 });
     await standIn.controls.addFault({ method: 'POST', path: '/properties/*/photos', effect: { kind: 'delay', ms: 300 } });

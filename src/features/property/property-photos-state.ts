@@ -1,5 +1,5 @@
 import type { ScreenContext } from '../../app/screen-context';
-import { ScreenState } from '../../app/screen-state';
+import { errorText, ScreenState } from '../../app/screen-state';
 import { createdRecord } from '../../core/api/reply-decoders';
 import { EntityType } from '../../core/db/outbox-constants';
 import { newLocalUuid } from '../../core/offline/local-uuid';
@@ -52,7 +52,14 @@ export class PropertyPhotosState extends ScreenState {
 
   async _pick(source: PhotoSource): Promise<void> {
     if (this.busy) return;
-    const image = await this.pickOne(source);
+    let image: PickedImage | null;
+    try {
+      image = await this.pickOne(source);
+    } catch (error) {
+      // A photo the picker could not read: nothing was stored, and the user is told why.
+      if (this.mounted) this.context.messages.show(errorText(error));
+      return;
+    }
     if (!image || !this.mounted) return;
     await this.perform(
       async () => {
