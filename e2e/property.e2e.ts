@@ -77,6 +77,17 @@ for (const device of [
       // Back goes to home: the photos took the registration's place.
       await page.getByRole('button', { name: 'Volver' }).click();
       await expect(page.getByRole('heading', { name: 'Operación' })).toBeVisible();
+
+      // The same person's household leads to a registration with that person already chosen.
+      const name = `${person!.first_name} ${person!.last_name}`;
+      await page.getByText('Núcleo familiar', { exact: true }).click();
+      await page.getByText(name, { exact: true }).first().click();
+      await page.getByRole('button', { name: 'Registrar predio de esta persona' }).click();
+      await expect(page.getByRole('heading', { name: 'Registrar predio' })).toBeVisible();
+      await expect(page.getByRole('main').getByText(name, { exact: true }).first()).toBeVisible();
+      await expect(page.getByText('Se guardará como titular del predio')).toBeVisible();
+      await page.getByRole('button', { name: 'Volver' }).click();
+      await expect(page.getByText(`Hogar de ${name}`)).toBeVisible();
     });
 
     test('a property registered offline, with a territory kept from an earlier opening, reaches the server once after reconnection', async ({
