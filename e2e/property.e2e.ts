@@ -71,6 +71,7 @@ for (const device of [
       await (await chooser).setFiles({ name: 'fachada.png', mimeType: 'image/png', buffer: PIXEL });
       await expect(app.snackbar).toHaveText('Foto subida.');
       await expect(page.getByText('Cargadas en esta sesión: 1')).toBeVisible();
+      await expect(page.getByRole('button', { name: 'Tomar foto' })).toBeEnabled();
       const photos = (await records<{ property_id: number; kind: string }>(request, 'property_photos')).filter((p) => p.property_id === stored!.id);
       expect(photos).toEqual([expect.objectContaining({ kind: 'fachada' })]);
 

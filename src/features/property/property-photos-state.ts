@@ -68,6 +68,7 @@ export class PropertyPhotosState extends ScreenState {
         const message = online && wifi ? await this.upload(image, this.kind) : await this.queue(image, this.kind);
         if (!this.mounted) return;
         this.uploadedCount += 1;
+        this.redraw();
         this.context.messages.show(message);
       },
       { busy: 'busy' },
