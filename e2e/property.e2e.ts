@@ -1,4 +1,4 @@
-import type { APIRequestContext } from '@playwright/test';
+import type { APIRequestContext, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 
 interface StoredProperty {
@@ -27,6 +27,47 @@ async function records<T>(request: APIRequestContext, table: string): Promise<T[
   return ((await (await request.get(`/__test/records/${table}`)).json()) as { data: T[] }).data;
 }
 
+/** Registers a property online for `person`, found by its document, through the home card; ends on the photo screen. */
+async function registerOnline(page: Page, person: StoredPerson, address: string, width: number) {
+  await page.getByText('Registrar predio', { exact: true }).click();
+  await expect(page.getByRole('heading', { name: 'Registrar predio' })).toBeVisible();
+  await expect(page.getByLabel('Latitud')).toHaveValue('6.244210');
+
+  await page.getByLabel('Buscar por nombre o documento').fill(person.document_number);
+  await page.getByLabel('Buscar por nombre o documento').press('Enter');
+  const row = page.getByRole('button', { name: new RegExp(person.document_number) });
+  await expect(row).toHaveCount(1);
+  await row.click();
+  await expect(page.getByText('Se guardará como titular del predio')).toBeVisible();
+  await page.getByLabel('Dirección').fill(address);
+  await page.getByRole('combobox', { name: 'Departamento' }).click();
+  await page.getByRole('option', { name: 'Antioquia' }).click();
+  await page.getByRole('combobox', { name: 'Municipio' }).click();
+  await page.getByRole('option', { name: 'Medellín' }).click();
+  const save = page.getByRole('button', { name: 'Guardar predio' });
+  await save.scrollIntoViewIfNeeded();
+  const box = await save.boundingBox();
+  expect(box!.x + box!.width).toBeLessThanOrEqual(width);
+  await save.click();
+  await expect(page.getByRole('heading', { name: 'Fotos del predio' })).toBeVisible();
+}
+
+/** How many photos wait in the device's documents store for their send. */
+function keptPhotos(page: Page): Promise<number> {
+  return page.evaluate(async () => {
+    try {
+      const documents = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents');
+      const folder = (await documents.getDirectoryHandle('property_photos')) as unknown as { keys(): AsyncIterable<string> };
+      const names: string[] = [];
+      for await (const name of folder.keys()) names.push(name);
+      return names.length;
+    } catch {
+      // No folder: nothing was ever queued.
+      return 0;
+    }
+  });
+}
+
 for (const device of [
   { name: 'a phone', viewport: { width: 360, height: 740 } },
   { name: 'a tablet', viewport: { width: 1024, height: 768 } },
@@ -39,26 +80,7 @@ for (const device of [
       const [person] = await records<StoredPerson>(request, 'people');
       await app.signIn('censista');
       await app.setLinks(['wifi']);
-      await page.getByText('Registrar predio', { exact: true }).click();
-      await expect(page.getByRole('heading', { name: 'Registrar predio' })).toBeVisible();
-      await expect(page.getByLabel('Latitud')).toHaveValue('6.244210');
-
-      await page.getByLabel('Buscar por nombre o documento').fill(person!.document_number);
-      await page.getByLabel('Buscar por nombre o documento').press('Enter');
-      const row = page.getByRole('button', { name: new RegExp(person!.document_number) });
-      await expect(row).toHaveCount(1);
-      await row.click();
-      await expect(page.getByText('Se guardará como titular del predio')).toBeVisible();
-      await page.getByLabel('Dirección').fill(address);
-      await page.getByRole('combobox', { name: 'Departamento' }).click();
-      await page.getByRole('option', { name: 'Antioquia' }).click();
-      await page.getByRole('combobox', { name: 'Municipio' }).click();
-      await page.getByRole('option', { name: 'Medellín' }).click();
-      const save = page.getByRole('button', { name: 'Guardar predio' });
-      await save.scrollIntoViewIfNeeded();
-      const box = await save.boundingBox();
-      expect(box!.x + box!.width).toBeLessThanOrEqual(device.viewport.width);
-      await save.click();
+      await registerOnline(page, person!, address, device.viewport.width);
 
       await expect(page.getByRole('heading', { name: 'Fotos del predio' })).toBeVisible();
       const [stored] = (await records<StoredProperty>(request, 'properties')).filter((p) => p.address === address);
@@ -89,6 +111,41 @@ for (const device of [
       await expect(page.getByText('Se guardará como titular del predio')).toBeVisible();
       await page.getByRole('button', { name: 'Volver' }).click();
       await expect(page.getByText(`Hogar de ${name}`)).toBeVisible();
+    });
+
+    test('a photo taken on mobile data waits on the device and is sent once on Wi-Fi, and its kept copy is then gone', async ({ page, app, request }) => {
+      const address = `Calle 50 # 20-${device.viewport.width}`;
+      const [person] = await records<StoredPerson>(request, 'people');
+      await app.signIn('censista');
+      await app.setLinks(['mobile']);
+      await registerOnline(page, person!, address, device.viewport.width);
+      const [stored] = (await records<StoredProperty>(request, 'properties')).filter((p) => p.address === address);
+      const photos = async () => (await records<{ property_id: number; kind: string }>(request, 'property_photos')).filter((p) => p.property_id === stored!.id);
+
+      await page.getByLabel('Tipo de foto').selectOption('estructural');
+      const chooser = page.waitForEvent('filechooser');
+      await page.getByRole('button', { name: 'Elegir de la galería' }).click();
+      await (await chooser).setFiles({ name: 'grieta.png', mimeType: 'image/png', buffer: PIXEL });
+      await expect(app.snackbar).toHaveText('Foto en cola (se sube por WiFi).');
+      await expect(page.getByText('Cargadas en esta sesión: 1')).toBeVisible();
+      expect(await photos()).toEqual([]);
+      expect(await keptPhotos(page)).toBe(1);
+
+      await page.getByRole('button', { name: 'Volver' }).click();
+      await page.getByText('Sincronización', { exact: true }).click();
+      await page.getByRole('button', { name: 'Solo subir pendientes' }).click();
+      await expect(app.snackbar).toContainText('Adjuntos esperando WiFi: 1');
+      expect(await photos()).toEqual([]);
+
+      await app.setLinks(['wifi']);
+      await page.getByRole('button', { name: 'Solo subir pendientes' }).click();
+      await expect(app.snackbar).toContainText('Sincronizados: 1.');
+      expect(await photos()).toEqual([expect.objectContaining({ kind: 'estructural' })]);
+      await expect.poll(() => keptPhotos(page)).toBe(0);
+      // Sent and settled: a later run sends nothing again.
+      await page.getByRole('button', { name: 'Solo subir pendientes' }).click();
+      await expect(app.snackbar).toContainText('Sincronizados: 0.');
+      expect(await photos()).toHaveLength(1);
     });
 
     test('a property registered offline, with a territory kept from an earlier opening, reaches the server once after reconnection', async ({
