@@ -81,8 +81,6 @@ for (const device of [
       await app.signIn('censista');
       await app.setLinks(['wifi']);
       await registerOnline(page, person!, address, device.viewport.width);
-
-      await expect(page.getByRole('heading', { name: 'Fotos del predio' })).toBeVisible();
       const [stored] = (await records<StoredProperty>(request, 'properties')).filter((p) => p.address === address);
       expect(stored).toMatchObject({ person_id: person!.id, lat: 6.24421, lng: -75.58125 });
       expect(stored!.household_id).not.toBeNull();

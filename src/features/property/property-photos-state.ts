@@ -85,7 +85,7 @@ export class PropertyPhotosState extends ScreenState {
   private async upload(image: PickedImage, kind: string): Promise<string> {
     const path = `/properties/${this.args.propertyId}/photos`;
     // A photo counts as sent only when the server acknowledges it with the photo's id.
-    createdRecord(await this.context.api().uploadPhoto(path, image.path, kind, { idempotencyKey: newLocalUuid() }));
+    createdRecord(await this.context.api().uploadPhoto(path, image.path, kind));
     return PropertyPhotosTexts.uploaded;
   }
 
