@@ -16,6 +16,7 @@ export type Route =
   | { readonly name: 'family'; readonly personId: number; readonly personName: string }
   | { readonly name: 'enterprise' }
   | { readonly name: 'bank' }
+  | { readonly name: 'property'; readonly personId?: number; readonly personName?: string }
   | { readonly name: 'formCatalog'; readonly predioId?: number; readonly zonaId?: number }
   | {
       readonly name: 'formCapture';
