@@ -25,6 +25,7 @@ export const routeTable: RouteTable = {
   family: lazy(() => census().then((module) => ({ default: module.FamilyScreen }))),
   enterprise: lazy(() => enterprises().then((module) => ({ default: module.EnterpriseScreen }))),
   bank: lazy(() => banking().then((module) => ({ default: module.BankScreen }))),
+  property: () => null,
 };
 
 /**

@@ -35,6 +35,7 @@ export function routeTableForTest(screens: Partial<RouteTable> = {}): RouteTable
     family: stand('family'),
     enterprise: stand('enterprise'),
     bank: stand('bank'),
+    property: stand('property'),
     ...screens,
   };
 }
