@@ -110,7 +110,7 @@ export class Dialogs extends Observable implements DialogService {
     const first = this.queue[0];
     if (!first || first.id !== id || this.shown?.sending) return;
     const submit = first.request.kind === 'prompt' ? first.request.prompt.submit : undefined;
-    if (submit && answer !== null) void this.submitAndClose(first, submit, String(answer));
+    if (submit && typeof answer === 'string') void this.submitAndClose(first, submit, answer);
     else this.close(first, answer);
   }
 

@@ -17,6 +17,7 @@ export type Route =
   | { readonly name: 'enterprise' }
   | { readonly name: 'bank' }
   | { readonly name: 'property'; readonly personId?: number; readonly personName?: string }
+  | { readonly name: 'validateRequests' }
   | { readonly name: 'formCatalog'; readonly predioId?: number; readonly zonaId?: number }
   | {
       readonly name: 'formCapture';
