@@ -11,6 +11,7 @@ const census = () => import('./features/census/census-screens');
 const forms = () => import('./features/forms/form-screens');
 const enterprises = () => import('./features/enterprises/EnterpriseScreen');
 const banking = () => import('./features/banking/BankScreen');
+const validation = () => import('./features/validation/ValidarSolicitudesScreen');
 
 /** The screen of every route. */
 export const routeTable: RouteTable = {
@@ -20,6 +21,7 @@ export const routeTable: RouteTable = {
   sync: lazy(() => sync().then((module) => ({ default: module.SyncScreen }))),
   formCatalog: lazy(() => forms().then((module) => ({ default: module.FormCatalogScreen }))),
   formCapture: lazy(() => forms().then((module) => ({ default: module.FormCaptureScreen }))),
+  validateRequests: lazy(() => validation().then((module) => ({ default: module.ValidarSolicitudesScreen }))),
   census: lazy(() => census().then((module) => ({ default: module.CensusScreen }))),
   peoplePicker: lazy(() => census().then((module) => ({ default: module.PeoplePickerScreen }))),
   family: lazy(() => census().then((module) => ({ default: module.FamilyScreen }))),
@@ -33,5 +35,5 @@ export const routeTable: RouteTable = {
  * may not serve the page yet, and a screen first opened with no network would have no code.
  */
 export function preloadScreens(): Promise<unknown> {
-  return Promise.allSettled([home(), settings(), sync(), census(), forms(), enterprises(), banking()]);
+  return Promise.allSettled([home(), settings(), sync(), census(), forms(), enterprises(), banking(), validation()]);
 }

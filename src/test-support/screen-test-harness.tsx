@@ -30,6 +30,7 @@ export function routeTableForTest(screens: Partial<RouteTable> = {}): RouteTable
     sync: stand('sync'),
     formCatalog: stand('formCatalog'),
     formCapture: stand('formCapture'),
+    validateRequests: stand('validateRequests'),
     census: stand('census'),
     peoplePicker: stand('peoplePicker'),
     family: stand('family'),

@@ -24,6 +24,7 @@ const HOME_ROUTES: Partial<Record<HomeCardId | 'settings', Route>> = {
   household: { name: 'peoplePicker' },
   enterprise: { name: 'enterprise' },
   banking: { name: 'bank' },
+  requestValidation: { name: 'validateRequests' },
 };
 
 /** The hub after login: the cards the user's roles and permissions allow. */
