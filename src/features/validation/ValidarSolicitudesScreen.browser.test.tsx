@@ -32,9 +32,10 @@ const json = (body: unknown, status = 200) => new Response(JSON.stringify(body),
 function scriptedServer() {
   const validations: { url: string; body: unknown; reply: (response: Response) => void }[] = [];
   const fetch = async (input: RequestInfo | URL, init?: RequestInit): Promise<Response> => {
-    const url = String(input);
+    const url = input instanceof Request ? input.url : input.toString();
     if (init?.method !== 'POST') return json(REQUESTS);
-    return new Promise((reply) => validations.push({ url, body: JSON.parse(String(init.body)), reply }));
+    const body: unknown = JSON.parse(typeof init.body === 'string' ? init.body : '');
+    return new Promise((reply) => validations.push({ url, body, reply }));
   };
   return { fetch, validations };
 }
@@ -92,7 +93,8 @@ describe('ValidarSolicitudesScreen at 360 px', () => {
     await view.update(() => button(dialog()!, 'Confirmar').click());
 
     await expect.poll(() => server.validations.length).toBe(1);
-    expect(server.validations[0]).toMatchObject({ url: expect.stringMatching(/\/solicitudes\/1\/validar$/), body: { validation_status: 'rechazado', validation_note: 'Documento ilegible' } });
+    expect(server.validations[0]!.url).toMatch(/\/solicitudes\/1\/validar$/);
+    expect(server.validations[0]!.body).toEqual({ validation_status: 'rechazado', validation_note: 'Documento ilegible' });
     await expect.poll(() => button(dialog()!, 'Confirmar').disabled).toBe(true);
     expect(button(dialog()!, 'Cancelar').disabled).toBe(true);
     expect(button(enabled!, 'Rechazar').disabled).toBe(true);
