@@ -216,6 +216,13 @@ describe('enabling and rejecting', () => {
     expect(await serverPerson(first.id)).toMatchObject({ validation_status: 'habilitado', validation_note: 'Visto en terreno' });
   });
 
+  it('a double tap opens one dialog and sends one validation', async () => {
+    const { state, dialogs, first } = await loadedScreen('Revisado');
+    await Promise.all([state._validar(first, 'habilitado'), state._validar(first, 'habilitado')]);
+    expect(dialogs.asked).toHaveLength(1);
+    expect(await validations()).toHaveLength(1);
+  });
+
   it('while one validation is sent, no row can start another', async () => {
     const { state, dialogs, first } = await loadedScreen('Revisado');
     await standIn.controls.addFault({ method: 'POST', path: '/solicitudes/*/validar', effect: { kind: 'delay', ms: 300 } });

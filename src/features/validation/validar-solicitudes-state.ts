@@ -34,6 +34,8 @@ export class ValidarSolicitudesState extends ScreenState {
 
   /** Counts the loads asked for: only the latest may set the list. */
   private loadsAsked = 0;
+  /** The dialog of a validation is open. */
+  private asking = false;
   /** A validation sent again after a lost reply keeps its key, so the server applies it once. */
   private readonly key = new RecordKey();
 
@@ -89,15 +91,13 @@ export class ValidarSolicitudesState extends ScreenState {
    * which stays open with what was typed when it is refused; then the list is read again.
    */
   async _validar(request: RequestCard, status: ValidationTarget): Promise<void> {
-    if (this.busy) return;
+    // A second tap before the dialog is drawn would queue a second dialog behind it.
+    if (this.busy || this.asking) return;
     const { title, label, done } = DIALOGS[status];
-    const sent = await this.context.dialogs.prompt({
-      title,
-      label,
-      lines: 3,
-      required: status === REJECTED,
-      submit: (note) => this.send(request.id, status, note.trim()),
-    });
+    this.asking = true;
+    const sent = await this.context.dialogs
+      .prompt({ title, label, lines: 3, required: status === REJECTED, submit: (note) => this.send(request.id, status, note.trim()) })
+      .finally(() => (this.asking = false));
     if (sent === null || !this.mounted) return;
     this.context.messages.show(done);
     await this._load();
