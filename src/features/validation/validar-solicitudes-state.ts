@@ -62,11 +62,14 @@ export class ValidarSolicitudesState extends ScreenState {
     const ask = ++this.loadsAsked;
     const latest = () => this.mounted && ask === this.loadsAsked;
     if (!this.context.online) {
-      Object.assign(this, { loading: false, message: ValidationTexts.needsNetwork, requests: [] });
+      this.loading = false;
+      this.message = ValidationTexts.needsNetwork;
+      this.requests = [];
       this.redraw();
       return;
     }
-    Object.assign(this, { loading: true, message: null });
+    this.loading = true;
+    this.message = null;
     this.redraw();
     const query: Record<string, string> = { validation_status: this.statusFilter };
     const q = this.search.trim();
@@ -95,9 +98,12 @@ export class ValidarSolicitudesState extends ScreenState {
     if (this.busy || this.asking) return;
     const { title, label, done } = DIALOGS[status];
     this.asking = true;
-    const sent = await this.context.dialogs
-      .prompt({ title, label, lines: 3, required: status === REJECTED, submit: (note) => this.send(request.id, status, note.trim()) })
-      .finally(() => (this.asking = false));
+    let sent: string | null;
+    try {
+      sent = await this.context.dialogs.prompt({ title, label, lines: 3, required: status === REJECTED, submit: (note) => this.send(request.id, status, note.trim()) });
+    } finally {
+      this.asking = false;
+    }
     if (sent === null || !this.mounted) return;
     this.context.messages.show(done);
     await this._load();
