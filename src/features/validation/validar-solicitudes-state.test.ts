@@ -177,7 +177,7 @@ describe('enabling and rejecting', () => {
     const { state, dialogs, shown, first } = await loadedScreen('   ', ' Documento duplicado ');
     await state._validar(first, 'rechazado');
 
-    expect(dialogs.asked).toMatchObject([{ prompt: { title: 'Rechazar solicitud', label: 'Motivo (obligatorio)', required: true } }]);
+    expect(dialogs.asked).toMatchObject([{ prompt: { title: 'Rechazar solicitud', label: 'Motivo (obligatorio)', lines: 3 } }]);
     expect(dialogs.shownInDialog).toEqual([ValidationTexts.reasonRequired]);
     expect(await validations()).toHaveLength(1);
     expect(shown).toEqual(['Solicitud rechazada.']);

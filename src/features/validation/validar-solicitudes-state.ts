@@ -100,7 +100,8 @@ export class ValidarSolicitudesState extends ScreenState {
     this.asking = true;
     let sent: string | null;
     try {
-      sent = await this.context.dialogs.prompt({ title, label, lines: 3, required: status === REJECTED, submit: (note) => this.send(request.id, status, note.trim()) });
+      // The label says whether the note is required; the field's own mark would say it twice.
+      sent = await this.context.dialogs.prompt({ title, label, lines: 3, submit: (note) => this.send(request.id, status, note.trim()) });
     } finally {
       this.asking = false;
     }
