@@ -12,6 +12,7 @@ const forms = () => import('./features/forms/form-screens');
 const property = () => import('./features/property/property-screens');
 const enterprises = () => import('./features/enterprises/EnterpriseScreen');
 const banking = () => import('./features/banking/BankScreen');
+const validation = () => import('./features/validation/ValidarSolicitudesScreen');
 
 /** The screen of every route. */
 export const routeTable: RouteTable = {
@@ -21,6 +22,7 @@ export const routeTable: RouteTable = {
   sync: lazy(() => sync().then((module) => ({ default: module.SyncScreen }))),
   formCatalog: lazy(() => forms().then((module) => ({ default: module.FormCatalogScreen }))),
   formCapture: lazy(() => forms().then((module) => ({ default: module.FormCaptureScreen }))),
+  validateRequests: lazy(() => validation().then((module) => ({ default: module.ValidarSolicitudesScreen }))),
   census: lazy(() => census().then((module) => ({ default: module.CensusScreen }))),
   peoplePicker: lazy(() => census().then((module) => ({ default: module.PeoplePickerScreen }))),
   family: lazy(() => census().then((module) => ({ default: module.FamilyScreen }))),
@@ -35,5 +37,5 @@ export const routeTable: RouteTable = {
  * may not serve the page yet, and a screen first opened with no network would have no code.
  */
 export function preloadScreens(): Promise<unknown> {
-  return Promise.allSettled([home(), settings(), sync(), census(), forms(), property(), enterprises(), banking()]);
+  return Promise.allSettled([home(), settings(), sync(), census(), forms(), property(), enterprises(), banking(), validation()]);
 }

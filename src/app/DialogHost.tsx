@@ -31,7 +31,7 @@ export function DialogHost({ dialogs }: { dialogs: Dialogs }) {
     case 'choice':
       return <ChoiceView key={shown.id} dialog={request.dialog} answer={answer} />;
     case 'prompt':
-      return <PromptView key={shown.id} prompt={request.prompt} answer={answer} />;
+      return <PromptView key={shown.id} prompt={request.prompt} sending={shown.sending} error={shown.error} answer={answer} />;
     case 'sheet':
       return <SheetView key={shown.id} sheet={request.sheet} answer={answer} />;
   }
@@ -59,7 +59,7 @@ function ChoiceView({ dialog, answer }: { dialog: ChoiceDialog<unknown>; answer:
   );
 }
 
-function PromptView({ prompt, answer }: { prompt: TextPrompt; answer: Answer }) {
+function PromptView({ prompt, sending, error, answer }: { prompt: TextPrompt; sending: boolean; error: string | null; answer: Answer }) {
   const [text, setText] = useState(prompt.initial ?? '');
   const multiline = (prompt.lines ?? 1) > 1;
   return (
@@ -72,6 +72,9 @@ function PromptView({ prompt, answer }: { prompt: TextPrompt; answer: Answer }) 
           margin="dense"
           label={prompt.label}
           required={prompt.required}
+          disabled={sending}
+          error={error !== null}
+          helperText={error}
           value={text}
           onChange={(event) => setText(event.target.value)}
           onKeyDown={(event) => {
@@ -81,8 +84,10 @@ function PromptView({ prompt, answer }: { prompt: TextPrompt; answer: Answer }) 
         />
       </DialogContent>
       <DialogActions>
-        <Button onClick={() => answer(null)}>{prompt.cancelLabel ?? 'Cancelar'}</Button>
-        <Button variant="contained" onClick={() => answer(text)}>
+        <Button disabled={sending} onClick={() => answer(null)}>
+          {prompt.cancelLabel ?? 'Cancelar'}
+        </Button>
+        <Button variant="contained" disabled={sending} onClick={() => answer(text)}>
           {prompt.confirmLabel ?? 'Confirmar'}
         </Button>
       </DialogActions>

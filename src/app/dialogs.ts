@@ -25,6 +25,12 @@ export interface TextPrompt {
   readonly lines?: number;
   readonly confirmLabel?: string;
   readonly cancelLabel?: string;
+  /**
+   * Runs on confirming, with the dialog kept open, its actions disabled and no dismissal taken:
+   * resolves to null to close the dialog, or to a text (a refusal, a failure) shown in it, which
+   * then stays open with what was typed. Something it throws is shown the same way.
+   */
+  readonly submit?: (text: string) => Promise<string | null>;
 }
 
 /** The icons a sheet entry may carry; the view draws them. */
@@ -67,6 +73,10 @@ interface Pending {
 export interface ShownDialog {
   readonly id: number;
   readonly request: DialogRequest;
+  /** A prompt's `submit` is running. */
+  readonly sending: boolean;
+  /** What the prompt's last `submit` answered, shown in the dialog. */
+  readonly error: string | null;
 }
 
 /**
@@ -92,13 +102,16 @@ export class Dialogs extends Observable implements DialogService {
     return this.ask({ kind: 'sheet', sheet }) as Promise<T | null>;
   }
 
-  /** Closes the dialog `id` with `answer` (null: dismissed); an answer to a dialog no longer shown is ignored. */
+  /**
+   * Closes the dialog `id` with `answer` (null: dismissed), or for a prompt with `submit`, confirmed,
+   * runs it first. An answer to a dialog no longer shown, or given while `submit` runs, is ignored.
+   */
   answer(id: number, answer: unknown): void {
-    const [first, ...rest] = this.queue;
-    if (!first || first.id !== id) return;
-    this.queue = rest;
-    this.changed();
-    first.resolve(answer);
+    const first = this.queue[0];
+    if (!first || first.id !== id || this.shown?.sending) return;
+    const submit = first.request.kind === 'prompt' ? first.request.prompt.submit : undefined;
+    if (submit && typeof answer === 'string') void this.submitAndClose(first, submit, answer);
+    else this.close(first, answer);
   }
 
   /** Dismisses the dialog shown, if any; true when there was one (the system back closes it first). */
@@ -106,6 +119,24 @@ export class Dialogs extends Observable implements DialogService {
     if (!this.shown) return false;
     this.answer(this.shown.id, null);
     return true;
+  }
+
+  private async submitAndClose(pending: Pending, submit: (text: string) => Promise<string | null>, text: string): Promise<void> {
+    this.show({ id: pending.id, request: pending.request, sending: true, error: null });
+    let error: string | null;
+    try {
+      error = await submit(text);
+    } catch (failure) {
+      error = failure instanceof Error ? failure.message : String(failure);
+    }
+    if (error === null) this.close(pending, text);
+    else this.show({ id: pending.id, request: pending.request, sending: false, error });
+  }
+
+  private close(pending: Pending, answer: unknown): void {
+    this.queue = this.queue.filter((item) => item !== pending);
+    this.changed();
+    pending.resolve(answer);
   }
 
   private ask(request: DialogRequest): Promise<unknown> {
@@ -117,8 +148,11 @@ export class Dialogs extends Observable implements DialogService {
 
   private changed(): void {
     const first = this.queue[0];
-    const shown = first ? { id: first.id, request: first.request } : null;
-    if (shown?.id === this.shown?.id) return;
+    if (first?.id === this.shown?.id) return;
+    this.show(first ? { id: first.id, request: first.request, sending: false, error: null } : null);
+  }
+
+  private show(shown: ShownDialog | null): void {
     this.shown = shown;
     this.notify();
   }

@@ -20,6 +20,7 @@ export type Route =
   | { readonly name: 'propertyPhotos'; readonly propertyId: number }
   | { readonly name: 'enterprise' }
   | { readonly name: 'bank' }
+  | { readonly name: 'validateRequests' }
   | { readonly name: 'formCatalog'; readonly predioId?: number; readonly zonaId?: number }
   | {
       readonly name: 'formCapture';

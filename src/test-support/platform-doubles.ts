@@ -5,9 +5,13 @@ import { systemClock, type FileStore, type ImagePicker, type Journal, type Locat
 /**
  * Dialogs answered from a script, for state classes in Node: each dialog asked takes the next
  * scripted answer (null stands for a dismissal). A dialog with no answer left fails the test.
+ * A prompt with `submit` runs it on each confirmed answer; while it answers a text (kept in
+ * `shownInDialog`) the dialog stays open and takes the next answer.
  */
 export class ScriptedDialogs implements DialogService {
   readonly asked: DialogRequest[] = [];
+  /** The texts the prompts' `submit` answered, as the dialog showed them. */
+  readonly shownInDialog: string[] = [];
   private readonly answers: unknown[] = [];
 
   /** Queues the answers of the next dialogs, in order. */
@@ -20,8 +24,14 @@ export class ScriptedDialogs implements DialogService {
     return this.next({ kind: 'choice', dialog }) as Promise<T | null>;
   }
 
-  prompt(prompt: TextPrompt): Promise<string | null> {
-    return this.next({ kind: 'prompt', prompt }) as Promise<string | null>;
+  async prompt(prompt: TextPrompt): Promise<string | null> {
+    const answer = (await this.next({ kind: 'prompt', prompt })) as string | null;
+    if (answer === null || !prompt.submit) return answer;
+    const error = await prompt.submit(answer).catch((failure: unknown) => (failure instanceof Error ? failure.message : String(failure)));
+    if (error === null) return answer;
+    this.shownInDialog.push(error);
+    this.asked.pop();
+    return this.prompt(prompt);
   }
 
   sheet<T>(sheet: BottomSheet<T>): Promise<T | null> {

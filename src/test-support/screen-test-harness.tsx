@@ -30,6 +30,7 @@ export function routeTableForTest(screens: Partial<RouteTable> = {}): RouteTable
     sync: stand('sync'),
     formCatalog: stand('formCatalog'),
     formCapture: stand('formCapture'),
+    validateRequests: stand('validateRequests'),
     census: stand('census'),
     peoplePicker: stand('peoplePicker'),
     family: stand('family'),
@@ -50,7 +51,13 @@ export function routeTableForTest(screens: Partial<RouteTable> = {}): RouteTable
 export async function openScreenForTest(
   route: Route,
   screens: Partial<RouteTable>,
-  options: { file: string; links?: LinkType[]; prepare?: (database: AppDatabase) => Promise<void> },
+  options: {
+    file: string;
+    links?: LinkType[];
+    prepare?: (database: AppDatabase) => Promise<void>;
+    /** Answers the app's requests (no server answers them when absent). */
+    fetch?: typeof globalThis.fetch;
+  },
 ) {
   await emptyDatabaseFile(options.file);
   const network = controllableNetworkService(options.links ?? ['wifi']);
@@ -63,7 +70,7 @@ export async function openScreenForTest(
     storage: recordingStorage(),
     journal: localStorageJournal(),
     systemBack: noSystemBack,
-    fetch: globalThis.fetch.bind(globalThis),
+    fetch: options.fetch ?? globalThis.fetch.bind(globalThis),
     clock: systemClock,
     random: Math.random,
   };

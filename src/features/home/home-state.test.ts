@@ -104,6 +104,7 @@ describe('cards open their screens on top of home', () => {
     { card: 'property', route: 'property' },
     { card: 'enterprise', route: 'enterprise' },
     { card: 'banking', route: 'bank' },
+    { card: 'requestValidation', route: 'validateRequests' },
   ] as const)('the card "$card" opens the route "$route"', async ({ card, route }) => {
     const { state, navigator } = await homeFor({ roles: ['superadmin'] });
     state.open(card);

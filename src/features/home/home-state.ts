@@ -25,6 +25,7 @@ const HOME_ROUTES: Partial<Record<HomeCardId | 'settings', Route>> = {
   property: { name: 'property' },
   enterprise: { name: 'enterprise' },
   banking: { name: 'bank' },
+  requestValidation: { name: 'validateRequests' },
 };
 
 /** The hub after login: the cards the user's roles and permissions allow. */
