@@ -7,7 +7,7 @@ import { capturePosition, type PositionTexts } from '../../core/location/capture
 import type { PersonPayload } from '../../core/wire/people';
 import { chosenOr } from './option-lists';
 import { APPRENTICE, cleanDocumentNumber, personPayload, type CensusForm } from './person-payload';
-import { RecordKey } from './record-key';
+import { RecordKey } from '../../core/offline/record-key';
 import { requiredError } from './required-field';
 
 export const CensusTexts = {

@@ -5,7 +5,7 @@ import { isJsonObject, listOfMaps, type JsonValue } from '../../core/json/json-v
 import { asText } from '../../core/json/text-form';
 import { memberOutboxPayload, memberPayload, type MemberForm } from './member-payload';
 import { chosenOr } from './option-lists';
-import { RecordKey } from './record-key';
+import { RecordKey } from '../../core/offline/record-key';
 import { requiredError } from './required-field';
 
 export const FamilyTexts = {

@@ -7,7 +7,7 @@ import { coordFieldText, parseCoord } from '../../core/location/coordinates';
 import { loadTerritories, type TerritoryListQuery, type TerritoryOption } from '../../core/territories/territory-lists';
 import type { PropertyPayload } from '../../core/wire/properties';
 import { chosenOr } from '../census/option-lists';
-import { RecordKey } from '../census/record-key';
+import { RecordKey } from '../../core/offline/record-key';
 import { requiredError } from '../census/required-field';
 import { censusedPeople, type CensusedPerson } from './censused-person';
 

@@ -1,7 +1,7 @@
 import { errorText, ScreenState } from '../../app/screen-state';
 import { listOfMaps } from '../../core/json/json-value';
 import type { ValidarBody } from '../../core/wire/requests';
-import { RecordKey } from '../census/record-key';
+import { RecordKey } from '../../core/offline/record-key';
 import { ENABLED, PENDING, REJECTED, requestCard, type RequestCard, type ValidationTarget } from './request-card';
 
 export const ValidationTexts = {

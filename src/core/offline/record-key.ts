@@ -1,4 +1,4 @@
-import { newLocalUuid } from '../../core/offline/local-uuid';
+import { newLocalUuid } from './local-uuid';
 
 /**
  * The local uuid of the record a form is saving. A press that sends the same body as the last
