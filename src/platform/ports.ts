@@ -54,6 +54,8 @@ export interface FileStore {
   readBytes(path: string): Promise<Uint8Array>;
   copy(fromPath: string, toPath: string): Promise<void>;
   exists(path: string): Promise<boolean>;
+  /** Deletes a file; one that is not there is no error. */
+  remove(path: string): Promise<void>;
 }
 
 export type LinkType = 'none' | 'wifi' | 'ethernet' | 'mobile' | 'other';

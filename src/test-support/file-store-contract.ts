@@ -26,6 +26,17 @@ export function fileStoreContract(adapter: string, make: () => FileStore | Promi
       await store.makeDirectory(`${store.documentsDir}/x/y`);
     });
 
+    it('removes a file, and removing one that is not there is no error', async () => {
+      const store = await make();
+      const path = `${store.documentsDir}/form_files/gone.jpg`;
+      await store.writeBytes(path, new Uint8Array([1]));
+      await store.remove(path);
+      expect(await store.exists(path)).toBe(false);
+      await store.remove(path);
+      await store.remove(`${store.documentsDir}/no-folder/missing.jpg`);
+      await expect(store.remove('documents/../x')).rejects.toThrow(/no permitida/);
+    });
+
     it('rejects reading a file that does not exist', async () => {
       const store = await make();
       await expect(store.readBytes(`${store.temporaryDir}/missing.bin`)).rejects.toThrow();

@@ -78,6 +78,7 @@ export function noFiles(): FileStore {
     readBytes: refuse,
     copy: refuse,
     exists: refuse,
+    remove: refuse,
   };
 }
 

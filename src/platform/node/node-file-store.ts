@@ -1,4 +1,4 @@
-import { copyFile, mkdir, open, readFile, stat } from 'node:fs/promises';
+import { copyFile, mkdir, open, readFile, rm, stat } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { DOCUMENTS_DIR, TEMPORARY_DIR, storePathNames } from '../file-paths';
 import type { FileStore } from '../ports';
@@ -39,6 +39,9 @@ export function nodeFileStore(rootFolder: string): FileStore {
       } catch {
         return false;
       }
+    },
+    async remove(path) {
+      await rm(resolve(path), { force: true });
     },
   };
 }

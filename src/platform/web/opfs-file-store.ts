@@ -46,5 +46,17 @@ export function opfsFileStore(root: Promise<FileSystemDirectoryHandle> = navigat
         return false;
       }
     },
+    async remove(path) {
+      const names = storePathNames(path);
+      let parent: FileSystemDirectoryHandle;
+      try {
+        parent = await folder(names.slice(0, -1), false);
+      } catch {
+        return;
+      }
+      await parent.removeEntry(names[names.length - 1]!).catch((error: unknown) => {
+        if (!(error instanceof DOMException && error.name === 'NotFoundError')) throw error;
+      });
+    },
   };
 }
