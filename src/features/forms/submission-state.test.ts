@@ -10,7 +10,7 @@ import type { JsonObject } from '../../core/json/json-value';
 import { SyncService } from '../../core/offline/sync-service';
 import { nodeFileStore } from '../../platform/node/node-file-store';
 import { ScriptedDialogs, scriptedImagePicker } from '../../test-support/platform-doubles';
-import { screenContextForTest } from '../../test-support/screen-context-for-test';
+import { ManualSynchroniser, screenContextForTest } from '../../test-support/screen-context-for-test';
 import { standInServerPerFile } from '../../test-support/stand-in-server';
 import { testDatabasesPerTest, type TestDatabase } from '../../test-support/test-database';
 import { velmoraColors } from '../../theme/velmora-colors';
@@ -32,7 +32,7 @@ async function demoPropertyId(): Promise<number> {
 }
 
 /** The capture screen of the "Acta" on top of the catalogue, signed in, over real files and the stand-in server. */
-async function actaScreen(options: { online?: boolean; wifi?: boolean; predioId?: number | null } = {}) {
+async function actaScreen(options: { online?: boolean; wifi?: boolean; predioId?: number | null; synchroniser?: ManualSynchroniser } = {}) {
   const test = fresh({ defaultApiBaseUrl: standIn.server.apiBaseUrl });
   await test.db.setAuthToken(standIn.token);
   const files = nodeFileStore(mkdtempSync(join(tmpdir(), 'velmora-visit-')));
@@ -46,7 +46,7 @@ async function actaScreen(options: { online?: boolean; wifi?: boolean; predioId?
     dialogs: new ScriptedDialogs().willAnswer('gallery'),
     imagePicker: scriptedImagePicker({ path: 'temporary/picked/p1/fachada.jpg', name: 'fachada.jpg' }),
     sync: (database, api) => {
-      const service = new SyncService(database, api, { clock: test.clock });
+      const service = options.synchroniser ?? new SyncService(database, api, { clock: test.clock });
       return { flush: (run) => (flushes.push(run.wifi), service.flush(run)), downloadAndUpdateAll: (run) => service.downloadAndUpdateAll(run) };
     },
   });
@@ -127,6 +127,20 @@ describe('finalising a visit', () => {
     expect(navigator.top).toEqual({ name: 'formCatalog' });
   });
 
+  it('a screen left while its flush runs is not closed a second time; the message still says how the visit went', async () => {
+    const synchroniser = new ManualSynchroniser();
+    const { state, shown, navigator } = await actaScreen({ synchroniser });
+    await answerActa(state);
+    const finalising = state.submission._finalize();
+    await expect.poll(() => synchroniser.running).toBe(1);
+    navigator.pop();
+    state.unmount();
+    synchroniser.finish({ synced: 0, failed: 1 });
+    await finalising;
+    expect(navigator.top).toEqual({ name: 'formCatalog' });
+    expect(shown).toEqual([{ text: SubmissionStateTexts.queuedWithFiles }]);
+  });
+
   it.each([
     ['no property', { predioId: null }, false, 'Asigne el predio y el beneficiario de la visita.'],
     ['no facade, even with required answers missing', {}, false, 'Capture la foto de fachada del predio para identificar la visita.'],
@@ -148,12 +162,18 @@ describe('finalising a visit', () => {
     const transaction = test.db.writeInOneTransaction.bind(test.db);
     let failAt = 0;
     let writesSeen = 0;
-    test.db.writeInOneTransaction = (work) => transaction((writes) => work(failingAt(writes, failAt, () => (writesSeen += 1))));
+    const seenErrors: string[] = [];
+    test.db.writeInOneTransaction = (work) =>
+      transaction((writes) => work(failingAt(writes, failAt, () => (writesSeen += 1)))).catch((error: unknown) => {
+        seenErrors.push(error instanceof Error ? error.message : String(error));
+        throw error;
+      });
 
     // Seven entries, the draft and its mark: nine writes, each made to fail in turn.
     for (failAt = 0; failAt < 9; failAt += 1) {
       await state.submission._finalize();
-      expect(shown.pop()).toEqual({ text: `disco lleno en la escritura ${failAt}`, background: velmoraColors.error });
+      expect(shown.pop()).toEqual({ text: SubmissionStateTexts.notQueued, background: velmoraColors.error });
+      expect(seenErrors.pop()).toBe(`disco lleno en la escritura ${failAt}`);
       expect(await outbox(test)).toEqual([]);
       expect((await test.db.formDraft(state._uuid))!.status).toBe('borrador');
       expect(navigator.top).toMatchObject({ name: 'formCapture' });

@@ -22,6 +22,7 @@ export const SubmissionStateTexts = {
   partialNoProperty: 'Asigne el predio y el beneficiario antes de guardar.',
   partialSent: 'Borrador parcial guardado y enviado al servidor.',
   partialKept: 'Borrador parcial guardado en el dispositivo.',
+  notQueued: 'No se pudo guardar la visita en el dispositivo; sigue como borrador. Revise el espacio libre e intente de nuevo.',
 } as const;
 
 /** What finalisation and the partial save need of the capture screen. */
@@ -63,7 +64,8 @@ export class VisitSubmission {
       const sent = await this.sendNow();
       const attachments = attachmentsOf(snapshot);
       this.context.messages.show(sent ? SubmissionStateTexts.sent : attachments > 0 ? SubmissionStateTexts.queuedWithFiles : SubmissionStateTexts.queued);
-      this.context.navigator.pop();
+      // Left during the flush: the screen under it is now on top and stays.
+      if (this.host.mounted) this.context.navigator.pop();
     } catch (error) {
       if (this.host.mounted) this.context.messages.show(errorText(error), { background: velmoraColors.error });
     } finally {
@@ -111,11 +113,15 @@ export class VisitSubmission {
       hashFile: (path) => _hashFile(files, path),
     });
     const draft = this.host.draftFields();
-    await database.writeInOneTransaction(async (writes) => {
-      for (const entry of entries) await writes.enqueue(entry.entityType, entry.localUuid, entry.payload);
-      await writes.saveOpenFormDraft(draft);
-      await writes.markFormDraftStatus(snapshot.uuid, DraftStatus.finalizada);
-    });
+    try {
+      await database.writeInOneTransaction(async (writes) => {
+        for (const entry of entries) await writes.enqueue(entry.entityType, entry.localUuid, entry.payload);
+        await writes.saveOpenFormDraft(draft);
+        await writes.markFormDraftStatus(snapshot.uuid, DraftStatus.finalizada);
+      });
+    } catch (error) {
+      throw new Error(SubmissionStateTexts.notQueued, { cause: error });
+    }
   }
 
   /** Online, a flush with the Wi-Fi flag; the visit counts as sent when it sent something and nothing failed. */
