@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { page } from 'vitest/browser';
+import { page, userEvent } from 'vitest/browser';
 import type { JsonObject } from '../../core/json/json-value';
+import { asText } from '../../core/json/text-form';
 import { opfsFileStore } from '../../platform/web/opfs-file-store';
 import { openScreenForTest } from '../../test-support/screen-test-harness';
 import { FormCaptureScreen } from './FormCaptureScreen';
@@ -107,5 +108,21 @@ describe('the photo blocks and the file and signature answers', () => {
     await view.update(() => buttonIn(block('Firma de quien atiende'), 'Volver a firmar')!.click());
     expect(block('Firma de quien atiende')!.querySelector('canvas[aria-label="Área de firma"]')).not.toBeNull();
     expect(block('Firma de quien atiende')!.textContent).not.toContain('Firma guardada');
+  });
+
+  it('a signature drawn on the pad is kept as a ".png" of the visit and shown in place of the pad', async () => {
+    const { block, buttonIn, database } = await openVisitWithFiles();
+    const card = () => block('Firma del técnico')!;
+    const canvas = card().querySelector('canvas')!;
+    await expect.poll(() => canvas.width).toBeGreaterThan(0);
+    await userEvent.dragAndDrop(canvas, canvas, { sourcePosition: { x: 20, y: 90 }, targetPosition: { x: 200, y: 60 }, steps: 6 });
+    await expect.poll(() => buttonIn(card(), 'Usar firma')?.disabled).toBe(false);
+    await userEvent.click(buttonIn(card(), 'Usar firma')!);
+    await expect.poll(() => card().textContent).toContain('Firma guardada');
+    await expect.poll(() => card().querySelector('img')?.naturalWidth ?? 0).toBeGreaterThan(0);
+    let answer: JsonObject | undefined;
+    await expect.poll(async () => (answer = (await database.formDraft('visita-fotos'))?.answers['308'] as JsonObject | undefined)).toBeTruthy();
+    expect(answer).toMatchObject({ name: 'firma.png', path: `documents/form_files/${asText(answer!.uuid)}.png` });
+    expect(await opfsFileStore().exists(asText(answer!.path))).toBe(true);
   });
 });
