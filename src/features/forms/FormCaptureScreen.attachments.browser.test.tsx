@@ -10,6 +10,8 @@ let close: (() => Promise<void>) | null = null;
 afterEach(async () => {
   await close?.();
   close = null;
+  // The page's local storage is shared with the other test files: no draft of this one is left in its journal.
+  localStorage.removeItem('borrador.visita-fotos');
   await page.viewport(414, 896);
 });
 
@@ -97,7 +99,7 @@ describe('the photo blocks and the file and signature answers', () => {
   });
 
   it('a badge removes its photo, and "Volver a firmar" brings the pad back', async () => {
-    const { block, buttonIn, view } = await openVisitWithFiles();
+    const { block, buttonIn, view, database } = await openVisitWithFiles();
     await view.update(() => block('Foto de fachada *')!.querySelector<HTMLButtonElement>('button[aria-label="Quitar foto 1"]')!.click());
     expect(block('Foto de fachada *')!.querySelector('img')).toBeNull();
     expect(buttonIn(block('Foto de fachada *'), 'Agregar fotos')).not.toBeNull();
@@ -108,6 +110,8 @@ describe('the photo blocks and the file and signature answers', () => {
     await view.update(() => buttonIn(block('Firma de quien atiende'), 'Volver a firmar')!.click());
     expect(block('Firma de quien atiende')!.querySelector('canvas[aria-label="Área de firma"]')).not.toBeNull();
     expect(block('Firma de quien atiende')!.textContent).not.toContain('Firma guardada');
+    await expect.poll(async () => (await database.formDraft('visita-fotos'))?.answers['307']).toBeUndefined();
+    expect((await database.formDraft('visita-fotos'))?.meta).toMatchObject({ fachada: null, fotos_seccion: { '32': [{ uuid: 's-2' }] } });
   });
 
   it('a signature drawn on the pad is kept as a ".png" of the visit and shown in place of the pad', async () => {
