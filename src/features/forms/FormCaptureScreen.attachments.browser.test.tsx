@@ -11,7 +11,7 @@ afterEach(async () => {
   await close?.();
   close = null;
   // The page's local storage is shared with the other test files: no draft of this one is left in its journal.
-  localStorage.removeItem('borrador.visita-fotos');
+  localStorage.removeItem('velmora.journal.borrador.visita-fotos');
   await page.viewport(414, 896);
 });
 
