@@ -127,6 +127,23 @@ describe('finalising a visit', () => {
     expect(navigator.top).toEqual({ name: 'formCatalog' });
   });
 
+  it('while it runs the main button reads "Sincronizando…" and a second press queues nothing more', async () => {
+    const synchroniser = new ManualSynchroniser();
+    const { state, test } = await actaScreen({ synchroniser });
+    await answerActa(state);
+    const finalising = state.submission._finalize();
+    expect(state.mainButtonText).toBe('Sincronizando…');
+    await expect.poll(() => synchroniser.running).toBe(1);
+    const queued = await outbox(test);
+    await state.submission._finalize();
+    await state.submission._savePartial();
+    expect(synchroniser.calls).toHaveLength(1);
+    synchroniser.finish({ synced: 7, failed: 0 });
+    await finalising;
+    expect(await outbox(test)).toEqual(queued);
+    expect(state._busy).toBe(false);
+  });
+
   it('a screen left while its flush runs is not closed a second time; the message still says how the visit went', async () => {
     const synchroniser = new ManualSynchroniser();
     const { state, shown, navigator } = await actaScreen({ synchroniser });
