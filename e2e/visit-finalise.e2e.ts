@@ -117,6 +117,8 @@ test.describe('a visit on a tablet, online on Wi-Fi', () => {
     await expect(app.snackbar).toHaveText('Visita enviada al servidor.');
     await expect(page.getByRole('heading', { name: 'INSTRUMENTOS' })).toBeVisible();
     expect(await records(request, 'respuestas')).toMatchObject([{ estado: 'finalizada', predio_id: property!.id }]);
+    // The finalised details take the place of the partial ones, question by question.
+    expect(await records(request, 'detalles')).toHaveLength(5);
     expect(await records(request, 'archivos')).toHaveLength(1);
     expect(await countOf(standIn, 'POST', '/sync/archivos')).toBe(1);
   });
