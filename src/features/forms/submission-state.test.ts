@@ -204,6 +204,16 @@ describe('finalising a visit', () => {
     expect(details.map((entry) => (JSON.parse(entry.payload_json) as JsonObject).pregunta_id)).toEqual([301, 302, 305, 307]);
   });
 
+  it('a photo whose record has no hash and whose file is gone: a message naming it, and nothing queued', async () => {
+    const { state, test, shown } = await actaScreen({ online: false });
+    await answerActa(state);
+    await state.changeVisit({ fachada: { uuid: 'perdida', path: 'documents/form_files/perdida.jpg', name: 'perdida.jpg' } });
+    await state.submission._finalize();
+    expect(shown).toEqual([{ text: SubmissionStateTexts.fileUnreadable('perdida.jpg'), background: velmoraColors.error }]);
+    expect(await outbox(test)).toEqual([]);
+    expect(await test.db.formDrafts()).toHaveLength(1);
+  });
+
   it('an answer changed while the visit is being queued never puts the draft back to "borrador"', async () => {
     const { state, test } = await actaScreen({ online: false });
     await answerActa(state);

@@ -13,6 +13,7 @@ import {
   type VisitSnapshot,
 } from '../../core/forms/visit-submission';
 import { newLocalUuid } from '../../core/offline/local-uuid';
+import { baseName } from '../../platform/file-paths';
 import { velmoraColors } from '../../theme/velmora-colors';
 
 export const SubmissionStateTexts = {
@@ -22,6 +23,7 @@ export const SubmissionStateTexts = {
   partialNoProperty: 'Asigne el predio y el beneficiario antes de guardar.',
   partialSent: 'Borrador parcial guardado y enviado al servidor.',
   partialKept: 'Borrador parcial guardado en el dispositivo.',
+  fileUnreadable: (name: string) => `No se pudo leer el archivo ${name} de la visita; vuelva a tomar la foto o la firma.`,
   notQueued: 'No se pudo guardar la visita en el dispositivo; sigue como borrador. Revise el espacio libre e intente de nuevo.',
 } as const;
 
@@ -110,7 +112,10 @@ export class VisitSubmission {
       newUuid: newLocalUuid,
       deviceId: await database.deviceId(),
       now: clock.now(),
-      hashFile: (path) => _hashFile(files, path),
+      hashFile: (path) =>
+        _hashFile(files, path).catch((error: unknown) => {
+          throw new Error(SubmissionStateTexts.fileUnreadable(baseName(path)), { cause: error });
+        }),
     });
     const draft = this.host.draftFields();
     try {
