@@ -26,6 +26,8 @@ async function start(root: ReturnType<typeof createRoot>) {
     return;
   }
   await services.connectivity.start();
+  // The end-to-end tests open a screen with arguments no card gives (a visit for a chosen property).
+  if (isTestBuild()) (window as Window & { velmoraTestNavigator?: typeof services.navigator }).velmoraTestNavigator = services.navigator;
   root.render(
     <StrictMode>
       <VelmoraApp services={services} routes={routeTable} />

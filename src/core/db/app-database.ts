@@ -288,6 +288,11 @@ export class AppDatabase {
     await drafts.saveFormDraft(await this._instance(), this.clock.now(), draft);
   }
 
+  /** The capture screen's write: never reopens a finalised or discarded draft. */
+  async saveOpenFormDraft(draft: FormDraftFields): Promise<void> {
+    await drafts.saveOpenFormDraft(await this._instance(), this.clock.now(), draft);
+  }
+
   async formDraft(uuid: string): Promise<FormDraft | null> {
     return drafts.formDraft(await this._instance(), uuid);
   }

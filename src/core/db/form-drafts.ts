@@ -1,5 +1,5 @@
 import type { JsonObject } from '../json/json-value';
-import type { SqlExecutor } from '../../platform/ports';
+import type { SqlExecutor, SqlValue } from '../../platform/ports';
 import { decodeJsonObject, encodeJsonObject } from './json-columns';
 import { localTimestamp } from './timestamps';
 
@@ -46,17 +46,37 @@ export async function saveFormDraft(db: SqlExecutor, now: Date, draft: FormDraft
     'INSERT OR REPLACE INTO form_drafts ' +
       '(uuid, formulario_id, formulario_uuid, formulario_version, titulo, answers_json, meta_json, updated_at, status) ' +
       'VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
-    [
-      draft.uuid,
-      draft.formularioId,
-      draft.formularioUuid ?? null,
-      draft.formularioVersion ?? null,
-      draft.titulo ?? null,
-      encodeJsonObject('Las respuestas del borrador', draft.answers),
-      encodeJsonObject('El contexto del borrador', draft.meta),
-      localTimestamp(now),
-      DraftStatus.borrador,
-    ],
+    draftValues(now, draft),
+  );
+}
+
+function draftValues(now: Date, draft: FormDraftFields): SqlValue[] {
+  return [
+    draft.uuid,
+    draft.formularioId,
+    draft.formularioUuid ?? null,
+    draft.formularioVersion ?? null,
+    draft.titulo ?? null,
+    encodeJsonObject('Las respuestas del borrador', draft.answers),
+    encodeJsonObject('El contexto del borrador', draft.meta),
+    localTimestamp(now),
+    DraftStatus.borrador,
+  ];
+}
+
+/**
+ * Writes a draft as the capture screen keeps it: a new row, or the open draft replaced; a draft
+ * already finalised or discarded stays as it is, so a late write cannot reopen a queued visit.
+ */
+export async function saveOpenFormDraft(db: SqlExecutor, now: Date, draft: FormDraftFields): Promise<void> {
+  await db.run(
+    'INSERT INTO form_drafts ' +
+      '(uuid, formulario_id, formulario_uuid, formulario_version, titulo, answers_json, meta_json, updated_at, status) ' +
+      'VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) ' +
+      'ON CONFLICT(uuid) DO UPDATE SET formulario_id = excluded.formulario_id, formulario_uuid = excluded.formulario_uuid, ' +
+      'formulario_version = excluded.formulario_version, titulo = excluded.titulo, answers_json = excluded.answers_json, ' +
+      'meta_json = excluded.meta_json, updated_at = excluded.updated_at WHERE form_drafts.status = ?',
+    [...draftValues(now, draft), DraftStatus.borrador],
   );
 }
 

@@ -24,6 +24,10 @@ export class OneTransactionWrites {
     return drafts.saveFormDraft(this.tx, this.clock.now(), draft);
   }
 
+  saveOpenFormDraft(draft: FormDraftFields): Promise<void> {
+    return drafts.saveOpenFormDraft(this.tx, this.clock.now(), draft);
+  }
+
   markFormDraftStatus(uuid: string, status: DraftStatus): Promise<void> {
     return drafts.markFormDraftStatus(this.tx, this.clock.now(), uuid, status);
   }

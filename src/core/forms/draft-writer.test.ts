@@ -11,7 +11,7 @@ function manualStore() {
   const writes: { fields: FormDraftFields; end: (error?: Error) => void }[] = [];
   return {
     writes,
-    saveFormDraft: (fields: FormDraftFields) =>
+    saveOpenFormDraft: (fields: FormDraftFields) =>
       new Promise<void>((resolve, reject) => writes.push({ fields, end: (error) => (error ? reject(error) : resolve()) })),
   };
 }
@@ -75,5 +75,24 @@ describe('draft writes', () => {
     await recoverJournaledDrafts(journal, test.db);
     expect(await test.db.formDraft('v-1')).toMatchObject({ answers: { '1': 'ultimo' }, titulo: 'Visita', formulario_version: 2, status: 'borrador' });
     expect(journal.entries()).toEqual([['otra.cosa', 'de otro dueño']]);
+  });
+
+  it('neither a late write nor the journal reopens a finalised or discarded draft; an open one is still replaced', async () => {
+    const test = fresh();
+    const journal = memoryJournal();
+    const writer = new DraftWriter(test.db, journal);
+    await writer.write(fields('a', 'abierto'));
+    await writer.write(fields('a', 'cerrado'));
+    await writer.write(fields('a', 'descartado'));
+    await test.db.markFormDraftStatus('cerrado', 'finalizada');
+    await test.db.markFormDraftStatus('descartado', 'descartado');
+    await writer.write(fields('tarde', 'cerrado'));
+    journal.write('borrador.descartado', JSON.stringify(fields('del diario', 'descartado')));
+    await recoverJournaledDrafts(journal, test.db);
+    await writer.write(fields('b', 'abierto'));
+    expect(await test.db.formDraft('cerrado')).toMatchObject({ answers: { '1': 'a' }, status: 'finalizada' });
+    expect(await test.db.formDraft('descartado')).toMatchObject({ answers: { '1': 'a' }, status: 'descartado' });
+    expect(await test.db.formDraft('abierto')).toMatchObject({ answers: { '1': 'b' }, status: 'borrador' });
+    expect(journal.entries()).toEqual([]);
   });
 });

@@ -2,9 +2,9 @@ import type { FormDraftFields } from '../db/form-drafts';
 import { isJsonObject, type JsonValue } from '../json/json-value';
 import type { Journal } from '../../platform/ports';
 
-/** Where drafts are written: `AppDatabase.saveFormDraft`. */
+/** Where drafts are written: `AppDatabase.saveOpenFormDraft`, which never reopens a finalised visit. */
 export interface DraftStore {
-  saveFormDraft(draft: FormDraftFields): Promise<void>;
+  saveOpenFormDraft(draft: FormDraftFields): Promise<void>;
 }
 
 const JOURNAL_PREFIX = 'borrador.';
@@ -42,7 +42,7 @@ export class DraftWriter {
       const { fields, done } = this.waiting;
       this.waiting = null;
       try {
-        await this.store.saveFormDraft(fields);
+        await this.store.saveOpenFormDraft(fields);
         if (!this.waiting) this.journal.remove(JOURNAL_PREFIX + fields.uuid);
         for (const each of done) each.resolve();
       } catch (error) {
@@ -62,7 +62,7 @@ export async function recoverJournaledDrafts(journal: Journal, store: DraftStore
     if (!key.startsWith(JOURNAL_PREFIX)) continue;
     const fields = journaledFields(text);
     try {
-      if (fields) await store.saveFormDraft(fields);
+      if (fields) await store.saveOpenFormDraft(fields);
       journal.remove(key);
     } catch {
       // Tried again at the next recovery.

@@ -97,7 +97,7 @@ describe('FormCaptureScreen', () => {
     expect(text(root.querySelector('[data-testid="capture-header"] h2'))).toBe('Cierre');
     expect(button('Continuar')).toBeNull();
     const finish = button('Finalizar visita')!;
-    expect(finish.disabled).toBe(true);
+    expect(finish.disabled).toBe(false);
 
     // A field keeps focus and its text when a question appears below it, and the section completes.
     const notes = card('Notas')!.querySelector('textarea')!;

@@ -12,6 +12,7 @@ import type { NormalizedQuestion } from '../../core/forms/form-schema';
 import { velmoraColors } from '../../theme/velmora-colors';
 import { formColors } from './form-colors';
 import { FormCaptureState, FormCaptureTexts } from './form-capture-state';
+import { EvidencePhotoBlock, FacadePhotoBlock, SectionPhotoBlock } from './PhotoBlocks';
 import { QuestionCard } from './QuestionCard';
 
 type Props = { state: FormCaptureState };
@@ -25,9 +26,9 @@ const sameItems = <T,>(a: readonly T[], b: readonly T[]) => a.length === b.lengt
 export function FormCaptureScreen(args: RouteArgs<'formCapture'>) {
   const state = useScreenState(
     (context) => new FormCaptureState(context, args),
-    (s) => `${s._sectionIndex}|${s._busy}|${s._surveyOpen}`,
+    (s) => `${s._sectionIndex}|${s._busy}|${s._surveyOpen}|${s._saved}`,
   );
-  const { hasSections, isLastPage, _busy: busy } = state;
+  const { hasSections, isLastPage, _busy: busy, sectionPhotos } = state;
 
   const bottomBar = state.capture && state._surveyOpen && (
     <Box component="footer" sx={{ display: 'flex', gap: 1, p: 1.5, borderTop: 1, borderColor: 'divider', bgcolor: velmoraColors.topBar }}>
@@ -36,8 +37,7 @@ export function FormCaptureScreen(args: RouteArgs<'formCapture'>) {
           {FormCaptureTexts.continue}
         </Button>
       )}
-      {/* The finalisation comes with the submission part; until then the last page's button waits for it. */}
-      <Button variant="contained" disabled={busy || isLastPage} onClick={() => state.nextSection()} sx={{ flex: 2 }}>
+      <Button variant="contained" disabled={busy} onClick={() => state.mainAction()} sx={{ flex: 2 }}>
         {state.mainButtonText}
       </Button>
     </Box>
@@ -48,6 +48,14 @@ export function FormCaptureScreen(args: RouteArgs<'formCapture'>) {
       title={state.title}
       onBack={() => state.back()}
       gap={1.5}
+      actions={
+        state.capture &&
+        state._surveyOpen && (
+          <Button color="inherit" disabled={busy} onClick={() => void state.submission._savePartial()}>
+            {state.saveActionText}
+          </Button>
+        )
+      }
       header={state.capture && state._surveyOpen && <CaptureHeader state={state} />}
       footer={bottomBar}
     >
@@ -62,7 +70,10 @@ export function FormCaptureScreen(args: RouteArgs<'formCapture'>) {
               <Typography variant="body2">{FormCaptureTexts.outdatedBanner}</Typography>
             </Box>
           )}
+          <FacadePhotoBlock state={state} />
           <QuestionList state={state} />
+          {sectionPhotos && <SectionPhotoBlock state={state} sectionKey={sectionPhotos.key} sectionTitle={sectionPhotos.title} />}
+          {isLastPage && <EvidencePhotoBlock state={state} />}
           {hasSections && (
             <Box sx={{ display: 'flex', justifyContent: 'space-between', gap: 1 }}>
               {state._sectionIndex > 0 ? <Button onClick={() => state.previousSection()}>{FormCaptureTexts.previous}</Button> : <span />}

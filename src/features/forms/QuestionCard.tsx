@@ -1,6 +1,5 @@
 import AccessTimeIcon from '@mui/icons-material/AccessTime';
 import CalendarMonthIcon from '@mui/icons-material/CalendarMonth';
-import PhotoCameraIcon from '@mui/icons-material/PhotoCamera';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -23,7 +22,9 @@ import { asText, textForm } from '../../core/json/text-form';
 import { velmoraColors } from '../../theme/velmora-colors';
 import type { FormCaptureState } from './form-capture-state';
 import { QuestionTexts } from './question-texts';
+import { FileAnswerInput } from './widgets/FileAnswerInput';
 import { GridQuestion } from './widgets/GridQuestion';
+import { SignatureAnswerInput } from './widgets/SignatureAnswerInput';
 
 interface CardProps {
   state: FormCaptureState;
@@ -114,29 +115,9 @@ function QuestionInputView({ state, question }: CardProps) {
         </Box>
       );
     case 'file':
-      return (
-        <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1, alignItems: 'flex-start' }}>
-          {isJsonObject(answer) && textForm(answer.name) !== null && <Typography variant="body2">{QuestionTexts.filePrefix + asText(answer.name)}</Typography>}
-          {/* Photos are copied by the attachments part, which is not on this screen yet. */}
-          <Button variant="outlined" startIcon={<PhotoCameraIcon />} disabled>
-            {answer === undefined ? QuestionTexts.takePhoto : QuestionTexts.changePhoto}
-          </Button>
-        </Box>
-      );
+      return <FileAnswerInput answer={answer} busy={busy} onPick={() => void state.attachments._pickFile(id)} />;
     case 'signature':
-      return (
-        <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1, alignItems: 'flex-start' }}>
-          {/* Until the attachments part can keep a new signature, only a kept one is shown, and can be dropped. */}
-          {answer !== undefined && (
-            <>
-              <Typography variant="body2">{QuestionTexts.signatureSaved}</Typography>
-              <Button variant="outlined" disabled={busy} onClick={() => set(null)}>
-                {QuestionTexts.signAgain}
-              </Button>
-            </>
-          )}
-        </Box>
-      );
+      return <SignatureAnswerInput answer={answer} busy={busy} onSigned={(png) => state.attachments._saveSignature(id, png)} onSignAgain={() => set(null)} />;
     case 'text':
       return <OpenTextField state={state} id={id} numeric={input.numeric} lines={input.lines} />;
   }

@@ -6,10 +6,14 @@ import { draftFields, draftMeta, emptyVisitFields, restoreDraft, type VisitField
 import { CaptureForm } from '../../core/forms/capture-form';
 import { initialDate, initialTime } from '../../core/forms/date-time-answers';
 import { DraftWriter } from '../../core/forms/draft-writer';
+import type { FormDraftFields } from '../../core/db/form-drafts';
 import type { NormalizedQuestion } from '../../core/forms/form-schema';
 import type { JsonValue } from '../../core/json/json-value';
 import { asText, textForm } from '../../core/json/text-form';
 import { newLocalUuid } from '../../core/offline/local-uuid';
+import type { VisitSnapshot } from '../../core/forms/visit-submission';
+import { VisitAttachments } from './attachments-state';
+import { VisitSubmission } from './submission-state';
 
 export const FormCaptureTexts = {
   formTitle: 'Formulario',
@@ -20,6 +24,8 @@ export const FormCaptureTexts = {
   continue: 'Continuar',
   finish: 'Finalizar visita',
   busy: 'Sincronizando…',
+  save: 'Guardar',
+  saved: 'Guardado',
 } as const;
 
 /** One chip of the section row. */
@@ -53,6 +59,10 @@ export class FormCaptureState extends ScreenState {
   /** The text of each open question's field, kept when its answer is cleared. */
   private readonly textCtrls = new Map<string, string>();
   private readonly drafts: DraftWriter;
+  /** The visit's photos, file and signature answers. */
+  readonly attachments: VisitAttachments;
+  /** Finalisation and the partial save. */
+  readonly submission: VisitSubmission;
 
   constructor(
     context: ScreenContext,
@@ -74,6 +84,8 @@ export class FormCaptureState extends ScreenState {
     this.capture = capture;
     this.invalidMessage = invalid;
     this.answers = capture && CaptureAnswers.of(capture);
+    this.attachments = new VisitAttachments(context, this);
+    this.submission = new VisitSubmission(context, this);
   }
 
   get title(): string {
@@ -129,6 +141,18 @@ export class FormCaptureState extends ScreenState {
     if (!this.capture || !this.answers) return '';
     const { answered, visible } = this.answers.progressOf(this.capture.pageQuestions(this._sectionIndex));
     return `Sección ${answered}/${visible} respondidas`;
+  }
+
+  /** The key and title of the current section when it takes photos of its own. */
+  get sectionPhotos(): { key: string; title: string } | null {
+    if (!this.capture?.hasSections) return null;
+    const section = this.capture.secciones[this.capture.clampedPage(this._sectionIndex)];
+    if (section?.permite_fotos !== true) return null;
+    return { key: asText(section.id), title: this._sectionTitle };
+  }
+
+  get saveActionText(): string {
+    return this._saved ? FormCaptureTexts.saved : FormCaptureTexts.save;
   }
 
   get mainButtonText(): string {
@@ -192,9 +216,43 @@ export class FormCaptureState extends ScreenState {
     this.redraw();
   }
 
-  /** The bottom bar's main button: one section forward, or, on the last page, the finalisation. */
   nextSection(): void {
     if (!this.isLastPage) this.goToSection(this._sectionIndex + 1);
+  }
+
+  /** The bottom bar's main button: one section forward, or, on the last page, the finalisation. */
+  mainAction(): void {
+    if (this.isLastPage) void this.submission._finalize();
+    else this.nextSection();
+  }
+
+  /** Takes a change of the visit's context or photos, redraws, and writes the draft. */
+  changeVisit(change: Partial<VisitFields>): Promise<void> {
+    this.visit = { ...this.visit, ...change };
+    this.redraw();
+    return this._persistDraft();
+  }
+
+  setBusy(busy: boolean): void {
+    this._busy = busy;
+    this.redraw();
+  }
+
+  markSaved(): void {
+    this._saved = true;
+    this.redraw();
+  }
+
+  /** The visit as it stands, for its checks and its payloads. */
+  snapshot(): VisitSnapshot | null {
+    if (!this.capture || !this.answers) return null;
+    const { capture, answers, _uuid: uuid, _startedAt: startedAt, visit } = this;
+    return { formulario: this.args.formulario, capture, answers, uuid, startedAt, visit };
+  }
+
+  draftFields(): FormDraftFields {
+    const meta = draftMeta(this.visit, this._startedAt, this._sectionIndex);
+    return draftFields(this.args.formulario, this._uuid, this.answers?.values ?? new Map(), meta);
   }
 
   previousSection(): void {
@@ -230,8 +288,7 @@ export class FormCaptureState extends ScreenState {
   /** Writes the draft as it stands; writes reach the database in order and the newest wins. */
   _persistDraft(): Promise<void> {
     try {
-      const meta = draftMeta(this.visit, this._startedAt, this._sectionIndex);
-      return this.drafts.write(draftFields(this.args.formulario, this._uuid, this.answers?.values ?? new Map(), meta));
+      return this.drafts.write(this.draftFields());
     } catch (error) {
       return Promise.reject(error instanceof Error ? error : new Error(String(error)));
     }

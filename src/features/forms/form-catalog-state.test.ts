@@ -1,3 +1,8 @@
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { nodeFileStore } from '../../platform/node/node-file-store';
+import type { FileStore } from '../../platform/ports';
 import { describe, expect, it } from 'vitest';
 import { standInServerPerFile } from '../../test-support/stand-in-server';
 import type { Route } from '../../app/routes';
@@ -28,6 +33,7 @@ interface CatalogOptions {
   synchroniser?: ManualSynchroniser;
   dialogs?: ScriptedDialogs;
   args?: { predioId?: number; zonaId?: number };
+  files?: FileStore;
 }
 
 /** The catalogue over a fresh device database, the stand-in server behind its API client; not shown yet. */
@@ -40,6 +46,7 @@ async function catalog(options: CatalogOptions = {}) {
     route: { name: 'formCatalog' },
     clock: test.clock,
     dialogs: options.dialogs,
+    files: options.files,
     ...(options.synchroniser
       ? { synchroniser: options.synchroniser }
       : { sync: (database, api) => new SyncService(database, api, { clock: test.clock }) }),
@@ -235,10 +242,20 @@ describe('opening visits', () => {
     await opening;
   });
 
-  it('"Descartar borrador" opens a new visit and the draft is gone from the list once it closes', async () => {
+  it('"Descartar borrador" removes the draft’s copied files, opens a new visit, and the draft is gone from the list once it closes', async () => {
     const dialogs = new ScriptedDialogs().willAnswer('discard');
-    const { state, test, navigator } = await catalog({ online: false, cache: [form(1)], dialogs });
-    await saveDraft(test, 'old', { formularioId: 1, version: 2 });
+    const files = nodeFileStore(mkdtempSync(join(tmpdir(), 'velmora-catalog-files-')));
+    const { state, test, navigator } = await catalog({ online: false, cache: [form(1)], dialogs, files });
+    const copies = ['documents/form_files/fachada.jpg', 'documents/form_files/firma.png', 'documents/form_files/s1.jpg'];
+    const elsewhere = 'temporary/picked/p/original.jpg';
+    for (const path of [...copies, elsewhere]) await files.writeBytes(path, new Uint8Array([1]));
+    await test.db.saveFormDraft({
+      uuid: 'old',
+      formularioId: 1,
+      formularioVersion: 2,
+      answers: { '10': { uuid: 'firma', path: copies[1]! }, '11': { path: elsewhere } },
+      meta: { fachada: { path: copies[0]! }, fotos_seccion: { '3': [{ path: copies[2]! }] }, evidencias: [{ path: 'documents/form_files/../velmora_local.db' }] },
+    });
     await state._load();
     const opening = state._openDraft(state._drafts[0]!);
     await expect.poll(() => navigator.depth).toBe(2);
@@ -246,6 +263,8 @@ describe('opening visits', () => {
     expect(route).toMatchObject({ name: 'formCapture', schemaOutdated: false });
     expect(route.name === 'formCapture' && route.draftUuid).toBeUndefined();
     expect((await test.db.formDraft('old'))?.status).toBe(DraftStatus.descartado);
+    expect(await Promise.all(copies.map((path) => files.exists(path)))).toEqual([false, false, false]);
+    expect(await files.exists(elsewhere)).toBe(true);
     navigator.pop();
     await opening;
     expect(state._drafts).toEqual([] satisfies FormDraftRow[]);

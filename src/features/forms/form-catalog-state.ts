@@ -1,6 +1,7 @@
 import { errorText, ScreenState } from '../../app/screen-state';
 import { DraftStatus, type FormDraftRow } from '../../core/db/form-drafts';
 import { recoverJournaledDrafts } from '../../core/forms/draft-writer';
+import { removeDraftFiles } from '../../core/forms/form-files';
 import { normalizeForm, type NormalizedForm } from '../../core/forms/form-schema';
 import { idOf } from '../../core/json/id-of';
 import { isJsonObject, listOfMaps, type JsonObject } from '../../core/json/json-value';
@@ -200,9 +201,20 @@ export class FormCatalogState extends ScreenState {
       if (!this.mounted || choice === null || choice === 'cancel') return null;
       if (choice === 'continue') return { formulario, draftUuid: row.uuid, schemaOutdated: true };
       await this.context.database.markFormDraftStatus(row.uuid, DraftStatus.descartado);
+      await this.removeFilesOf(row.uuid);
       return { formulario, schemaOutdated: false };
     });
     if (visit) await this.openCapture(visit);
+  }
+
+  /** A discarded draft was never queued, so its photos and signatures are not needed any more. */
+  private async removeFilesOf(draftUuid: string): Promise<void> {
+    try {
+      const draft = await this.context.database.formDraft(draftUuid);
+      if (draft) await removeDraftFiles(this.context.files, draft);
+    } catch {
+      // The draft is discarded whatever became of its files.
+    }
   }
 
   private askAboutOutdatedDraft(): Promise<OutdatedChoice | null> {
