@@ -10,7 +10,7 @@ import { downloadCatalogue } from './catalogue-download';
 import { ATTACHMENT_TYPES, sendEntry, sendRank, UNKEYED_TYPES } from './entry-dispatch';
 import { sendHeartbeat } from './heartbeat';
 import { batchKey, cachedBaseTimes, flushPropertyBatch } from './property-batch';
-import { keptFileOf } from './queued-photo-files';
+import { keptFileOf } from './kept-files';
 import { withRateLimitRetry } from './rate-limit-retry';
 import { errorText, payloadOf, type SyncContext } from './sync-context';
 import { noteServerError, pauseMinutesLeft } from './sync-guard';
@@ -20,7 +20,7 @@ export interface SyncServiceDeps {
   /** Waits between rate-limited tries; tests pass one that returns at once. */
   sleep?: (ms: number) => Promise<void>;
   clock?: Clock;
-  /** The device's files: a queued photo's own copy is removed once its send is recorded. */
+  /** The device's files: the copy a photo or file entry sent is removed once its send is recorded. */
   files?: FileStore;
 }
 

@@ -46,7 +46,7 @@ async function actaScreen(options: { online?: boolean; wifi?: boolean; predioId?
     dialogs: new ScriptedDialogs().willAnswer('gallery'),
     imagePicker: scriptedImagePicker({ path: 'temporary/picked/p1/fachada.jpg', name: 'fachada.jpg' }),
     sync: (database, api) => {
-      const service = options.synchroniser ?? new SyncService(database, api, { clock: test.clock });
+      const service = options.synchroniser ?? new SyncService(database, api, { clock: test.clock, files });
       return { flush: (run) => (flushes.push(run.wifi), service.flush(run)), downloadAndUpdateAll: (run) => service.downloadAndUpdateAll(run) };
     },
   });
@@ -77,11 +77,15 @@ async function outbox(test: TestDatabase): Promise<OutboxEntry[]> {
   return (await test.driver()).query<OutboxEntry>('SELECT * FROM outbox_entries ORDER BY rowid');
 }
 
+async function copiesQueued(test: TestDatabase): Promise<string[]> {
+  return (await outbox(test)).filter((entry) => entry.entity_type === 'archivo').map((entry) => JSON.parse(entry.payload_json).path as string);
+}
+
 const entityTypes = (entries: OutboxEntry[]) => entries.map((entry) => entry.entity_type);
 
 describe('finalising a visit', () => {
   it('online on Wi-Fi: the response, each detail and each file reach the server once, and the screen closes', async () => {
-    const { state, test, shown, navigator, flushes } = await actaScreen();
+    const { state, test, shown, navigator, flushes, files } = await actaScreen();
     await answerActa(state);
     await state.submission._finalize();
 
@@ -101,10 +105,12 @@ describe('finalising a visit', () => {
     expect(archivos).toHaveLength(2);
     expect((await outbox(test)).every((entry) => entry.sync_status === 'synced')).toBe(true);
     expect(await test.db.formDraft(state._uuid)).toMatchObject({ status: 'finalizada', answers: { '301': '2026-03-01' } });
+    // Sent copies are only space taken on the phone.
+    expect(await Promise.all((await copiesQueued(test)).map((path) => files.exists(path)))).toEqual([false, false]);
   });
 
   it('offline: everything is queued in order, "Visita encolada. Los adjuntos se suben por WiFi." and the screen closes', async () => {
-    const { state, test, shown, navigator, flushes } = await actaScreen({ online: false });
+    const { state, test, shown, navigator, flushes, files } = await actaScreen({ online: false });
     await answerActa(state);
     await state.submission._finalize();
 
@@ -116,6 +122,7 @@ describe('finalising a visit', () => {
     expect(entries.every((entry) => entry.sync_status === 'pending')).toBe(true);
     expect(await test.db.formDrafts()).toEqual([]);
     expect(await standIn.controls.records('respuestas')).toEqual([]);
+    expect(await Promise.all((await copiesQueued(test)).map((path) => files.exists(path)))).toEqual([true, true]);
   });
 
   it('online, the flush sending the response but one detail refused: queued with its files, and the screen closes', async () => {

@@ -3,7 +3,7 @@ import { errorText, ScreenState } from '../../app/screen-state';
 import { createdRecord } from '../../core/api/reply-decoders';
 import { EntityType } from '../../core/db/outbox-constants';
 import { newLocalUuid } from '../../core/offline/local-uuid';
-import { keepQueuedPhoto } from '../../core/offline/queued-photo-files';
+import { keepQueuedPhoto } from '../../core/offline/kept-files';
 import type { PropertyPhotoPayload } from '../../core/wire/outbox';
 import type { PickedImage } from '../../platform/ports';
 import { chosenOr } from '../census/option-lists';

@@ -1,6 +1,7 @@
 import { EntityType } from '../db/outbox-constants';
 import type { OutboxEntry } from '../db/outbox-operations';
 import type { FileStore } from '../../platform/ports';
+import { formFilesDir } from '../forms/form-files';
 import { payloadOf } from './sync-context';
 
 /**
@@ -18,9 +19,17 @@ export async function keepQueuedPhoto(files: FileStore, pickedPath: string, entr
   return path;
 }
 
-/** The file an entry kept for its send and that may go once the send is recorded; null when none. */
+/**
+ * The device's own copy an entry was sending and that may go once the send is recorded: a queued
+ * property photo, or a visit's photo or signature. Null when the entry names no such copy.
+ */
 export function keptFileOf(files: FileStore, entry: OutboxEntry): string | null {
-  if (entry.entity_type !== EntityType.propertyPhoto) return null;
+  const folder = KEPT_FILE_FOLDERS[entry.entity_type]?.(files);
   const path = payloadOf(entry).path;
-  return typeof path === 'string' && path.startsWith(`${queuedPhotosFolder(files)}/`) ? path : null;
+  return folder && typeof path === 'string' && path.startsWith(`${folder}/`) ? path : null;
 }
+
+const KEPT_FILE_FOLDERS: Partial<Record<string, (files: FileStore) => string>> = {
+  [EntityType.propertyPhoto]: queuedPhotosFolder,
+  [EntityType.archivo]: formFilesDir,
+};
