@@ -24,6 +24,8 @@ const HOME_ROUTES: Partial<Record<HomeCardId | 'settings', Route>> = {
   household: { name: 'peoplePicker' },
   enterprise: { name: 'enterprise' },
   banking: { name: 'bank' },
+  habitabilityMap: { name: 'habitabilityMap' },
+  fieldAdmin: { name: 'fieldAdmin' },
 };
 
 /** The hub after login: the cards the user's roles and permissions allow. */
