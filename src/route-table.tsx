@@ -11,6 +11,7 @@ const census = () => import('./features/census/census-screens');
 const forms = () => import('./features/forms/form-screens');
 const enterprises = () => import('./features/enterprises/EnterpriseScreen');
 const banking = () => import('./features/banking/BankScreen');
+const field = () => import('./features/field/field-screens');
 
 /** The screen of every route. */
 export const routeTable: RouteTable = {
@@ -25,6 +26,9 @@ export const routeTable: RouteTable = {
   family: lazy(() => census().then((module) => ({ default: module.FamilyScreen }))),
   enterprise: lazy(() => enterprises().then((module) => ({ default: module.EnterpriseScreen }))),
   bank: lazy(() => banking().then((module) => ({ default: module.BankScreen }))),
+  fieldAdmin: lazy(() => field().then((module) => ({ default: module.FieldAdminScreen }))),
+  habitabilityMap: lazy(() => field().then((module) => ({ default: module.PropertyMapScreen }))),
+  inspection: lazy(() => field().then((module) => ({ default: module.InspectionScreen }))),
 };
 
 /**
@@ -32,5 +36,5 @@ export const routeTable: RouteTable = {
  * may not serve the page yet, and a screen first opened with no network would have no code.
  */
 export function preloadScreens(): Promise<unknown> {
-  return Promise.allSettled([home(), settings(), sync(), census(), forms(), enterprises(), banking()]);
+  return Promise.allSettled([home(), settings(), sync(), census(), forms(), enterprises(), banking(), field()]);
 }

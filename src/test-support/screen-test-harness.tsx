@@ -35,6 +35,9 @@ export function routeTableForTest(screens: Partial<RouteTable> = {}): RouteTable
     family: stand('family'),
     enterprise: stand('enterprise'),
     bank: stand('bank'),
+    fieldAdmin: stand('fieldAdmin'),
+    habitabilityMap: stand('habitabilityMap'),
+    inspection: stand('inspection'),
     ...screens,
   };
 }
@@ -43,12 +46,12 @@ export function routeTableForTest(screens: Partial<RouteTable> = {}): RouteTable
  * For a browser test: a fresh database on the sqlite-wasm file `file` (the OPFS pool holds only a
  * few files, so each test file keeps to one name), prepared by `prepare`, and the app opened on
  * `route`, drawn by `screens` (the real screens of the routes the test opens), with a network
- * whose link types the test sets.
+ * whose link types the test sets; `fetch` stands in for the network's replies when given.
  */
 export async function openScreenForTest(
   route: Route,
   screens: Partial<RouteTable>,
-  options: { file: string; links?: LinkType[]; prepare?: (database: AppDatabase) => Promise<void> },
+  options: { file: string; links?: LinkType[]; prepare?: (database: AppDatabase) => Promise<void>; fetch?: typeof fetch },
 ) {
   await emptyDatabaseFile(options.file);
   const network = controllableNetworkService(options.links ?? ['wifi']);
@@ -61,7 +64,7 @@ export async function openScreenForTest(
     storage: recordingStorage(),
     journal: localStorageJournal(),
     systemBack: noSystemBack,
-    fetch: globalThis.fetch.bind(globalThis),
+    fetch: options.fetch ?? globalThis.fetch.bind(globalThis),
     clock: systemClock,
     random: Math.random,
   };

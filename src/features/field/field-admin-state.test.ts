@@ -111,7 +111,7 @@ describe('opening a property', () => {
     void state.openProperty(record);
     expect(navigator.top).toEqual({ name: 'inspection', propertyId: record.id, address: record.address });
 
-    await context.api().post(`/properties/${String(record.id)}/inspections`, {
+    await context.api().post(`/properties/${record.id as number}/inspections`, {
       local_uuid: 'a0c1b6a8-3f0e-4b1e-9b7e-3b5b0d0f7a11',
       phase: 1,
       diagnosis: 'no_habitable',

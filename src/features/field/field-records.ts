@@ -8,7 +8,7 @@ export class UnexpectedReplyError extends Error {}
 /** The body as a list of objects, each copied; anything else is a failed read. */
 export function objectList(body: JsonValue): JsonObject[] {
   if (!Array.isArray(body) || !body.every(isJsonObject)) throw new UnexpectedReplyError('El servidor no envió una lista de objetos.');
-  return body.map((item) => ({ ...(item as JsonObject) }));
+  return body.map((item) => ({ ...item }));
 }
 
 /** The route of a property's verdict screen, or null when the record has no usable id. */

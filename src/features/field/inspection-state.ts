@@ -78,6 +78,8 @@ export class InspectionState extends ScreenState {
   lng: number | null = null;
   gpsStatus: string | null = null;
   signaturePath: string | null = null;
+  /** The bytes of the file at `signaturePath`, for its preview. */
+  signatureImage: Uint8Array | null = null;
   signing = false;
   saving = false;
   history: JsonObject[] = [];
@@ -172,7 +174,7 @@ export class InspectionState extends ScreenState {
 
   startSigning(): void {
     if (this.saving) return;
-    this.signaturePath = null;
+    this.dropSignature();
     this.signing = true;
     this.redraw();
   }
@@ -194,6 +196,7 @@ export class InspectionState extends ScreenState {
     }
     if (!this.mounted) return;
     this.signaturePath = path;
+    this.signatureImage = png;
     this.signing = false;
     this.redraw();
   }
@@ -230,7 +233,7 @@ export class InspectionState extends ScreenState {
         if (!this.mounted) return;
         this.notes = '';
         this.visitedPerson = '';
-        this.signaturePath = null;
+        this.dropSignature();
         this.signing = false;
         this.redraw();
         await this._load();
@@ -238,6 +241,11 @@ export class InspectionState extends ScreenState {
       },
       { busy: 'saving' },
     );
+  }
+
+  private dropSignature(): void {
+    this.signaturePath = null;
+    this.signatureImage = null;
   }
 
   /**

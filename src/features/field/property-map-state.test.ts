@@ -201,7 +201,7 @@ describe('opening a property', () => {
     void state._openProperty(marker);
     expect(navigator.top).toEqual({ name: 'inspection', propertyId: marker.entry.id, address: marker.entry.address });
 
-    await context.api().post(`/properties/${String(marker.entry.id)}/inspections`, {
+    await context.api().post(`/properties/${marker.entry.id as number}/inspections`, {
       local_uuid: 'b7d2c9e4-1a2b-4c3d-8e9f-0a1b2c3d4e5f',
       phase: 2,
       diagnosis: 'peligro_colapso',

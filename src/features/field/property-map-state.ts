@@ -151,15 +151,15 @@ export class PropertyMapState extends ScreenState {
     this.redraw();
   }
 
-  /** Called by the view once the markers of a redraw are on the map. */
-  _applyPendingFit(): void {
+  /** Called by the view once the markers of a redraw are on the map; true when the camera moved. */
+  _applyPendingFit(): boolean {
     const markers = this.pendingFit;
     this.pendingFit = null;
-    if (!markers || !this.mounted || !this.camera) return;
+    if (!markers || !this.mounted || !this.camera) return false;
     try {
       if (markers.length === 1) {
         this.camera.moveTo(markers[0]!, SINGLE_POINT_ZOOM);
-        return;
+        return true;
       }
       let [south, west, north, east] = [Infinity, Infinity, -Infinity, -Infinity];
       for (const { lat, lng } of markers) {
@@ -169,8 +169,10 @@ export class PropertyMapState extends ScreenState {
         east = Math.max(east, lng);
       }
       this.camera.fitBox({ south, west, north, east }, FIT_PADDING);
+      return true;
     } catch {
       // A camera that cannot move stays where it is.
+      return false;
     }
   }
 
