@@ -138,7 +138,9 @@ describe('PropertyMapScreen', () => {
     await expect.poll(() => document.querySelector('[data-testid="route-inspection"]')).not.toBeNull();
     expect(services.navigator.top).toEqual({ name: 'inspection', propertyId: 8, address: 'Carrera 8' });
 
+    // The window changes while the map is hidden under the verdict screen (a phone turned, say).
     await page.viewport(900, 700);
+    await new Promise((resolve) => setTimeout(resolve, 200));
     await view.update(() => services.navigator.pop());
     await expect.poll(() => mapBox().width).toBeGreaterThan(800);
     await expect.poll(() => {
