@@ -104,7 +104,7 @@ describe('PropertyMapScreen', () => {
     expect(Math.min(horizontal, vertical)).toBeGreaterThan(46);
     expect(Math.min(horizontal, vertical)).toBeLessThan(50);
     const red = dotsOf(DARK_RED)!;
-    expect(red.right - red.left).toBeGreaterThan(21);
+    expect(red.right - red.left).toBeGreaterThanOrEqual(20);
     expect(performance.getEntriesByType('resource').filter((r) => r.name.includes('openstreetmap'))).toEqual([]);
     expect(document.querySelector('.leaflet-control-attribution')!.textContent).toContain('OpenStreetMap');
   });

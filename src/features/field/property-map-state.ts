@@ -68,6 +68,8 @@ export class PropertyMapState extends ScreenState {
   /** Set by the view while its map exists. */
   camera: MapCamera | null = null;
   private pendingFit: readonly MapMarker[] | null = null;
+  /** What the filter panel shows of all the entries, worked out once per load. */
+  private summary = summaryOf([]);
 
   protected override onFirstShow(): void {
     void this._load();
@@ -87,6 +89,7 @@ export class PropertyMapState extends ScreenState {
       const entries = objectList(await this.context.api().get('/map/properties'));
       if (!this.mounted) return;
       this.properties = entries.flatMap(markerOf);
+      this.summary = summaryOf(this.properties);
       this.loading = false;
       this.refilter();
     } catch {
@@ -105,21 +108,16 @@ export class PropertyMapState extends ScreenState {
 
   /** Over every entry, whatever the filters. */
   _countFor(key: string): number {
-    return this.properties.filter((marker) => habKey(marker) === key).length;
+    return this.summary.counts.get(key) ?? 0;
   }
 
   _collapseCount(): number {
-    return this.properties.filter(hasCollapseRisk).length;
+    return this.summary.collapses;
   }
 
   /** Each municipality named by an entry (the last name of an id wins), sorted by name in code-unit order. */
-  _municipalities(): MunicipalityOption[] {
-    const names = new Map<number, string>();
-    for (const { entry } of this.properties) {
-      const { municipality_id: id, municipality: name } = entry;
-      if (Number.isInteger(id) && typeof name === 'string' && name !== '') names.set(id as number, name);
-    }
-    return [...names].map(([id, name]) => ({ id, name })).sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
+  _municipalities(): readonly MunicipalityOption[] {
+    return this.summary.municipalities;
   }
 
   _toggleFilter(key: string): void {
@@ -196,4 +194,19 @@ function markerOf(entry: JsonObject): MapMarker[] {
   if (typeof lat !== 'number' || typeof lng !== 'number' || Math.abs(lat) > 90 || Math.abs(lng) > 180) return [];
   const { habitability, collapse_risk, municipality_id: municipalityId } = entry;
   return [{ entry, habitability, collapse_risk, municipalityId, lat, lng, color: habColor(entry), diameter: hasCollapseRisk(entry) ? 28 : 22 }];
+}
+
+function summaryOf(markers: readonly MapMarker[]) {
+  const counts = new Map<string, number>();
+  const names = new Map<number, string>();
+  let collapses = 0;
+  for (const marker of markers) {
+    const key = habKey(marker);
+    counts.set(key, (counts.get(key) ?? 0) + 1);
+    if (hasCollapseRisk(marker)) collapses += 1;
+    const { municipality_id: id, municipality: name } = marker.entry;
+    if (Number.isInteger(id) && typeof name === 'string' && name !== '') names.set(id as number, name);
+  }
+  const municipalities = [...names].map(([id, name]) => ({ id, name })).sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
+  return { counts, collapses, municipalities };
 }
