@@ -35,7 +35,8 @@ export interface HabitabilityRecord {
 export function habKey(record: HabitabilityRecord): string {
   const value = record.habitability;
   if (value === null || value === undefined) return 'sin';
-  return typeof value === 'string' ? value : String(value);
+  // A key that is not a text is no key of the legend; its text form only tells it apart.
+  return typeof value === 'string' ? value : JSON.stringify(value);
 }
 
 /** Only `true` itself raises the flag: false, absent or a text count as no collapse. */
