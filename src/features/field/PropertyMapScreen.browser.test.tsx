@@ -109,6 +109,19 @@ describe('PropertyMapScreen', () => {
     expect(document.querySelector('.leaflet-control-attribution')!.textContent).toContain('OpenStreetMap');
   });
 
+  it('a dot partly under a later one shows what is not covered; one wholly under it is not seen', async () => {
+    await openMap([
+      entry(1, 1.2, -77.2995, { habitability: 'amarillo' }),
+      entry(2, 1.2, -77.3, { habitability: 'rojo', collapse_risk: true }),
+      entry(3, 1.2, -77.3),
+      entry(4, 1.205, -77.29, { habitability: null }),
+    ]);
+    await expect.poll(() => dotsOf(GREEN)).not.toBeNull();
+    const [green, yellow] = [dotsOf(GREEN)!, dotsOf(YELLOW)!];
+    expect(yellow.right).toBeGreaterThan(green.right + 2);
+    expect(dotsOf(DARK_RED)).toBeNull();
+  });
+
   it('a light chip cleared takes its dots off; every chip cleared shows the veil with the camera left where it was', async () => {
     const { view } = await openMap([entry(1, 1.2, -77.3), entry(2, 1.25, -77.25, { habitability: 'amarillo' })]);
     await expect.poll(() => dotsOf(YELLOW)).not.toBeNull();

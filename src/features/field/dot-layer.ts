@@ -88,14 +88,18 @@ export class DotLayer<T> extends L.Layer {
     const margin = size.multiplyBy(PADDING).round();
     const [width, height] = [size.x + 2 * margin.x, size.y + 2 * margin.y];
     const ratio = this.pixelRatio;
-    // Setting the size clears the canvas too.
-    canvas.width = width * ratio;
-    canvas.height = height * ratio;
-    canvas.style.width = `${width}px`;
-    canvas.style.height = `${height}px`;
-    L.DomUtil.setPosition(canvas, map.containerPointToLayerPoint([-margin.x, -margin.y]));
     const context = canvas.getContext('2d');
     if (!context) return;
+    if (canvas.width !== width * ratio || canvas.height !== height * ratio) {
+      canvas.width = width * ratio;
+      canvas.height = height * ratio;
+      canvas.style.width = `${width}px`;
+      canvas.style.height = `${height}px`;
+    } else {
+      context.setTransform(1, 0, 0, 1, 0, 0);
+      context.clearRect(0, 0, canvas.width, canvas.height);
+    }
+    L.DomUtil.setPosition(canvas, map.containerPointToLayerPoint([-margin.x, -margin.y]));
     context.setTransform(ratio, 0, 0, ratio, 0, 0);
     const scale = map.getZoomScale(map.getZoom(), 0);
     const origin = map.getPixelBounds().min!.subtract(margin);
