@@ -2,10 +2,10 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import type { LocationService, Position } from '../../platform/ports';
+import type { FileStore, LocationService, Position } from '../../platform/ports';
 import { nodeFileStore } from '../../platform/node/node-file-store';
 import { FakeClock } from '../../test-support/fake-clock';
-import { fixedLocation } from '../../test-support/platform-doubles';
+import { fixedLocation, noFiles } from '../../test-support/platform-doubles';
 import { screenContextForTest } from '../../test-support/screen-context-for-test';
 import { standInServerPerFile } from '../../test-support/stand-in-server';
 import { testDatabasesPerTest } from '../../test-support/test-database';
@@ -30,10 +30,10 @@ interface StoredInspection {
   visited_signature_path: string | null;
 }
 
-async function inspectionScreen(options: { online?: boolean; location?: LocationService } = {}) {
+async function inspectionScreen(options: { online?: boolean; location?: LocationService; files?: FileStore } = {}) {
   const test = fresh({ defaultApiBaseUrl: standIn.server.apiBaseUrl });
   await test.db.setAuthToken(standIn.token);
-  const files = nodeFileStore(mkdtempSync(join(tmpdir(), 'velmora-inspection-')));
+  const files = options.files ?? nodeFileStore(mkdtempSync(join(tmpdir(), 'velmora-inspection-')));
   const clock = new FakeClock('2026-05-04T10:00:00.000Z');
   const screen = screenContextForTest(test.db, { online: options.online ?? true, location: options.location ?? fixedLocation(HERE), files, clock });
   const [property] = await standIn.controls.records<{ id: number; address: string }>('properties');
@@ -170,6 +170,14 @@ describe('registering a verdict', () => {
     const [stored] = await inspections();
     expect(stored!.visited_signature_path).toMatch(new RegExp(`^predios/${propertyId}/fotos/\\d+\\.jpg$`));
     expect(await photos()).toMatchObject([{ property_id: propertyId, kind: 'entorno' }]);
+  });
+
+  it('a signature that cannot be written to the device says so, and the pad stays open', async () => {
+    const { state, shown } = await inspectionScreen({ files: noFiles() });
+    state.startSigning();
+    await state._onSignature(PNG);
+    expect(texts(shown)).toEqual([InspectionTexts.signatureNotKept]);
+    expect([state.signaturePath, state.signing]).toEqual([null, true]);
   });
 
   it('a failed signature upload sends the local path', async () => {
