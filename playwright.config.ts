@@ -1,4 +1,5 @@
 import { defineConfig } from '@playwright/test';
+import { BLANK_MAP_TILE_URL } from './tools/blank-map-tile.ts';
 import { findChromium } from './tools/chromium-path.ts';
 
 // A port of its own for every run (workers inherit it through the environment), so that a
@@ -19,10 +20,10 @@ export default defineConfig({
     launchOptions: { executablePath: findChromium() },
     baseURL: `http://127.0.0.1:${E2E_PORT}`,
   },
-  // A test build of the app (its kind of network link set by the tests) and the stand-in API with
+  // A test build of the app (its kind of network link set by the tests, blank map tiles) and the stand-in API with
   // its test controls (in memory, fresh for every run).
   webServer: {
-    command: `VITE_TEST_BUILD=true npx vite build --outDir dist-e2e && VELMORA_PORT=${E2E_PORT} VELMORA_STATIC_DIR=dist-e2e node --import tsx server/e2e-cli.ts`,
+    command: `VITE_TEST_BUILD=true VITE_MAP_TILE_URL='${BLANK_MAP_TILE_URL}' npx vite build --outDir dist-e2e && VELMORA_PORT=${E2E_PORT} VELMORA_STATIC_DIR=dist-e2e node --import tsx server/e2e-cli.ts`,
     url: `http://127.0.0.1:${E2E_PORT}/`,
     reuseExistingServer: false,
     timeout: 60_000,

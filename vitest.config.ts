@@ -1,6 +1,7 @@
 import { defineConfig, mergeConfig } from 'vitest/config';
 import { playwright } from '@vitest/browser-playwright';
 import viteConfig from './vite.config.ts';
+import { BLANK_MAP_TILE_URL } from './tools/blank-map-tile.ts';
 import { findChromium } from './tools/chromium-path.ts';
 
 const browserTests = ['src/**/*.browser.test.{ts,tsx}'];
@@ -37,6 +38,7 @@ export default mergeConfig(
             // Test files share the origin's one SQLite pool, which admits one connection at a time:
             // a test may wait for another file's to close before its own opens.
             testTimeout: 30_000,
+            env: { VITE_MAP_TILE_URL: BLANK_MAP_TILE_URL },
             // A loaded machine renders slowly; waits end as soon as the page shows what is expected.
             expect: { poll: { timeout: 5000 } },
             browser: {

@@ -28,3 +28,14 @@ export function offlinePepper(): string {
 export function isTestBuild(): boolean {
   return import.meta.env.VITE_TEST_BUILD === 'true';
 }
+
+/** The public OpenStreetMap standard layer, whose usage policy asks for its attribution to be always shown. */
+export const DEFAULT_MAP_TILE_URL = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
+export const DEFAULT_MAP_ATTRIBUTION = '&copy; <a href="https://www.openstreetmap.org/copyright">OpenStreetMap</a> contributors';
+
+/** The habitability map's raster tiles: an XYZ template (VITE_MAP_TILE_URL) and its attribution (VITE_MAP_ATTRIBUTION, HTML). */
+export function mapTileSource(): { urlTemplate: string; attribution: string } {
+  const template = (import.meta.env.VITE_MAP_TILE_URL as string | undefined)?.trim();
+  const attribution = (import.meta.env.VITE_MAP_ATTRIBUTION as string | undefined)?.trim();
+  return { urlTemplate: template || DEFAULT_MAP_TILE_URL, attribution: attribution || DEFAULT_MAP_ATTRIBUTION };
+}

@@ -13,6 +13,7 @@ const property = () => import('./features/property/property-screens');
 const enterprises = () => import('./features/enterprises/EnterpriseScreen');
 const banking = () => import('./features/banking/BankScreen');
 const validation = () => import('./features/validation/ValidarSolicitudesScreen');
+const field = () => import('./features/field/field-screens');
 
 /** The screen of every route. */
 export const routeTable: RouteTable = {
@@ -30,6 +31,9 @@ export const routeTable: RouteTable = {
   propertyPhotos: lazy(() => property().then((module) => ({ default: module.PropertyPhotosScreen }))),
   enterprise: lazy(() => enterprises().then((module) => ({ default: module.EnterpriseScreen }))),
   bank: lazy(() => banking().then((module) => ({ default: module.BankScreen }))),
+  fieldAdmin: lazy(() => field().then((module) => ({ default: module.FieldAdminScreen }))),
+  habitabilityMap: lazy(() => field().then((module) => ({ default: module.PropertyMapScreen }))),
+  inspection: lazy(() => field().then((module) => ({ default: module.InspectionScreen }))),
 };
 
 /**
@@ -37,5 +41,5 @@ export const routeTable: RouteTable = {
  * may not serve the page yet, and a screen first opened with no network would have no code.
  */
 export function preloadScreens(): Promise<unknown> {
-  return Promise.allSettled([home(), settings(), sync(), census(), forms(), property(), enterprises(), banking(), validation()]);
+  return Promise.allSettled([home(), settings(), sync(), census(), forms(), property(), enterprises(), banking(), validation(), field()]);
 }

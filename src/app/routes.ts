@@ -21,6 +21,10 @@ export type Route =
   | { readonly name: 'enterprise' }
   | { readonly name: 'bank' }
   | { readonly name: 'validateRequests' }
+  | { readonly name: 'fieldAdmin' }
+  | { readonly name: 'habitabilityMap' }
+  /** The verdict screen of the property `propertyId`, headed by its `address` (may be empty). */
+  | { readonly name: 'inspection'; readonly propertyId: number; readonly address: string }
   | { readonly name: 'formCatalog'; readonly predioId?: number; readonly zonaId?: number }
   | {
       readonly name: 'formCapture';

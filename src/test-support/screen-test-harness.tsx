@@ -38,6 +38,9 @@ export function routeTableForTest(screens: Partial<RouteTable> = {}): RouteTable
     propertyPhotos: stand('propertyPhotos'),
     enterprise: stand('enterprise'),
     bank: stand('bank'),
+    fieldAdmin: stand('fieldAdmin'),
+    habitabilityMap: stand('habitabilityMap'),
+    inspection: stand('inspection'),
     ...screens,
   };
 }
@@ -46,7 +49,7 @@ export function routeTableForTest(screens: Partial<RouteTable> = {}): RouteTable
  * For a browser test: a fresh database on the sqlite-wasm file `file` (the OPFS pool holds only a
  * few files, so each test file keeps to one name), prepared by `prepare`, and the app opened on
  * `route`, drawn by `screens` (the real screens of the routes the test opens), with a network
- * whose link types the test sets.
+ * whose link types the test sets; `fetch` stands in for the network's replies when given.
  */
 export async function openScreenForTest(
   route: Route,

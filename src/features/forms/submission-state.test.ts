@@ -78,7 +78,7 @@ async function outbox(test: TestDatabase): Promise<OutboxEntry[]> {
 }
 
 async function copiesQueued(test: TestDatabase): Promise<string[]> {
-  return (await outbox(test)).filter((entry) => entry.entity_type === 'archivo').map((entry) => JSON.parse(entry.payload_json).path as string);
+  return (await outbox(test)).filter((entry) => entry.entity_type === 'archivo').map((entry) => (JSON.parse(entry.payload_json) as { path: string }).path);
 }
 
 const entityTypes = (entries: OutboxEntry[]) => entries.map((entry) => entry.entity_type);

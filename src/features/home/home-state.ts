@@ -26,6 +26,8 @@ const HOME_ROUTES: Partial<Record<HomeCardId | 'settings', Route>> = {
   enterprise: { name: 'enterprise' },
   banking: { name: 'bank' },
   requestValidation: { name: 'validateRequests' },
+  habitabilityMap: { name: 'habitabilityMap' },
+  fieldAdmin: { name: 'fieldAdmin' },
 };
 
 /** The hub after login: the cards the user's roles and permissions allow. */

@@ -3,7 +3,7 @@ import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { isJsonObject, type JsonValue } from '../../../core/json/json-value';
 import { QuestionTexts } from '../question-texts';
-import { SignaturePad } from './SignaturePad';
+import { SignaturePad } from '../../../app/signature-pad/SignaturePad';
 import { StoredImage } from './StoredImage';
 
 /** A "firma" question: the kept signature with "Volver a firmar", or the pad to sign on. */

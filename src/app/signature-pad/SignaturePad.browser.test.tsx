@@ -3,7 +3,7 @@ import { ThemeProvider } from '@mui/material/styles';
 import { afterEach, describe, expect, it } from 'vitest';
 import { cdp, userEvent } from 'vitest/browser';
 import { createRoot } from 'react-dom/client';
-import { VelmoraTheme } from '../../../theme/velmora-theme';
+import { VelmoraTheme } from '../../theme/velmora-theme';
 import { SignaturePad } from './SignaturePad';
 
 const WIDTH = 300;

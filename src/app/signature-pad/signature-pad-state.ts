@@ -1,4 +1,4 @@
-import { Observable } from '../../../core/observable/observable';
+import { Observable } from '../../core/observable/observable';
 import { _SignaturePainter, type SignaturePoint, type SignatureSize, type SignatureStroke } from './signature-painter';
 
 /** The exported image has twice the drawing area's logical size. */
