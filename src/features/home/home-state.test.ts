@@ -90,10 +90,8 @@ describe('the banner follows connectivity', () => {
 });
 
 describe('cards open their screens on top of home', () => {
-  it('the settings button pushes the settings screen; a card without a screen yet does nothing', async () => {
+  it('the settings button pushes the settings screen', async () => {
     const { state, navigator } = await homeFor({ roles: ['censista'] });
-    state.open('fieldAdmin');
-    expect(navigator.depth).toBe(1);
     state.open('settings');
     expect(navigator.getSnapshot().map((entry) => entry.screen)).toEqual([{ name: 'home' }, { name: 'settings' }]);
   });
@@ -105,6 +103,8 @@ describe('cards open their screens on top of home', () => {
     { card: 'enterprise', route: 'enterprise' },
     { card: 'banking', route: 'bank' },
     { card: 'requestValidation', route: 'validateRequests' },
+    { card: 'habitabilityMap', route: 'habitabilityMap' },
+    { card: 'fieldAdmin', route: 'fieldAdmin' },
   ] as const)('the card "$card" opens the route "$route"', async ({ card, route }) => {
     const { state, navigator } = await homeFor({ roles: ['superadmin'] });
     state.open(card);

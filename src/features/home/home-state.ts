@@ -16,7 +16,7 @@ export function bannerFor({ online, wifi }: { online: boolean; wifi: boolean }):
 }
 
 /** The screens the cards and the top bar open; a card whose screen is not built yet does nothing. */
-const HOME_ROUTES: Partial<Record<HomeCardId | 'settings', Route>> = {
+const HOME_ROUTES: Record<HomeCardId | 'settings', Route> = {
   settings: { name: 'settings' },
   sync: { name: 'sync' },
   formCatalog: { name: 'formCatalog' },
@@ -64,7 +64,6 @@ export class HomeState extends ScreenState implements HomeAccess {
 
   /** Opens the screen of a card or of a top-bar button on top of home. */
   open(target: HomeCardId | 'settings'): void {
-    const route = HOME_ROUTES[target];
-    if (route) void this.context.navigator.push(route);
+    void this.context.navigator.push(HOME_ROUTES[target]);
   }
 }
