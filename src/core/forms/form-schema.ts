@@ -34,7 +34,7 @@ export function flattenPreguntas(form: JsonObject): NormalizedQuestion[] {
  */
 export function normalizeSecciones(form: JsonObject, preguntas: NormalizedQuestion[]): NormalizedSection[] {
   const sections = listOfMaps(form.secciones).map((section): NormalizedSection => {
-    requireNumericOrden(section, sectionName(section));
+    requireNumericOrden(section, sectionName);
     // A list of stray non-objects counts as empty, so that normalising again gives the same sections.
     const own = listOfMaps(section.preguntas);
     const sectionId = textForm(section.id);
@@ -51,9 +51,12 @@ export function normalizeSecciones(form: JsonObject, preguntas: NormalizedQuesti
 
 /** A question of either shape as a plain question with `opciones` and `filas` lists of objects. */
 export function normalizePregunta(question: JsonObject): NormalizedQuestion {
-  const plain = unwrapped(question);
-  requireNumericOrden(plain, questionName(plain));
-  return { ...plain, opciones: listOfMaps(plain.opciones), filas: listOfMaps(plain.filas) };
+  // `unwrapped` gives a copy of its own, so its lists are replaced in place.
+  const plain = unwrapped(question) as NormalizedQuestion;
+  requireNumericOrden(plain, questionName);
+  plain.opciones = listOfMaps(plain.opciones);
+  plain.filas = listOfMaps(plain.filas);
+  return plain;
 }
 
 export function isFecha(question: JsonObject): boolean {
@@ -95,8 +98,8 @@ function ordenOf(item: JsonObject): number {
   return typeof item.orden === 'number' ? item.orden : 0;
 }
 
-function requireNumericOrden(item: JsonObject, name: string): void {
-  if (!isAbsentOrNumber(item.orden)) throw new InvalidFormError(`Formulario inválido: orden no numérico en ${name}.`);
+function requireNumericOrden(item: JsonObject, nameOf: (item: JsonObject) => string): void {
+  if (!isAbsentOrNumber(item.orden)) throw new InvalidFormError(`Formulario inválido: orden no numérico en ${nameOf(item)}.`);
 }
 
 function isAbsentOrNumber(value: JsonValue | undefined): boolean {
