@@ -138,23 +138,30 @@ describe('working out only what a change touches', () => {
       values.delete(key);
       if (textForm(question.uuid) !== null) delete byUuid[asText(question.uuid)];
     }
-    return { values, visible: form.allQuestions.map((question) => isVisible(question.condicion ?? undefined, byUuid)) };
+    const visible = new Map(form.allQuestions.map((question) => [question, isVisible(question.condicion ?? undefined, byUuid)]));
+    const progressOf = (list: readonly JsonObject[]) => {
+      const shown = list.filter((question) => visible.get(question as never));
+      return { answered: shown.filter((question) => values.has(asText(question.id))).length, visible: shown.length };
+    };
+    return { values, visible: [...visible.values()], progress: [form.preguntas, ...form.sectionQuestions].map(progressOf) };
   }
 
   const small = <T,>(...items: T[]) => fc.constantFrom(...items);
   const question = fc.record({
     id: small(1, 2, 3, 4, 5, 6),
     uuid: small('a', 'b', 'c', 'd', null),
+    seccion_id: small(1, 2),
     condicion: fc.option(
       fc.record({ operador: small('AND', 'OR'), reglas: fc.array(fc.record({ pregunta_uuid: small('a', 'b', 'c', 'd'), op: small('=', '!='), valor: small('si', 'no') }), { maxLength: 2 }) }),
     ),
   });
   const change = fc.tuple(small('1', '2', '3', '4', '5', '6'), small<JsonValue>('si', 'no', null, { id: 1, valor: 'si' }, ['si']));
 
-  it('gives the answers and visibility the rule gives, on forms with shared ids and uuids and conditions on later questions', () => {
+  it('gives the answers, visibility and progress the rule gives, on forms with shared ids and uuids, conditions on later questions and questions only in a section', () => {
     fc.assert(
-      fc.property(fc.array(question, { minLength: 1, maxLength: 7 }), fc.array(change, { maxLength: 12 }), (preguntas, changes) => {
-        const form = new CaptureForm({ id: 1, preguntas });
+      fc.property(fc.array(question, { minLength: 1, maxLength: 7 }), fc.array(question, { maxLength: 2 }), fc.array(change, { maxLength: 12 }), (preguntas, ownList, changes) => {
+        const secciones = [{ id: 1 }, { id: 2 }, { id: 3, preguntas: ownList }];
+        const form = new CaptureForm({ id: 1, preguntas, secciones });
         let answers = CaptureAnswers.of(form);
         let expected = new Map<string, JsonValue>();
         for (const [id, value] of changes) {
@@ -163,6 +170,7 @@ describe('working out only what a change touches', () => {
           expected = plain.values;
           expect([...answers.values]).toEqual([...expected]);
           expect(form.allQuestions.map((each) => answers.isVisible(each))).toEqual(plain.visible);
+          expect([form.preguntas, ...form.sectionQuestions].map((list) => answers.progressOf(list))).toEqual(plain.progress);
         }
       }),
       { numRuns: 400 },

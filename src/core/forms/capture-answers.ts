@@ -33,6 +33,8 @@ export function answerKey(question: NormalizedQuestion): string {
  */
 export class CaptureAnswers {
   private readonly progressCache = new Map<readonly NormalizedQuestion[], Progress>();
+  /** The progress of each of the form's `progressLists`, by its index. */
+  private readonly listProgress: readonly Progress[];
 
   private constructor(
     readonly form: CaptureForm,
@@ -43,7 +45,11 @@ export class CaptureAnswers {
     private readonly visible: ReadonlyMap<NormalizedQuestion, boolean>,
     /** Uuids whose entry a clearing may have left unlike the answers: the next change reads them again. */
     private readonly staleUuids: ReadonlySet<string>,
-  ) {}
+    /** The state before the change and the questions whose answer or visibility it may have changed; none when counted from scratch. */
+    changedFrom?: { before: CaptureAnswers; questions: ReadonlySet<NormalizedQuestion> },
+  ) {
+    this.listProgress = changedFrom ? this.progressAfter(changedFrom.before, changedFrom.questions) : form.progressLists.map((list) => this.countProgress(list));
+  }
 
   /** The answers as given (a restored draft), with nothing cleared. */
   static of(form: CaptureForm, values: Answers = new Map()): CaptureAnswers {
@@ -72,11 +78,13 @@ export class CaptureAnswers {
     // A condition that reads none of the changed uuids holds as it did before the change.
     const touched = (question: NormalizedQuestion) => form.factsOf(question).reads.some((uuid) => changed.has(uuid));
     const stale = new Set<string>();
+    const clearedKeys = isEmptyAnswer(value) ? [id] : [];
     for (const question of form.preguntas) {
       const { key, uuid, condition } = form.factsOf(question);
       if (key === null || key === id || !values.has(key)) continue;
       if (touched(question) ? isVisible(condition, byUuid) : this.visible.get(question)) continue;
       values.delete(key);
+      clearedKeys.push(key);
       // As the rule has it, only this question's uuid leaves the answers by uuid; the uuids of
       // the other questions with this key are read from the answers again at the next change.
       for (const other of form.preguntasWithKey(key)) {
@@ -88,10 +96,16 @@ export class CaptureAnswers {
       changed.add(uuid);
     }
     const visible = new Map(this.visible);
+    // The questions whose answer or visibility may have changed, for the progress counts.
+    const questions = new Set(form.questionsWithKey(id));
+    for (const key of clearedKeys) for (const question of form.questionsWithKey(key)) questions.add(question);
     for (const uuid of changed) {
-      for (const reader of form.readersOf(uuid)) visible.set(reader, isVisible(form.factsOf(reader).condition, byUuid));
+      for (const reader of form.readersOf(uuid)) {
+        visible.set(reader, isVisible(form.factsOf(reader).condition, byUuid));
+        questions.add(reader);
+      }
     }
-    return new CaptureAnswers(form, values, byUuid, visible, stale);
+    return new CaptureAnswers(form, values, byUuid, visible, stale, { before: this, questions });
   }
 
   get(id: string): JsonValue | undefined {
@@ -112,10 +126,18 @@ export class CaptureAnswers {
     return questions.filter((question) => this.isVisible(question));
   }
 
-  /** `_answeredIn` and `_visibleCountIn` of a list, counted once. */
+  /** `_answeredIn` and `_visibleCountIn` of a list: kept up to date for the form and its sections, counted once for any other. */
   progressOf(questions: readonly NormalizedQuestion[]): Progress {
+    const listIndex = this.form.progressLists.indexOf(questions);
+    if (listIndex >= 0) return this.listProgress[listIndex]!;
     const known = this.progressCache.get(questions);
     if (known) return known;
+    const progress = this.countProgress(questions);
+    this.progressCache.set(questions, progress);
+    return progress;
+  }
+
+  private countProgress(questions: readonly NormalizedQuestion[]): Progress {
     let visible = 0;
     let answered = 0;
     for (const question of questions) {
@@ -123,8 +145,24 @@ export class CaptureAnswers {
       visible += 1;
       if (this.isAnswered(question)) answered += 1;
     }
-    const progress = { answered, visible };
-    this.progressCache.set(questions, progress);
+    return { answered, visible };
+  }
+
+  /** The progress of the form's lists after a change: the state before's, moved by each question whose standing changed. */
+  private progressAfter(before: CaptureAnswers, questions: ReadonlySet<NormalizedQuestion>): Progress[] {
+    const progress = before.listProgress.map((list) => ({ ...list }));
+    const standing = (answers: CaptureAnswers, question: NormalizedQuestion) => {
+      const visible = answers.isVisible(question);
+      return { visible: visible ? 1 : 0, answered: visible && answers.isAnswered(question) ? 1 : 0 };
+    };
+    for (const question of questions) {
+      const [was, is] = [standing(before, question), standing(this, question)];
+      if (was.visible === is.visible && was.answered === is.answered) continue;
+      for (const index of this.form.listsOf(question)) {
+        const list = progress[index]!;
+        progress[index] = { visible: list.visible + is.visible - was.visible, answered: list.answered + is.answered - was.answered };
+      }
+    }
     return progress;
   }
 

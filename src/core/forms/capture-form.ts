@@ -28,7 +28,11 @@ export class CaptureForm {
   readonly hasSections: boolean;
   /** Every distinct question the screen can show: the form's and those only in a section's own list. */
   readonly allQuestions: readonly NormalizedQuestion[];
+  /** The lists whose progress is kept up to date at each change: the form's questions, then each section's. */
+  readonly progressLists: readonly (readonly NormalizedQuestion[])[];
   private readonly facts: ReadonlyMap<NormalizedQuestion, QuestionFacts>;
+  private readonly listsOfQuestion: ReadonlyMap<NormalizedQuestion, readonly number[]>;
+  private readonly questionsByKey: ReadonlyMap<string, readonly NormalizedQuestion[]>;
   private readonly readers: ReadonlyMap<string, readonly NormalizedQuestion[]>;
   private readonly preguntasByKey: ReadonlyMap<string, readonly NormalizedQuestion[]>;
   private readonly preguntasByUuid: ReadonlyMap<string, readonly NormalizedQuestion[]>;
@@ -43,6 +47,13 @@ export class CaptureForm {
     this.allQuestions = [...new Set([...this.preguntas, ...this.sectionQuestions.flat()])];
     this.facts = new Map(this.allQuestions.map((question) => [question, factsOf(question)]));
     this.readers = groupBy(this.allQuestions, (question) => this.factsOf(question).reads);
+    this.questionsByKey = groupBy(this.allQuestions, (question) => nonNull(this.factsOf(question).key));
+    this.progressLists = [this.preguntas, ...this.sectionQuestions];
+    const lists = new Map<NormalizedQuestion, number[]>();
+    this.progressLists.forEach((list, index) => {
+      for (const question of list) lists.set(question, [...(lists.get(question) ?? []), index]);
+    });
+    this.listsOfQuestion = lists;
     this.preguntasByKey = groupBy(this.preguntas, (question) => nonNull(this.factsOf(question).key));
     this.preguntasByUuid = groupBy(this.preguntas, (question) => {
       const { key, uuid } = this.factsOf(question);
@@ -84,6 +95,16 @@ export class CaptureForm {
   /** The questions whose condition reads the answer of this question uuid. */
   readersOf(uuid: string): readonly NormalizedQuestion[] {
     return this.readers.get(uuid) ?? [];
+  }
+
+  /** Every question answered under this key, the form's and those only in a section's list. */
+  questionsWithKey(key: string): readonly NormalizedQuestion[] {
+    return this.questionsByKey.get(key) ?? [];
+  }
+
+  /** The indices in `progressLists` of the lists that hold a question. */
+  listsOf(question: NormalizedQuestion): readonly number[] {
+    return this.listsOfQuestion.get(question) ?? [];
   }
 
   /** The form-level questions answered under this key, in form order. */
