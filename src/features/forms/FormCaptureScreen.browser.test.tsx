@@ -56,8 +56,9 @@ const text = (element: Element | null | undefined) => element?.textContent ?? nu
 describe('FormCaptureScreen', () => {
   it('each kind has its input: chips for four short options, rows otherwise, tick boxes, pickers, text fields, grids', async () => {
     const { card, root, view } = await openCapture();
-    await expect.poll(() => card('Cuatro cortas *')).not.toBeNull();
-    expect(card('Cuatro cortas *')!.querySelectorAll('.MuiChip-root')).toHaveLength(4);
+    // The last card of the page: the cards after the first screenful are drawn just after it.
+    await expect.poll(() => card('Cuadrícula')).not.toBeNull();
+    expect(card('Cuatro cortas *')!.querySelectorAll('button[aria-pressed]')).toHaveLength(4);
     expect(card('Cinco opciones')!.querySelectorAll('[role="radio"]')).toHaveLength(5);
     expect(card('Una larga')!.querySelectorAll('[role="radio"]')).toHaveLength(2);
     expect(card('Varias')!.querySelectorAll('input[type="checkbox"]')).toHaveLength(2);
@@ -72,7 +73,7 @@ describe('FormCaptureScreen', () => {
     expect(card('Cuadrícula')!.querySelectorAll('tbody input[type="checkbox"]')).toHaveLength(6);
 
     // Choosing a chip highlights it; ticking a grid cell answers the question.
-    const chip = [...card('Cuatro cortas *')!.querySelectorAll<HTMLElement>('.MuiChip-root')][1]!;
+    const chip = [...card('Cuatro cortas *')!.querySelectorAll<HTMLElement>('button[aria-pressed]')][1]!;
     await view.update(() => chip.click());
     expect(chip.getAttribute('aria-pressed')).toBe('true');
     await view.update(() => card('Cuadrícula')!.querySelector<HTMLInputElement>('input[aria-label="Baño: Luz"]')!.click());

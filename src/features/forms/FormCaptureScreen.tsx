@@ -6,6 +6,7 @@ import { alpha } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import type { RouteArgs } from '../../app/routes';
 import { ScreenFrame } from '../../app/ScreenFrame';
+import { useState } from 'react';
 import { useScreenPart, useScreenState } from '../../app/use-screen-state';
 import { answerKey } from '../../core/forms/capture-answers';
 import type { NormalizedQuestion } from '../../core/forms/form-schema';
@@ -13,6 +14,7 @@ import { velmoraColors } from '../../theme/velmora-colors';
 import { formColors } from './form-colors';
 import { FormCaptureState, FormCaptureTexts } from './form-capture-state';
 import { QuestionCard } from './QuestionCard';
+import { useGrowingLimit } from './use-growing-limit';
 
 type Props = { state: FormCaptureState };
 
@@ -62,7 +64,7 @@ export function FormCaptureScreen(args: RouteArgs<'formCapture'>) {
               <Typography variant="body2">{FormCaptureTexts.outdatedBanner}</Typography>
             </Box>
           )}
-          <QuestionList state={state} />
+          <QuestionList key={state._sectionIndex} state={state} />
           {hasSections && (
             <Box sx={{ display: 'flex', justifyContent: 'space-between', gap: 1 }}>
               {state._sectionIndex > 0 ? <Button onClick={() => state.previousSection()}>{FormCaptureTexts.previous}</Button> : <span />}
@@ -156,8 +158,14 @@ function SectionLine({ state }: Props) {
   );
 }
 
+/** The first cards of a page drawn at once, the others in slices after it, each in its place in the page. */
+const FIRST_CARDS = { first: 8, step: 12 } as const;
+
 function QuestionList({ state }: Props) {
   const questions = useScreenPart<FormCaptureState, readonly NormalizedQuestion[]>(state, (s) => s._visiblePreguntas, sameItems);
+  const page = state.pageQuestions;
+  const [positions] = useState(() => new Map(page.map((question, index) => [question, index])));
+  const limit = useGrowingLimit(page.length, FIRST_CARDS);
   if (questions.length === 0) {
     return (
       <Box sx={{ p: 2, borderRadius: 2, border: 1, borderColor: 'divider', bgcolor: 'background.paper' }}>
@@ -165,5 +173,8 @@ function QuestionList({ state }: Props) {
       </Box>
     );
   }
-  return questions.map((question) => <QuestionCard key={`q-${answerKey(question)}`} state={state} question={question} />);
+  // Cut by the place in the page, not in the visible list, so that a question shown or hidden
+  // elsewhere never takes a drawn card off the screen.
+  const drawn = limit >= page.length ? questions : questions.filter((question) => (positions.get(question) ?? 0) < limit);
+  return drawn.map((question) => <QuestionCard key={`q-${answerKey(question)}`} state={state} question={question} />);
 }
