@@ -160,7 +160,7 @@ describe('working out only what a change touches', () => {
   it('gives the answers, visibility and progress the rule gives, on forms with shared ids and uuids, conditions on later questions and questions only in a section', () => {
     fc.assert(
       fc.property(fc.array(question, { minLength: 1, maxLength: 7 }), fc.array(question, { maxLength: 2 }), fc.array(change, { maxLength: 12 }), (preguntas, ownList, changes) => {
-        const secciones = [{ id: 1 }, { id: 2 }, { id: 3, preguntas: ownList }];
+        const secciones: JsonObject[] = [{ id: 1 }, { id: 2 }, { id: 3, preguntas: ownList }];
         const form = new CaptureForm({ id: 1, preguntas, secciones });
         let answers = CaptureAnswers.of(form);
         let expected = new Map<string, JsonValue>();
