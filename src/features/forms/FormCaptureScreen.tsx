@@ -1,7 +1,6 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
-import LinearProgress from '@mui/material/LinearProgress';
 import { alpha } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import type { RouteArgs } from '../../app/routes';
@@ -13,6 +12,7 @@ import type { NormalizedQuestion } from '../../core/forms/form-schema';
 import { velmoraColors } from '../../theme/velmora-colors';
 import { formColors } from './form-colors';
 import { FormCaptureState, FormCaptureTexts } from './form-capture-state';
+import { CaptureClasses, CaptureStyles } from './capture-styles';
 import { QuestionCard } from './QuestionCard';
 import { useGrowingLimit } from './use-growing-limit';
 
@@ -53,6 +53,7 @@ export function FormCaptureScreen(args: RouteArgs<'formCapture'>) {
       header={state.capture && state._surveyOpen && <CaptureHeader state={state} />}
       footer={bottomBar}
     >
+      <CaptureStyles />
       {state.invalidMessage !== null && <Typography role="alert">{state.invalidMessage}</Typography>}
       {state.capture && state._surveyOpen && (
         <>
@@ -104,21 +105,11 @@ function ProgressLine({ state }: Props) {
         <Typography variant="body2" sx={{ flex: 1, minWidth: 0, color: velmoraColors.secondaryText }} noWrap>
           {state.visitLine}
         </Typography>
-        <Typography variant="body2" sx={{ fontWeight: 700 }} data-testid="progress-percent">
-          {`${percent}%`}
-        </Typography>
+        <p className={CaptureClasses.strongText} data-testid="progress-percent">{`${percent}%`}</p>
       </Box>
-      <LinearProgress
-        variant="determinate"
-        value={progress * 100}
-        aria-label="Progreso"
-        sx={{
-          height: 7,
-          borderRadius: 7,
-          bgcolor: alpha(formColors.progressGreen, 0.12),
-          '& .MuiLinearProgress-bar': { bgcolor: formColors.progressGreen, borderRadius: 7 },
-        }}
-      />
+      <div className={CaptureClasses.progressTrack} role="progressbar" aria-label="Progreso" aria-valuenow={Math.round(progress * 100)} aria-valuemin={0} aria-valuemax={100}>
+        <div className={CaptureClasses.progressBar} style={{ transform: `scaleX(${progress})` }} />
+      </div>
     </>
   );
 }
@@ -151,11 +142,7 @@ function SectionChips({ state }: Props) {
 
 function SectionLine({ state }: Props) {
   const line = useScreenPart(state, (s) => s.sectionLine);
-  return (
-    <Typography variant="body2" sx={{ color: velmoraColors.secondaryText }}>
-      {line}
-    </Typography>
-  );
+  return <p className={CaptureClasses.smallText}>{line}</p>;
 }
 
 /** The first cards of a page drawn at once, the others in slices after it, each in its place in the page. */

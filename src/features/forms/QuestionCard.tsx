@@ -5,7 +5,6 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Checkbox from '@mui/material/Checkbox';
 import FormControlLabel from '@mui/material/FormControlLabel';
-import { styled } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { memo, useRef } from 'react';
 import { useScreenPart } from '../../app/use-screen-state';
@@ -15,7 +14,7 @@ import { optionLabel, type NormalizedQuestion } from '../../core/forms/form-sche
 import { isOptionSelected, questionInput, questionTitle, toggledOption } from '../../core/forms/question-input';
 import { isJsonObject, type JsonValue } from '../../core/json/json-value';
 import { asText, textForm } from '../../core/json/text-form';
-import { velmoraColors } from '../../theme/velmora-colors';
+import { CaptureClasses } from './capture-styles';
 import type { FormCaptureState } from './form-capture-state';
 import { QuestionTexts } from './question-texts';
 import { AnswerTextField } from './widgets/AnswerTextField';
@@ -28,32 +27,16 @@ interface CardProps {
   question: NormalizedQuestion;
 }
 
-// Styles made once for every card. A card off screen is neither laid out nor painted until it
-// comes near the view (its last size is kept for the scroll bar).
-const Card = styled('section')({
-  display: 'flex',
-  flexDirection: 'column',
-  gap: 8,
-  padding: 16,
-  background: '#FFFFFF',
-  border: `1px solid ${velmoraColors.border}`,
-  borderRadius: 16,
-  contentVisibility: 'auto',
-  containIntrinsicSize: 'auto 140px',
-});
-const Title = styled('p')(({ theme }) => ({ ...theme.typography.body1, margin: 0, fontWeight: 600 }));
-const Help = styled('p')(({ theme }) => ({ ...theme.typography.body2, margin: 0, color: velmoraColors.secondaryText }));
-
 /** One question: its text, its help and the input of its kind; redrawn only when its own answer changes. */
 export const QuestionCard = memo(function QuestionCard({ state, question }: CardProps) {
   const title = questionTitle(question);
   const help = textForm(question.descripcion);
   return (
-    <Card aria-label={title}>
-      <Title>{title}</Title>
-      {help && <Help>{help}</Help>}
+    <section className={CaptureClasses.card} aria-label={title}>
+      <p className={CaptureClasses.title}>{title}</p>
+      {help && <p className={CaptureClasses.help}>{help}</p>}
       <QuestionInputView state={state} question={question} />
-    </Card>
+    </section>
   );
 });
 
