@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { userEvent } from 'vitest/browser';
 import type { RouteArgs } from '../../app/routes';
 import type { JsonObject } from '../../core/json/json-value';
 import { openScreenForTest } from '../../test-support/screen-test-harness';
@@ -109,6 +110,25 @@ describe('FormCaptureScreen', () => {
     expect(text(root.querySelector('[data-testid="capture-header"]'))).toContain('Sección 1/2 respondidas');
     await view.update(() => typeInto(card('Detalle de notas')!.querySelector('textarea')!, 'listo'));
     expect(chips()).toEqual(['1', '2', '3 ✓']);
+  });
+
+  it('the plain chips and rows answer from the keyboard and show the chosen option: chip filled green, row marked', async () => {
+    const { card } = await openCapture();
+    await expect.poll(() => card('Cinco opciones')).not.toBeNull();
+    const chip = card('Cuatro cortas *')!.querySelectorAll<HTMLButtonElement>('button[aria-pressed]')[2]!;
+    chip.focus();
+    await userEvent.keyboard(' ');
+    await expect.poll(() => chip.getAttribute('aria-pressed')).toBe('true');
+    expect(getComputedStyle(chip).backgroundColor).toBe('rgb(89, 142, 51)');
+    const unchosen = card('Cuatro cortas *')!.querySelectorAll<HTMLButtonElement>('button[aria-pressed="false"]');
+    expect([...unchosen].map((each) => getComputedStyle(each).backgroundColor)).toEqual(Array(3).fill('rgba(0, 0, 0, 0)'));
+
+    const row = card('Cinco opciones')!.querySelectorAll<HTMLButtonElement>('[role="radio"]')[4]!;
+    row.focus();
+    await userEvent.keyboard('{Enter}');
+    await expect.poll(() => row.getAttribute('aria-checked')).toBe('true');
+    expect([...card('Cinco opciones')!.querySelectorAll('[role="radio"]')].map((each) => each.getAttribute('aria-checked'))).toEqual(['false', 'false', 'false', 'false', 'true']);
+    expect(getComputedStyle(row).backgroundColor).toBe('rgba(89, 142, 51, 0.12)');
   });
 
   it('fits a 360 px wide phone: nothing sticks out sideways, the grid scrolls inside its card', async () => {
