@@ -1,6 +1,6 @@
 import { isJsonObject, type JsonObject, type JsonValue } from '../json/json-value';
 import { asText, textForm } from '../json/text-form';
-import { normalizeForm, normalizePregunta, type NormalizedForm, type NormalizedQuestion } from './form-schema';
+import { normalizedOnce, normalizePregunta, type NormalizedForm, type NormalizedQuestion } from './form-schema';
 
 /** What the capture reads of a question at every change, worked out once with the form. */
 export interface QuestionFacts {
@@ -38,7 +38,7 @@ export class CaptureForm {
   private readonly preguntasByUuid: ReadonlyMap<string, readonly NormalizedQuestion[]>;
 
   constructor(formulario: JsonObject) {
-    this.form = normalizeForm(formulario);
+    this.form = normalizedOnce(formulario);
     this.preguntas = this.form.preguntas;
     this.secciones = this.form.secciones.map((section) => ({ ...section }));
     const index = new SectionIndex(this.preguntas);

@@ -14,10 +14,20 @@ export class InvalidFormError extends Error {
 /** Members of a wrapping link object that win over the nested question's when not null. */
 const OUTER_MEMBERS = ['orden', 'seccion_id', 'obligatoria', 'condicion'] as const;
 
+/** The forms `normalizeForm` made, so that one handed on is not normalised again. */
+const normalizedForms = new WeakSet<JsonObject>();
+
 export function normalizeForm(form: JsonObject): NormalizedForm {
   if (!isAbsentOrNumber(form.version)) throw new InvalidFormError('Formulario inválido: versión no numérica.');
   const preguntas = flattenPreguntas(form);
-  return { ...form, preguntas, secciones: normalizeSecciones(form, preguntas) };
+  const normalized = { ...form, preguntas, secciones: normalizeSecciones(form, preguntas) };
+  normalizedForms.add(normalized);
+  return normalized;
+}
+
+/** A form in the plain shape: the one given when `normalizeForm` made it (normalising again gives the same), else newly normalised. */
+export function normalizedOnce(form: JsonObject): NormalizedForm {
+  return normalizedForms.has(form) ? (form as NormalizedForm) : normalizeForm(form);
 }
 
 /** The form's questions that have an id, normalised and sorted by `orden`. */

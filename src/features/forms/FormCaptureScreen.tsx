@@ -5,7 +5,7 @@ import { alpha } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import type { RouteArgs } from '../../app/routes';
 import { ScreenFrame } from '../../app/ScreenFrame';
-import { useState } from 'react';
+import { memo, useState } from 'react';
 import { useScreenPart, useScreenState } from '../../app/use-screen-state';
 import { answerKey } from '../../core/forms/capture-answers';
 import type { NormalizedQuestion } from '../../core/forms/form-schema';
@@ -101,18 +101,25 @@ function ProgressLine({ state }: Props) {
   const progress = useScreenPart(state, (s) => Math.min(1, Math.max(0, s._globalProgress)));
   return (
     <>
-      <Box sx={{ display: 'flex', alignItems: 'baseline', gap: 1 }}>
-        <Typography variant="body2" sx={{ flex: 1, minWidth: 0, color: velmoraColors.secondaryText }} noWrap>
-          {state.visitLine}
-        </Typography>
+      <div className={CaptureClasses.progressRow}>
+        <VisitLine state={state} />
         <p className={CaptureClasses.strongText} data-testid="progress-percent">{`${percent}%`}</p>
-      </Box>
+      </div>
       <div className={CaptureClasses.progressTrack} role="progressbar" aria-label="Progreso" aria-valuenow={Math.round(progress * 100)} aria-valuemin={0} aria-valuemax={100}>
-        <div className={CaptureClasses.progressBar} style={{ transform: `scaleX(${progress})` }} />
+        <div className={CaptureClasses.progressBar} style={{ transform: `translateX(${(progress - 1) * 100}%)` }} />
       </div>
     </>
   );
 }
+
+/** Not drawn again with the progress beside it. */
+const VisitLine = memo(function VisitLine({ state }: Props) {
+  return (
+    <Typography variant="body2" sx={{ flex: 1, minWidth: 0, color: velmoraColors.secondaryText }} noWrap>
+      {state.visitLine}
+    </Typography>
+  );
+});
 
 function SectionChips({ state }: Props) {
   const labels = useScreenPart(state, (s) => s.chips.map((chip) => chip.label), sameItems);

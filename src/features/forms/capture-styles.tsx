@@ -18,6 +18,7 @@ export const CaptureClasses = {
   rows: 'vl-choice-rows',
   row: 'vl-choice-row',
   field: 'vl-answer-field',
+  progressRow: 'vl-progress-row',
   progressTrack: 'vl-progress-track',
   progressBar: 'vl-progress-bar',
   smallText: 'vl-small-text',
@@ -108,8 +109,10 @@ const STYLES = {
     resize: 'none',
     '&:focus': { outline: 'none', borderColor: velmoraColors.brandGreen, boxShadow: `inset 0 0 0 0.4px ${velmoraColors.brandGreen}` },
   },
+  [`.${c.progressRow}`]: { display: 'flex', alignItems: 'baseline', gap: 8 },
   [`.${c.progressTrack}`]: { height: 7, borderRadius: 7, overflow: 'hidden', background: 'rgba(89, 142, 51, 0.12)' },
-  [`.${c.progressBar}`]: { height: '100%', borderRadius: 7, background: formColors.progressGreen, transformOrigin: 'left' },
+  // On a layer of its own, so that a change of progress repaints nothing.
+  [`.${c.progressBar}`]: { height: '100%', borderRadius: 7, background: formColors.progressGreen, willChange: 'transform' },
   [`.${c.smallText}`]: { ...body2, margin: 0, color: velmoraColors.secondaryText },
   [`.${c.strongText}`]: { ...body2, margin: 0, fontWeight: 700 },
 } as const;
