@@ -1,6 +1,5 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Chip from '@mui/material/Chip';
 import { alpha } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import type { RouteArgs } from '../../app/routes';
@@ -125,25 +124,21 @@ function SectionChips({ state }: Props) {
   const labels = useScreenPart(state, (s) => s.chips.map((chip) => chip.label), sameItems);
   const current = useScreenPart(state, (s) => s._sectionIndex);
   return (
-    <Box role="tablist" aria-label="Secciones" sx={{ display: 'flex', gap: 1, height: 38, alignItems: 'center', overflowX: 'auto', flexShrink: 0 }}>
-      {labels.map((label, index) => {
-        const complete = label.endsWith('✓');
-        const selected = index === current;
-        return (
-          <Chip
-            key={index}
-            role="tab"
-            aria-selected={selected}
-            label={label}
-            clickable
-            color={selected ? 'primary' : 'default'}
-            variant={selected ? 'filled' : 'outlined'}
-            onClick={() => state.goToSection(index)}
-            sx={complete && !selected ? { color: formColors.progressGreen, borderColor: formColors.progressGreen } : undefined}
-          />
-        );
-      })}
-    </Box>
+    <div role="tablist" aria-label="Secciones" className={CaptureClasses.sectionChips}>
+      {labels.map((label, index) => (
+        <button
+          key={index}
+          type="button"
+          role="tab"
+          className={CaptureClasses.sectionChip}
+          aria-selected={index === current}
+          data-complete={label.endsWith('✓')}
+          onClick={() => state.goToSection(index)}
+        >
+          {label}
+        </button>
+      ))}
+    </div>
   );
 }
 
