@@ -1,19 +1,21 @@
 // A flush of N queued persons against the stand-in server on loopback, beside the floor: the same
 // number of POSTs sent by a bare fetch loop to the same server in the same run. Both go in chunks,
-// taking turns, so that neither pays the other's warm-up or the server's growing tables.
+// taking turns, so that neither pays the other's warm-up or the server's growing tables. The
+// server runs in a process of its own, so that its work is not counted in the client's time.
 // Run: node --import tsx bench/flush.ts [N]
 import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { samplePerson } from '../server/test-support/sample-payloads';
-import { startTestServer } from '../server/test-support/test-controls-client';
+import { TestControlsClient } from '../server/test-support/test-controls-client';
 import { ApiClient } from '../src/core/api/api-client';
 import { AppDatabase } from '../src/core/db/app-database';
 import { EntityType } from '../src/core/db/outbox-constants';
 import { SyncService } from '../src/core/offline/sync-service';
 import { openBetterSqlite3 } from '../src/platform/node/better-sqlite3-driver';
 import { interleaved, printFigures } from './support/figures';
+import { standInServerInChild } from './support/server-process';
 
 const N = Number(process.argv[2] ?? 1_000);
 const RUNS = 3;
@@ -23,7 +25,8 @@ const WARM_UP = 50;
 
 const person = (localUuid: string) => samplePerson({ local_uuid: localUuid });
 
-const { server, controls } = await startTestServer({ rateLimit: { max: 1_000_000, windowSeconds: 60 } });
+const server = await standInServerInChild();
+const controls = new TestControlsClient(server);
 const folder = mkdtempSync(join(tmpdir(), 'velmora-bench-flush-'));
 try {
   const token = await controls.login('censista@velmora.test');
@@ -67,7 +70,7 @@ try {
     perEntry.floor.push((totals.floor / N) * 1000);
     perEntry.ratio.push(totals.flush / totals.floor);
   }
-  printFigures(`flush of ${N} person entries, in chunks of ${CHUNK} beside the floor (better-sqlite3 file database, stand-in server on loopback):`, [
+  printFigures(`flush of ${N} person entries, in chunks of ${CHUNK} beside the floor (better-sqlite3 file database, stand-in server in its own process on loopback):`, [
     { name: 'flush per entry (SyncService)', values: perEntry.flush, unit: 'µs' },
     { name: 'floor per entry (bare fetch loop)', values: perEntry.floor, unit: 'µs' },
     { name: 'ratio flush / floor', values: perEntry.ratio, unit: '', target: { text: '≤ 1.5', meets: (ratio) => ratio <= 1.5 }, digits: 2 },

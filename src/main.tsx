@@ -8,6 +8,7 @@ import '@fontsource/roboto/latin-600.css';
 import '@fontsource/roboto/latin-700.css';
 import '@fontsource/roboto/latin-800.css';
 import { createAppServices } from './app/app-services';
+import { startUp } from './app/start-up';
 import { StartupFailureScreen } from './app/StartupFailureScreen';
 import { VelmoraApp } from './app/VelmoraApp';
 import { defaultApiBaseUrl, isTestBuild } from './config';
@@ -15,26 +16,24 @@ import { preloadScreens, routeTable } from './route-table';
 import { testBuildNetworkService } from './platform/web/test-build-network-service';
 import { webPlatform } from './platform/web/web-platform';
 
-async function start(root: ReturnType<typeof createRoot>) {
+function start(root: ReturnType<typeof createRoot>): Promise<void> {
   const platform = webPlatform(isTestBuild() ? { network: exposedTestNetwork() } : {});
   const services = createAppServices(platform, { defaultApiBaseUrl: defaultApiBaseUrl() });
-  try {
-    // Opens, creates or upgrades the database before anything is shown.
-    await services.database.settings();
-  } catch (error) {
-    root.render(<StartupFailureScreen message={error instanceof Error ? error.message : String(error)} />);
-    return;
-  }
-  await services.connectivity.start();
   // The end-to-end tests open a screen with arguments no card gives (a visit for a chosen property).
   if (isTestBuild()) (window as Window & { velmoraTestNavigator?: typeof services.navigator }).velmoraTestNavigator = services.navigator;
-  root.render(
-    <StrictMode>
-      <VelmoraApp services={services} routes={routeTable} />
-    </StrictMode>,
-  );
-  // After the first screen is drawn, so that it does not wait for the others' code.
-  setTimeout(() => void preloadScreens(), 0);
+  return startUp({
+    openDatabase: () => services.database.settings(),
+    startConnectivity: () => services.connectivity.start(),
+    showApp: () =>
+      root.render(
+        <StrictMode>
+          <VelmoraApp services={services} routes={routeTable} />
+        </StrictMode>,
+      ),
+    showFailure: (message) => root.render(<StartupFailureScreen message={message} />),
+    // After the first screen is drawn and the database open, so that neither waits for the other screens' code.
+    afterOpen: () => setTimeout(() => void preloadScreens(), 0),
+  });
 }
 
 /** The end-to-end tests reach the network of a test build as `window.velmoraTestNetwork`. */

@@ -1,5 +1,7 @@
 import { lazy } from 'react';
+import { loadDialogViews } from './app/DialogHost';
 import type { RouteTable } from './app/routes';
+import { loadSnackbarView } from './app/TransientMessageView';
 import { LoginScreen } from './features/auth/LoginScreen';
 
 // The login screen is the first one drawn and comes with the start-up code; every other feature
@@ -37,9 +39,13 @@ export const routeTable: RouteTable = {
 };
 
 /**
- * Loads every feature's code while the network is still there: on a first visit the offline cache
- * may not serve the page yet, and a screen first opened with no network would have no code.
+ * Loads every feature's code, and the dialogs' and snackbar's, while the network is still there:
+ * on a first visit the offline cache may not serve the page yet, and a screen first opened with no
+ * network would have no code.
  */
 export function preloadScreens(): Promise<unknown> {
-  return Promise.allSettled([home(), settings(), sync(), census(), forms(), property(), enterprises(), banking(), validation(), field()]);
+  return Promise.allSettled([
+    home(), settings(), sync(), census(), forms(), property(), enterprises(), banking(), validation(), field(),
+    loadDialogViews(), loadSnackbarView(),
+  ]);
 }

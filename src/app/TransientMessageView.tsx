@@ -1,23 +1,19 @@
-import { useState, useSyncExternalStore } from 'react';
-import Snackbar from '@mui/material/Snackbar';
+import { lazy, Suspense, useState, useSyncExternalStore } from 'react';
 import type { TransientMessages } from './transient-messages';
 
-/** The snackbar of the app. The service decides how long a message stays. */
+/** The snackbar's code, fetched with the first message or by the preloading after start-up. */
+export const loadSnackbarView = () => import('./SnackbarView');
+const SnackbarView = lazy(() => loadSnackbarView().then((module) => ({ default: module.SnackbarView })));
+
+/** The snackbar of the app, drawn from the first message on. The service decides how long a message stays. */
 export function TransientMessageView({ messages }: { messages: TransientMessages }) {
   const message = useSyncExternalStore(messages.subscribe, messages.getSnapshot);
-  // The last message stays drawn while the snackbar slides away.
-  const [shown, setShown] = useState(message);
-  if (message !== null && message !== shown) setShown(message);
+  const [needed, setNeeded] = useState(false);
+  if (message !== null && !needed) setNeeded(true);
+  if (!needed) return null;
   return (
-    <Snackbar
-      key={shown?.id}
-      open={message !== null}
-      message={shown?.text}
-      anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-      onClose={(_event, reason) => {
-        if (reason === 'escapeKeyDown' && shown) messages.dismiss(shown.id);
-      }}
-      slotProps={{ content: { sx: shown?.background ? { bgcolor: shown.background, color: '#FFFFFF' } : {} } }}
-    />
+    <Suspense fallback={null}>
+      <SnackbarView messages={messages} />
+    </Suspense>
   );
 }

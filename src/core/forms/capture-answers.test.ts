@@ -1,8 +1,11 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import type { JsonObject } from '../json/json-value';
+import type { JsonObject, JsonValue } from '../json/json-value';
+import { asText, textForm } from '../json/text-form';
 import { longForm } from '../../test-support/long-form';
 import { CaptureAnswers, progressPercent } from './capture-answers';
 import { CaptureForm } from './capture-form';
+import { isVisible, normalizeAnswer } from './form-condition';
 
 const shownWhen = (uuid: string, valor: string) => ({ reglas: [{ pregunta_uuid: uuid, op: '=', valor }] });
 
@@ -115,5 +118,62 @@ describe('progress', () => {
     const hiding = before.withAnswer('1', 'ocultar');
     expect(hiding.values.has('2')).toBe(false);
     expect(hiding.progressOf(form.preguntas)).toEqual({ answered: 1, visible: 999 });
+  });
+});
+
+describe('working out only what a change touches', () => {
+  /** The rule as written: answers by uuid read again, one pass in form order, every condition tested again. */
+  function plainChange(form: CaptureForm, before: Map<string, JsonValue>, id: string, value: JsonValue) {
+    const values = new Map(before);
+    if (value === null || value === '') values.delete(id);
+    else values.set(id, value);
+    const byUuid: Record<string, JsonValue> = {};
+    for (const question of form.preguntas) {
+      const [key, uuid] = [textForm(question.id), textForm(question.uuid)];
+      if (key !== null && uuid !== null && values.has(key)) byUuid[uuid] = normalizeAnswer(values.get(key));
+    }
+    for (const question of form.preguntas) {
+      const key = asText(question.id);
+      if (key === id || !values.has(key) || isVisible(question.condicion ?? undefined, byUuid)) continue;
+      values.delete(key);
+      if (textForm(question.uuid) !== null) delete byUuid[asText(question.uuid)];
+    }
+    const visible = new Map(form.allQuestions.map((question) => [question, isVisible(question.condicion ?? undefined, byUuid)]));
+    const progressOf = (list: readonly JsonObject[]) => {
+      const shown = list.filter((question) => visible.get(question as never));
+      return { answered: shown.filter((question) => values.has(asText(question.id))).length, visible: shown.length };
+    };
+    return { values, visible: [...visible.values()], progress: [form.preguntas, ...form.sectionQuestions].map(progressOf) };
+  }
+
+  const small = <T,>(...items: T[]) => fc.constantFrom(...items);
+  const question = fc.record({
+    id: small(1, 2, 3, 4, 5, 6),
+    uuid: small('a', 'b', 'c', 'd', null),
+    seccion_id: small(1, 2),
+    condicion: fc.option(
+      fc.record({ operador: small('AND', 'OR'), reglas: fc.array(fc.record({ pregunta_uuid: small('a', 'b', 'c', 'd'), op: small('=', '!='), valor: small('si', 'no') }), { maxLength: 2 }) }),
+    ),
+  });
+  const change = fc.tuple(small('1', '2', '3', '4', '5', '6'), small<JsonValue>('si', 'no', null, { id: 1, valor: 'si' }, ['si']));
+
+  it('gives the answers, visibility and progress the rule gives, on forms with shared ids and uuids, conditions on later questions and questions only in a section', () => {
+    fc.assert(
+      fc.property(fc.array(question, { minLength: 1, maxLength: 7 }), fc.array(question, { maxLength: 2 }), fc.array(change, { maxLength: 12 }), (preguntas, ownList, changes) => {
+        const secciones: JsonObject[] = [{ id: 1 }, { id: 2 }, { id: 3, preguntas: ownList }];
+        const form = new CaptureForm({ id: 1, preguntas, secciones });
+        let answers = CaptureAnswers.of(form);
+        let expected = new Map<string, JsonValue>();
+        for (const [id, value] of changes) {
+          answers = answers.withAnswer(id, value);
+          const plain = plainChange(form, expected, id, value);
+          expected = plain.values;
+          expect([...answers.values]).toEqual([...expected]);
+          expect(form.allQuestions.map((each) => answers.isVisible(each))).toEqual(plain.visible);
+          expect([form.preguntas, ...form.sectionQuestions].map((list) => answers.progressOf(list))).toEqual(plain.progress);
+        }
+      }),
+      { numRuns: 400 },
+    );
   });
 });

@@ -1,5 +1,5 @@
 import { isJsonObject, type JsonValue } from '../json/json-value';
-import { asText, textForm } from '../json/text-form';
+import { asText } from '../json/text-form';
 import type { CaptureForm } from './capture-form';
 import { isVisible, normalizeAnswer } from './form-condition';
 import type { NormalizedQuestion } from './form-schema';
@@ -28,24 +28,34 @@ export function answerKey(question: NormalizedQuestion): string {
 /**
  * The answers of a visit with what follows from them, worked out once per change: the answers by
  * question uuid, which questions are visible and the progress of any list of questions. A change
- * gives a new value and leaves this one as it was, so a view can compare what it shows.
+ * gives a new value and leaves this one as it was, so a view can compare what it shows. A change
+ * works out again only what it can change: the conditions that read an answer it touched.
  */
 export class CaptureAnswers {
-  private readonly visible: ReadonlyMap<NormalizedQuestion, boolean>;
   private readonly progressCache = new Map<readonly NormalizedQuestion[], Progress>();
+  /** The progress of each of the form's `progressLists`, by its index. */
+  private readonly listProgress: readonly Progress[];
 
   private constructor(
     readonly form: CaptureForm,
     readonly values: Answers,
     /** The reduced answers by question uuid that conditions are tested against. */
     readonly answersByUuid: Readonly<Record<string, JsonValue>>,
+    /** Each question's visibility against `answersByUuid`. */
+    private readonly visible: ReadonlyMap<NormalizedQuestion, boolean>,
+    /** Uuids whose entry a clearing may have left unlike the answers: the next change reads them again. */
+    private readonly staleUuids: ReadonlySet<string>,
+    /** The state before the change and the questions whose answer or visibility it may have changed; none when counted from scratch. */
+    changedFrom?: { before: CaptureAnswers; questions: ReadonlySet<NormalizedQuestion> },
   ) {
-    this.visible = new Map(form.allQuestions.map((question) => [question, isVisible(conditionOf(question), answersByUuid)]));
+    this.listProgress = changedFrom ? this.progressAfter(changedFrom.before, changedFrom.questions) : form.progressLists.map((list) => this.countProgress(list));
   }
 
   /** The answers as given (a restored draft), with nothing cleared. */
   static of(form: CaptureForm, values: Answers = new Map()): CaptureAnswers {
-    return new CaptureAnswers(form, values, answersByUuidOf(form, values));
+    const byUuid = answersByUuidOf(form, values);
+    const visible = new Map(form.allQuestions.map((question) => [question, isVisible(form.factsOf(question).condition, byUuid)]));
+    return new CaptureAnswers(form, values, byUuid, visible, new Set());
   }
 
   /**
@@ -53,19 +63,49 @@ export class CaptureAnswers {
    * answer of every other question that is hidden against the answers as they stand by then.
    */
   withAnswer(id: string, value: JsonValue): CaptureAnswers {
+    const { form } = this;
     const values = new Map(this.values);
     if (isEmptyAnswer(value)) values.delete(id);
     else values.set(id, value);
-    const byUuid = answersByUuidOf(this.form, values);
-    for (const question of this.form.preguntas) {
-      const key = textForm(question.id);
-      if (key === null || key === id || !values.has(key)) continue;
-      if (isVisible(conditionOf(question), byUuid)) continue;
-      values.delete(key);
-      const uuid = textForm(question.uuid);
-      if (uuid !== null) delete byUuid[uuid];
+    // The answers by uuid as read from `values`: only the uuids of the changed key and the stale ones differ.
+    const byUuid: Record<string, JsonValue> = Object.assign(Object.create(null) as Record<string, JsonValue>, this.answersByUuid);
+    const changed = new Set(this.staleUuids);
+    for (const question of form.preguntasWithKey(id)) {
+      const { uuid } = form.factsOf(question);
+      if (uuid !== null) changed.add(uuid);
     }
-    return new CaptureAnswers(this.form, values, byUuid);
+    for (const uuid of changed) readAnswerOfUuid(form, values, uuid, byUuid);
+    // A condition that reads none of the changed uuids holds as it did before the change.
+    const touched = (question: NormalizedQuestion) => form.factsOf(question).reads.some((uuid) => changed.has(uuid));
+    const stale = new Set<string>();
+    const clearedKeys = isEmptyAnswer(value) ? [id] : [];
+    for (const question of form.preguntas) {
+      const { key, uuid, condition } = form.factsOf(question);
+      if (key === null || key === id || !values.has(key)) continue;
+      if (touched(question) ? isVisible(condition, byUuid) : this.visible.get(question)) continue;
+      values.delete(key);
+      clearedKeys.push(key);
+      // As the rule has it, only this question's uuid leaves the answers by uuid; the uuids of
+      // the other questions with this key are read from the answers again at the next change.
+      for (const other of form.preguntasWithKey(key)) {
+        const otherUuid = form.factsOf(other).uuid;
+        if (otherUuid !== null) stale.add(otherUuid);
+      }
+      if (uuid === null) continue;
+      delete byUuid[uuid];
+      changed.add(uuid);
+    }
+    const visible = new Map(this.visible);
+    // The questions whose answer or visibility may have changed, for the progress counts.
+    const questions = new Set(form.questionsWithKey(id));
+    for (const key of clearedKeys) for (const question of form.questionsWithKey(key)) questions.add(question);
+    for (const uuid of changed) {
+      for (const reader of form.readersOf(uuid)) {
+        visible.set(reader, isVisible(form.factsOf(reader).condition, byUuid));
+        questions.add(reader);
+      }
+    }
+    return new CaptureAnswers(form, values, byUuid, visible, stale, { before: this, questions });
   }
 
   get(id: string): JsonValue | undefined {
@@ -73,11 +113,11 @@ export class CaptureAnswers {
   }
 
   isVisible(question: NormalizedQuestion): boolean {
-    return this.visible.get(question) ?? isVisible(conditionOf(question), this.answersByUuid);
+    return this.visible.get(question) ?? isVisible(this.form.factsOf(question).condition, this.answersByUuid);
   }
 
   isAnswered(question: NormalizedQuestion): boolean {
-    const key = textForm(question.id);
+    const { key } = this.form.factsOf(question);
     return key !== null && this.values.has(key);
   }
 
@@ -86,10 +126,18 @@ export class CaptureAnswers {
     return questions.filter((question) => this.isVisible(question));
   }
 
-  /** `_answeredIn` and `_visibleCountIn` of a list, counted once. */
+  /** `_answeredIn` and `_visibleCountIn` of a list: kept up to date for the form and its sections, counted once for any other. */
   progressOf(questions: readonly NormalizedQuestion[]): Progress {
+    const listIndex = this.form.progressLists.indexOf(questions);
+    if (listIndex >= 0) return this.listProgress[listIndex]!;
     const known = this.progressCache.get(questions);
     if (known) return known;
+    const progress = this.countProgress(questions);
+    this.progressCache.set(questions, progress);
+    return progress;
+  }
+
+  private countProgress(questions: readonly NormalizedQuestion[]): Progress {
     let visible = 0;
     let answered = 0;
     for (const question of questions) {
@@ -97,8 +145,24 @@ export class CaptureAnswers {
       visible += 1;
       if (this.isAnswered(question)) answered += 1;
     }
-    const progress = { answered, visible };
-    this.progressCache.set(questions, progress);
+    return { answered, visible };
+  }
+
+  /** The progress of the form's lists after a change: the state before's, moved by each question whose standing changed. */
+  private progressAfter(before: CaptureAnswers, questions: ReadonlySet<NormalizedQuestion>): Progress[] {
+    const progress = before.listProgress.map((list) => ({ ...list }));
+    const standing = (answers: CaptureAnswers, question: NormalizedQuestion) => {
+      const visible = answers.isVisible(question);
+      return { visible: visible ? 1 : 0, answered: visible && answers.isAnswered(question) ? 1 : 0 };
+    };
+    for (const question of questions) {
+      const [was, is] = [standing(before, question), standing(this, question)];
+      if (was.visible === is.visible && was.answered === is.answered) continue;
+      for (const index of this.form.listsOf(question)) {
+        const list = progress[index]!;
+        progress[index] = { visible: list.visible + is.visible - was.visible, answered: list.answered + is.answered - was.answered };
+      }
+    }
     return progress;
   }
 
@@ -121,19 +185,23 @@ export function progressPercent(progress: number): number {
   return Math.round(clamped * 100);
 }
 
-function conditionOf(question: NormalizedQuestion): JsonValue | undefined {
-  return isJsonObject(question.condicion) ? question.condicion : undefined;
-}
-
 /** `_answersByUuid`: the form's answered questions that have a uuid, by uuid, each answer reduced. */
 function answersByUuidOf(form: CaptureForm, values: Answers): Record<string, JsonValue> {
   const byUuid: Record<string, JsonValue> = Object.create(null) as Record<string, JsonValue>;
   for (const question of form.preguntas) {
-    const uuid = textForm(question.uuid);
-    const key = textForm(question.id);
+    const { key, uuid } = form.factsOf(question);
     if (uuid === null || key === null) continue;
     const answer = values.get(key);
     if (answer !== undefined) byUuid[uuid] = normalizeAnswer(answer);
   }
   return byUuid;
+}
+
+/** Sets the entry of one uuid as `answersByUuidOf` makes it: the last answered question with it wins, none leaves no entry. */
+function readAnswerOfUuid(form: CaptureForm, values: Answers, uuid: string, byUuid: Record<string, JsonValue>): void {
+  delete byUuid[uuid];
+  for (const question of form.preguntasWithUuid(uuid)) {
+    const answer = values.get(form.factsOf(question).key!);
+    if (answer !== undefined) byUuid[uuid] = normalizeAnswer(answer);
+  }
 }

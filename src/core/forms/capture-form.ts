@@ -1,6 +1,17 @@
-import { listOfMaps, type JsonObject } from '../json/json-value';
+import { isJsonObject, type JsonObject, type JsonValue } from '../json/json-value';
 import { asText, textForm } from '../json/text-form';
-import { normalizeForm, normalizePregunta, type NormalizedForm, type NormalizedQuestion } from './form-schema';
+import { normalizedOnce, normalizePregunta, type NormalizedForm, type NormalizedQuestion } from './form-schema';
+
+/** What the capture reads of a question at every change, worked out once with the form. */
+export interface QuestionFacts {
+  /** The answer key: the question's `id` as text, null without one. */
+  readonly key: string | null;
+  readonly uuid: string | null;
+  /** The `condicion` when it is an object; none means always shown. */
+  readonly condition: JsonObject | undefined;
+  /** The question uuids its condition's rules read. */
+  readonly reads: readonly string[];
+}
 
 /**
  * The shape of a form as the capture screen pages it, worked out once when the screen opens: the
@@ -17,14 +28,37 @@ export class CaptureForm {
   readonly hasSections: boolean;
   /** Every distinct question the screen can show: the form's and those only in a section's own list. */
   readonly allQuestions: readonly NormalizedQuestion[];
+  /** The lists whose progress is kept up to date at each change: the form's questions, then each section's. */
+  readonly progressLists: readonly (readonly NormalizedQuestion[])[];
+  private readonly facts: ReadonlyMap<NormalizedQuestion, QuestionFacts>;
+  private readonly listsOfQuestion: ReadonlyMap<NormalizedQuestion, readonly number[]>;
+  private readonly questionsByKey: ReadonlyMap<string, readonly NormalizedQuestion[]>;
+  private readonly readers: ReadonlyMap<string, readonly NormalizedQuestion[]>;
+  private readonly preguntasByKey: ReadonlyMap<string, readonly NormalizedQuestion[]>;
+  private readonly preguntasByUuid: ReadonlyMap<string, readonly NormalizedQuestion[]>;
 
   constructor(formulario: JsonObject) {
-    this.form = normalizeForm(formulario);
+    this.form = normalizedOnce(formulario);
     this.preguntas = this.form.preguntas;
     this.secciones = this.form.secciones.map((section) => ({ ...section }));
-    this.sectionQuestions = this.form.secciones.map((section) => _preguntasDeSeccion(section, this.preguntas));
+    const index = new SectionIndex(this.preguntas);
+    this.sectionQuestions = this.form.secciones.map((section) => index._preguntasDeSeccion(section));
     this.hasSections = this.sectionQuestions.some((questions) => questions.length > 0);
     this.allQuestions = [...new Set([...this.preguntas, ...this.sectionQuestions.flat()])];
+    this.facts = new Map(this.allQuestions.map((question) => [question, factsOf(question)]));
+    this.readers = groupBy(this.allQuestions, (question) => this.factsOf(question).reads);
+    this.questionsByKey = groupBy(this.allQuestions, (question) => nonNull(this.factsOf(question).key));
+    this.progressLists = [this.preguntas, ...this.sectionQuestions];
+    const lists = new Map<NormalizedQuestion, number[]>();
+    this.progressLists.forEach((list, index) => {
+      for (const question of list) lists.set(question, [...(lists.get(question) ?? []), index]);
+    });
+    this.listsOfQuestion = lists;
+    this.preguntasByKey = groupBy(this.preguntas, (question) => nonNull(this.factsOf(question).key));
+    this.preguntasByUuid = groupBy(this.preguntas, (question) => {
+      const { key, uuid } = this.factsOf(question);
+      return key === null ? [] : nonNull(uuid);
+    });
   }
 
   /** Number of pages: one per section when paged, else the one page of all questions. */
@@ -53,33 +87,106 @@ export class CaptureForm {
     return textForm(this.secciones[this.clampedPage(index)]!.descripcion) || null;
   }
 
+  /** The facts of one of the form's questions (worked out on the spot for a question from elsewhere). */
+  factsOf(question: NormalizedQuestion): QuestionFacts {
+    return this.facts.get(question) ?? factsOf(question);
+  }
+
+  /** The questions whose condition reads the answer of this question uuid. */
+  readersOf(uuid: string): readonly NormalizedQuestion[] {
+    return this.readers.get(uuid) ?? [];
+  }
+
+  /** Every question answered under this key, the form's and those only in a section's list. */
+  questionsWithKey(key: string): readonly NormalizedQuestion[] {
+    return this.questionsByKey.get(key) ?? [];
+  }
+
+  /** The indices in `progressLists` of the lists that hold a question. */
+  listsOf(question: NormalizedQuestion): readonly number[] {
+    return this.listsOfQuestion.get(question) ?? [];
+  }
+
+  /** The form-level questions answered under this key, in form order. */
+  preguntasWithKey(key: string): readonly NormalizedQuestion[] {
+    return this.preguntasByKey.get(key) ?? [];
+  }
+
+  /** The form-level questions with an answer key and this uuid, in form order. */
+  preguntasWithUuid(uuid: string): readonly NormalizedQuestion[] {
+    return this.preguntasByUuid.get(uuid) ?? [];
+  }
 }
 
-/**
- * The questions of a section: its own list when it has one, otherwise the form's questions that
- * name it by `seccion_id` (or `seccionId`), by `seccion_uuid` or `seccion_id` equal to its uuid, or
- * by `seccion` equal to its title.
- */
-export function _preguntasDeSeccion(section: JsonObject, preguntas: readonly NormalizedQuestion[]): NormalizedQuestion[] {
-  const own = listOfMaps(section.preguntas);
-  // Normalising fills an empty list with the questions that name the section by `seccion_id`;
-  // such a list is matched by every rule instead, so that the uuid and title rules still count.
-  if (own.length > 0 && !isFilledBySeccionId(section, own, preguntas)) return sortedByOrden(own.map(normalizePregunta));
-  const id = textForm(section.id);
-  const uuid = textForm(section.uuid);
-  const titulo = textForm(section.titulo);
-  return preguntas.filter((question) => {
-    const seccionId = textForm(question.seccion_id ?? question.seccionId);
-    if (id !== null && seccionId === id) return true;
-    if (uuid !== null && (textForm(question.seccion_uuid) === uuid || seccionId === uuid)) return true;
-    return titulo !== null && textForm(question.seccion) === titulo;
-  });
+/** The form's questions grouped by each text a section can be named by, so that each section is found in one look-up per rule. */
+class SectionIndex {
+  private readonly bySeccionId: ReadonlyMap<string, readonly NormalizedQuestion[]>;
+  private readonly bySeccionUuid: ReadonlyMap<string, readonly NormalizedQuestion[]>;
+  private readonly bySeccion: ReadonlyMap<string, readonly NormalizedQuestion[]>;
+  private readonly order: ReadonlyMap<NormalizedQuestion, number>;
+  private readonly formIds: ReadonlySet<string>;
+
+  constructor(private readonly preguntas: readonly NormalizedQuestion[]) {
+    this.bySeccionId = groupBy(preguntas, (question) => nonNull(textForm(question.seccion_id ?? question.seccionId)));
+    this.bySeccionUuid = groupBy(preguntas, (question) => nonNull(textForm(question.seccion_uuid)));
+    this.bySeccion = groupBy(preguntas, (question) => nonNull(textForm(question.seccion)));
+    this.order = new Map(preguntas.map((question, index) => [question, index]));
+    this.formIds = new Set(preguntas.map((question) => asText(question.id)));
+  }
+
+  /**
+   * The questions of a section: its own list when it has one, otherwise the form's questions that
+   * name it by `seccion_id` (or `seccionId`), by `seccion_uuid` or `seccion_id` equal to its uuid,
+   * or by `seccion` equal to its title, in form order.
+   */
+  _preguntasDeSeccion(section: JsonObject): NormalizedQuestion[] {
+    const own = Array.isArray(section.preguntas) ? section.preguntas.filter(isJsonObject) : [];
+    // Normalising fills an empty list with the questions that name the section by `seccion_id`;
+    // such a list is matched by every rule instead, so that the uuid and title rules still count.
+    if (own.length > 0 && !this.isFilledBySeccionId(section, own)) return sortedByOrden(own.map(normalizePregunta));
+    const id = textForm(section.id);
+    const uuid = textForm(section.uuid);
+    const titulo = textForm(section.titulo);
+    const found = new Set<NormalizedQuestion>([
+      ...(id === null ? [] : (this.bySeccionId.get(id) ?? [])),
+      ...(uuid === null ? [] : [...(this.bySeccionUuid.get(uuid) ?? []), ...(this.bySeccionId.get(uuid) ?? [])]),
+      ...(titulo === null ? [] : (this.bySeccion.get(titulo) ?? [])),
+    ]);
+    if (found.size === 0) return [];
+    return [...found].sort((a, b) => this.order.get(a)! - this.order.get(b)!);
+  }
+
+  private isFilledBySeccionId(section: JsonObject, own: JsonObject[]): boolean {
+    const id = asText(section.id);
+    return own.every((question) => this.formIds.has(asText(question.id)) && asText(question.seccion_id) === id);
+  }
 }
 
-function isFilledBySeccionId(section: JsonObject, own: JsonObject[], preguntas: readonly NormalizedQuestion[]): boolean {
-  const id = asText(section.id);
-  const formIds = new Set(preguntas.map((question) => asText(question.id)));
-  return own.every((question) => formIds.has(asText(question.id)) && asText(question.seccion_id) === id);
+function factsOf(question: NormalizedQuestion): QuestionFacts {
+  const condition = isJsonObject(question.condicion) ? question.condicion : undefined;
+  const rules: JsonValue[] = condition && Array.isArray(condition.reglas) ? condition.reglas : [];
+  return {
+    key: textForm(question.id),
+    uuid: textForm(question.uuid),
+    condition,
+    reads: [...new Set(rules.filter(isJsonObject).map((rule) => asText(rule.pregunta_uuid)))],
+  };
+}
+
+function groupBy<T>(items: readonly T[], keysOf: (item: T) => readonly string[]): Map<string, T[]> {
+  const groups = new Map<string, T[]>();
+  for (const item of items) {
+    for (const key of keysOf(item)) {
+      const group = groups.get(key);
+      if (group) group.push(item);
+      else groups.set(key, [item]);
+    }
+  }
+  return groups;
+}
+
+function nonNull(text: string | null): string[] {
+  return text === null ? [] : [text];
 }
 
 function sortedByOrden<T extends JsonObject>(items: T[]): T[] {

@@ -6,6 +6,7 @@ import {
   InvalidFormError,
   isFecha,
   isHora,
+  normalizedOnce,
   normalizeForm,
   normalizePregunta,
   normalizeSecciones,
@@ -253,3 +254,15 @@ function withNumericOrden(value: JsonValue): JsonValue {
       .map(([key, member]) => [key, withNumericOrden(member)]),
   );
 }
+
+describe('a form normalised once', () => {
+  it('is handed on as it is; any other form, even one of the same shape, is normalised', () => {
+    const normalized = normalizeForm({ id: 1, preguntas: [{ pregunta: { id: 2 }, orden: 1 }] });
+    expect(normalizedOnce(normalized)).toBe(normalized);
+    const copy = JSON.parse(JSON.stringify(normalized)) as JsonObject;
+    expect(normalizedOnce(copy)).not.toBe(copy);
+    expect(normalizedOnce(copy)).toEqual(normalized);
+    const raw = { id: 1, preguntas: [{ pregunta: { id: 2 }, orden: 1 }] };
+    expect(normalizedOnce(raw).preguntas).toEqual(normalized.preguntas);
+  });
+});

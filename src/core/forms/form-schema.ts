@@ -14,10 +14,20 @@ export class InvalidFormError extends Error {
 /** Members of a wrapping link object that win over the nested question's when not null. */
 const OUTER_MEMBERS = ['orden', 'seccion_id', 'obligatoria', 'condicion'] as const;
 
+/** The forms `normalizeForm` made, so that one handed on is not normalised again. */
+const normalizedForms = new WeakSet<JsonObject>();
+
 export function normalizeForm(form: JsonObject): NormalizedForm {
   if (!isAbsentOrNumber(form.version)) throw new InvalidFormError('Formulario inválido: versión no numérica.');
   const preguntas = flattenPreguntas(form);
-  return { ...form, preguntas, secciones: normalizeSecciones(form, preguntas) };
+  const normalized = { ...form, preguntas, secciones: normalizeSecciones(form, preguntas) };
+  normalizedForms.add(normalized);
+  return normalized;
+}
+
+/** A form in the plain shape: the one given when `normalizeForm` made it (normalising again gives the same), else newly normalised. */
+export function normalizedOnce(form: JsonObject): NormalizedForm {
+  return normalizedForms.has(form) ? (form as NormalizedForm) : normalizeForm(form);
 }
 
 /** The form's questions that have an id, normalised and sorted by `orden`. */
@@ -34,7 +44,7 @@ export function flattenPreguntas(form: JsonObject): NormalizedQuestion[] {
  */
 export function normalizeSecciones(form: JsonObject, preguntas: NormalizedQuestion[]): NormalizedSection[] {
   const sections = listOfMaps(form.secciones).map((section): NormalizedSection => {
-    requireNumericOrden(section, sectionName(section));
+    requireNumericOrden(section, sectionName);
     // A list of stray non-objects counts as empty, so that normalising again gives the same sections.
     const own = listOfMaps(section.preguntas);
     const sectionId = textForm(section.id);
@@ -51,9 +61,12 @@ export function normalizeSecciones(form: JsonObject, preguntas: NormalizedQuesti
 
 /** A question of either shape as a plain question with `opciones` and `filas` lists of objects. */
 export function normalizePregunta(question: JsonObject): NormalizedQuestion {
-  const plain = unwrapped(question);
-  requireNumericOrden(plain, questionName(plain));
-  return { ...plain, opciones: listOfMaps(plain.opciones), filas: listOfMaps(plain.filas) };
+  // `unwrapped` gives a copy of its own, so its lists are replaced in place.
+  const plain = unwrapped(question) as NormalizedQuestion;
+  requireNumericOrden(plain, questionName);
+  plain.opciones = listOfMaps(plain.opciones);
+  plain.filas = listOfMaps(plain.filas);
+  return plain;
 }
 
 export function isFecha(question: JsonObject): boolean {
@@ -95,8 +108,8 @@ function ordenOf(item: JsonObject): number {
   return typeof item.orden === 'number' ? item.orden : 0;
 }
 
-function requireNumericOrden(item: JsonObject, name: string): void {
-  if (!isAbsentOrNumber(item.orden)) throw new InvalidFormError(`Formulario inválido: orden no numérico en ${name}.`);
+function requireNumericOrden(item: JsonObject, nameOf: (item: JsonObject) => string): void {
+  if (!isAbsentOrNumber(item.orden)) throw new InvalidFormError(`Formulario inválido: orden no numérico en ${nameOf(item)}.`);
 }
 
 function isAbsentOrNumber(value: JsonValue | undefined): boolean {

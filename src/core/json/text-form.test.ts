@@ -15,6 +15,7 @@ describe('text form of a value', () => {
     ['a small real', -1.5e-7, '-1.5e-7'],
     ['an integral real reads as an integer', JSON.parse('3.0') as JsonValue, '3'],
     ['a large integral number in plain digits', 1e21, '1000000000000000000000'],
+    ['an integer past 2^53 in its exact digits, not rounded ones', 123456789012345680000, '123456789012345683968'],
     ['booleans', [true, false], '[true, false]'],
     ['an empty list', [], '[]'],
     ['an empty object', {}, '{}'],

@@ -25,7 +25,9 @@ function nestedTextForm(value: JsonValue): string {
 }
 
 function numberText(value: number): string {
-  // BigInt writes large integers in plain digits where String would switch to "1e+21".
+  // Below 2^53 String writes the same digits, far faster; BigInt writes larger integers in plain
+  // digits where String would round them or switch to "1e+21".
+  if (Number.isSafeInteger(value)) return String(value);
   if (Number.isInteger(value)) return BigInt(value).toString();
   // Shortest text that reads back to the same real.
   return String(value);

@@ -7,12 +7,12 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import Divider from '@mui/material/Divider';
+import FormHelperText from '@mui/material/FormHelperText';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
-import TextField from '@mui/material/TextField';
-import Tooltip from '@mui/material/Tooltip';
+import OutlinedInput from '@mui/material/OutlinedInput';
 import Typography from '@mui/material/Typography';
-import { useRef } from 'react';
+import { useRef, type ComponentProps } from 'react';
 import { OnlineScope } from '../../app/OnlineScope';
 import { useScreenState } from '../../app/use-screen-state';
 import { offlinePepper } from '../../config';
@@ -49,7 +49,7 @@ export function LoginScreen() {
           <Typography component="label" htmlFor="login-email" variant="body2" sx={{ fontWeight: 600 }}>
             Correo electrónico
           </Typography>
-          <TextField
+          <LoginField
             id="login-email"
             type="email"
             placeholder="nombre@ejemplo.com"
@@ -58,18 +58,15 @@ export function LoginScreen() {
             onKeyDown={(event) => {
               if (event.key === 'Enter') passwordField.current?.focus();
             }}
-            error={state.emailError !== null}
-            helperText={state.emailError}
+            errorText={state.emailError}
             autoComplete="email"
-            slotProps={{
-              htmlInput: { inputMode: 'email', enterKeyHint: 'next' },
-              input: { startAdornment: <InputAdornment position="start"><PersonOutlineIcon /></InputAdornment> },
-            }}
+            inputProps={{ inputMode: 'email', enterKeyHint: 'next' }}
+            startAdornment={<InputAdornment position="start"><PersonOutlineIcon /></InputAdornment>}
           />
           <Typography component="label" htmlFor="login-password" variant="body2" sx={{ fontWeight: 600, mt: 1 }}>
             Contraseña
           </Typography>
-          <TextField
+          <LoginField
             id="login-password"
             inputRef={passwordField}
             type={state.obscure ? 'password' : 'text'}
@@ -79,24 +76,17 @@ export function LoginScreen() {
             onKeyDown={(event) => {
               if (event.key === 'Enter') enter();
             }}
-            error={state.passwordError !== null}
-            helperText={state.passwordError}
+            errorText={state.passwordError}
             autoComplete="current-password"
-            slotProps={{
-              htmlInput: { enterKeyHint: 'done' },
-              input: {
-                startAdornment: <InputAdornment position="start"><LockOutlinedIcon /></InputAdornment>,
-                endAdornment: (
-                  <InputAdornment position="end">
-                    <Tooltip title={state.obscure ? 'Mostrar' : 'Ocultar'}>
-                      <IconButton aria-label={state.obscure ? 'Mostrar' : 'Ocultar'} onClick={() => state.toggleObscure()} edge="end">
-                        {state.obscure ? <VisibilityIcon /> : <VisibilityOffIcon />}
-                      </IconButton>
-                    </Tooltip>
-                  </InputAdornment>
-                ),
-              },
-            }}
+            inputProps={{ enterKeyHint: 'done' }}
+            startAdornment={<InputAdornment position="start"><LockOutlinedIcon /></InputAdornment>}
+            endAdornment={
+              <InputAdornment position="end">
+                <IconButton aria-label={state.obscure ? 'Mostrar' : 'Ocultar'} title={state.obscure ? 'Mostrar' : 'Ocultar'} onClick={() => state.toggleObscure()} edge="end">
+                  {state.obscure ? <VisibilityIcon /> : <VisibilityOffIcon />}
+                </IconButton>
+              </InputAdornment>
+            }
           />
           <Button
             variant="contained"
@@ -129,6 +119,24 @@ export function LoginScreen() {
           <VelmoraCredit />
         </Box>
       </Box>
+    </Box>
+  );
+}
+
+/**
+ * An outlined field with its error text below, tied to it for screen readers. Built from the input
+ * itself rather than the text field, whose select mode and menus would come with the first screen's code.
+ */
+function LoginField({ id, errorText, ...input }: ComponentProps<typeof OutlinedInput> & { id: string; errorText: string | null }) {
+  const helperId = `${id}-helper-text`;
+  return (
+    <Box>
+      <OutlinedInput id={id} fullWidth error={errorText !== null} aria-describedby={errorText === null ? undefined : helperId} {...input} />
+      {errorText !== null && (
+        <FormHelperText id={helperId} error>
+          {errorText}
+        </FormHelperText>
+      )}
     </Box>
   );
 }

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { userEvent } from 'vitest/browser';
 import type { RouteArgs } from '../../app/routes';
 import type { JsonObject } from '../../core/json/json-value';
 import { openScreenForTest } from '../../test-support/screen-test-harness';
@@ -56,8 +57,9 @@ const text = (element: Element | null | undefined) => element?.textContent ?? nu
 describe('FormCaptureScreen', () => {
   it('each kind has its input: chips for four short options, rows otherwise, tick boxes, pickers, text fields, grids', async () => {
     const { card, root, view } = await openCapture();
-    await expect.poll(() => card('Cuatro cortas *')).not.toBeNull();
-    expect(card('Cuatro cortas *')!.querySelectorAll('.MuiChip-root')).toHaveLength(4);
+    // The last card of the page: the cards after the first screenful are drawn just after it.
+    await expect.poll(() => card('Cuadrícula')).not.toBeNull();
+    expect(card('Cuatro cortas *')!.querySelectorAll('button[aria-pressed]')).toHaveLength(4);
     expect(card('Cinco opciones')!.querySelectorAll('[role="radio"]')).toHaveLength(5);
     expect(card('Una larga')!.querySelectorAll('[role="radio"]')).toHaveLength(2);
     expect(card('Varias')!.querySelectorAll('input[type="checkbox"]')).toHaveLength(2);
@@ -72,7 +74,7 @@ describe('FormCaptureScreen', () => {
     expect(card('Cuadrícula')!.querySelectorAll('tbody input[type="checkbox"]')).toHaveLength(6);
 
     // Choosing a chip highlights it; ticking a grid cell answers the question.
-    const chip = [...card('Cuatro cortas *')!.querySelectorAll<HTMLElement>('.MuiChip-root')][1]!;
+    const chip = [...card('Cuatro cortas *')!.querySelectorAll<HTMLElement>('button[aria-pressed]')][1]!;
     await view.update(() => chip.click());
     expect(chip.getAttribute('aria-pressed')).toBe('true');
     await view.update(() => card('Cuadrícula')!.querySelector<HTMLInputElement>('input[aria-label="Baño: Luz"]')!.click());
@@ -108,6 +110,25 @@ describe('FormCaptureScreen', () => {
     expect(text(root.querySelector('[data-testid="capture-header"]'))).toContain('Sección 1/2 respondidas');
     await view.update(() => typeInto(card('Detalle de notas')!.querySelector('textarea')!, 'listo'));
     expect(chips()).toEqual(['1', '2', '3 ✓']);
+  });
+
+  it('the plain chips and rows answer from the keyboard and show the chosen option: chip filled green, row marked', async () => {
+    const { card } = await openCapture();
+    await expect.poll(() => card('Cinco opciones')).not.toBeNull();
+    const chip = card('Cuatro cortas *')!.querySelectorAll<HTMLButtonElement>('button[aria-pressed]')[2]!;
+    chip.focus();
+    await userEvent.keyboard(' ');
+    await expect.poll(() => chip.getAttribute('aria-pressed')).toBe('true');
+    expect(getComputedStyle(chip).backgroundColor).toBe('rgb(89, 142, 51)');
+    const unchosen = card('Cuatro cortas *')!.querySelectorAll<HTMLButtonElement>('button[aria-pressed="false"]');
+    expect([...unchosen].map((each) => getComputedStyle(each).backgroundColor)).toEqual(Array(3).fill('rgba(0, 0, 0, 0)'));
+
+    const row = card('Cinco opciones')!.querySelectorAll<HTMLButtonElement>('[role="radio"]')[4]!;
+    row.focus();
+    await userEvent.keyboard('{Enter}');
+    await expect.poll(() => row.getAttribute('aria-checked')).toBe('true');
+    expect([...card('Cinco opciones')!.querySelectorAll('[role="radio"]')].map((each) => each.getAttribute('aria-checked'))).toEqual(['false', 'false', 'false', 'false', 'true']);
+    expect(getComputedStyle(row).backgroundColor).toBe('rgba(89, 142, 51, 0.12)');
   });
 
   it('fits a 360 px wide phone: nothing sticks out sideways, the grid scrolls inside its card', async () => {

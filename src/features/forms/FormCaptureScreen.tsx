@@ -1,11 +1,10 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Chip from '@mui/material/Chip';
-import LinearProgress from '@mui/material/LinearProgress';
 import { alpha } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import type { RouteArgs } from '../../app/routes';
 import { ScreenFrame } from '../../app/ScreenFrame';
+import { memo, useState } from 'react';
 import { useScreenPart, useScreenState } from '../../app/use-screen-state';
 import { answerKey } from '../../core/forms/capture-answers';
 import type { NormalizedQuestion } from '../../core/forms/form-schema';
@@ -13,7 +12,9 @@ import { velmoraColors } from '../../theme/velmora-colors';
 import { formColors } from './form-colors';
 import { FormCaptureState, FormCaptureTexts } from './form-capture-state';
 import { EvidencePhotoBlock, FacadePhotoBlock, SectionPhotoBlock } from './PhotoBlocks';
+import { CaptureClasses, CaptureStyles } from './capture-styles';
 import { QuestionCard } from './QuestionCard';
+import { useGrowingLimit } from './use-growing-limit';
 
 type Props = { state: FormCaptureState };
 
@@ -59,6 +60,7 @@ export function FormCaptureScreen(args: RouteArgs<'formCapture'>) {
       header={state.capture && state._surveyOpen && <CaptureHeader state={state} />}
       footer={bottomBar}
     >
+      <CaptureStyles />
       {state.invalidMessage !== null && <Typography role="alert">{state.invalidMessage}</Typography>}
       {state.capture && state._surveyOpen && (
         <>
@@ -71,7 +73,7 @@ export function FormCaptureScreen(args: RouteArgs<'formCapture'>) {
             </Box>
           )}
           <FacadePhotoBlock state={state} />
-          <QuestionList state={state} />
+          <QuestionList key={state._sectionIndex} state={state} />
           {sectionPhotos && <SectionPhotoBlock state={state} sectionKey={sectionPhotos.key} sectionTitle={sectionPhotos.title} />}
           {isLastPage && <EvidencePhotoBlock state={state} />}
           {hasSections && (
@@ -109,66 +111,61 @@ function ProgressLine({ state }: Props) {
   const progress = useScreenPart(state, (s) => Math.min(1, Math.max(0, s._globalProgress)));
   return (
     <>
-      <Box sx={{ display: 'flex', alignItems: 'baseline', gap: 1 }}>
-        <Typography variant="body2" sx={{ flex: 1, minWidth: 0, color: velmoraColors.secondaryText }} noWrap>
-          {state.visitLine}
-        </Typography>
-        <Typography variant="body2" sx={{ fontWeight: 700 }} data-testid="progress-percent">
-          {`${percent}%`}
-        </Typography>
-      </Box>
-      <LinearProgress
-        variant="determinate"
-        value={progress * 100}
-        aria-label="Progreso"
-        sx={{
-          height: 7,
-          borderRadius: 7,
-          bgcolor: alpha(formColors.progressGreen, 0.12),
-          '& .MuiLinearProgress-bar': { bgcolor: formColors.progressGreen, borderRadius: 7 },
-        }}
-      />
+      <div className={CaptureClasses.progressRow}>
+        <VisitLine state={state} />
+        <p className={CaptureClasses.strongText} data-testid="progress-percent">{`${percent}%`}</p>
+      </div>
+      <div className={CaptureClasses.progressTrack} role="progressbar" aria-label="Progreso" aria-valuenow={Math.round(progress * 100)} aria-valuemin={0} aria-valuemax={100}>
+        <div className={CaptureClasses.progressBar} style={{ transform: `translateX(${(progress - 1) * 100}%)` }} />
+      </div>
     </>
   );
 }
+
+/** Not drawn again with the progress beside it. */
+const VisitLine = memo(function VisitLine({ state }: Props) {
+  return (
+    <Typography variant="body2" sx={{ flex: 1, minWidth: 0, color: velmoraColors.secondaryText }} noWrap>
+      {state.visitLine}
+    </Typography>
+  );
+});
 
 function SectionChips({ state }: Props) {
   const labels = useScreenPart(state, (s) => s.chips.map((chip) => chip.label), sameItems);
   const current = useScreenPart(state, (s) => s._sectionIndex);
   return (
-    <Box role="tablist" aria-label="Secciones" sx={{ display: 'flex', gap: 1, height: 38, alignItems: 'center', overflowX: 'auto', flexShrink: 0 }}>
-      {labels.map((label, index) => {
-        const complete = label.endsWith('✓');
-        const selected = index === current;
-        return (
-          <Chip
-            key={index}
-            role="tab"
-            aria-selected={selected}
-            label={label}
-            clickable
-            color={selected ? 'primary' : 'default'}
-            variant={selected ? 'filled' : 'outlined'}
-            onClick={() => state.goToSection(index)}
-            sx={complete && !selected ? { color: formColors.progressGreen, borderColor: formColors.progressGreen } : undefined}
-          />
-        );
-      })}
-    </Box>
+    <div role="tablist" aria-label="Secciones" className={CaptureClasses.sectionChips}>
+      {labels.map((label, index) => (
+        <button
+          key={index}
+          type="button"
+          role="tab"
+          className={CaptureClasses.sectionChip}
+          aria-selected={index === current}
+          data-complete={label.endsWith('✓')}
+          onClick={() => state.goToSection(index)}
+        >
+          {label}
+        </button>
+      ))}
+    </div>
   );
 }
 
 function SectionLine({ state }: Props) {
   const line = useScreenPart(state, (s) => s.sectionLine);
-  return (
-    <Typography variant="body2" sx={{ color: velmoraColors.secondaryText }}>
-      {line}
-    </Typography>
-  );
+  return <p className={CaptureClasses.smallText}>{line}</p>;
 }
+
+/** The first cards of a page drawn at once, the others in slices after it, each in its place in the page. */
+const FIRST_CARDS = { first: 8, step: 12 } as const;
 
 function QuestionList({ state }: Props) {
   const questions = useScreenPart<FormCaptureState, readonly NormalizedQuestion[]>(state, (s) => s._visiblePreguntas, sameItems);
+  const page = state.pageQuestions;
+  const [positions] = useState(() => new Map(page.map((question, index) => [question, index])));
+  const limit = useGrowingLimit(page.length, FIRST_CARDS);
   if (questions.length === 0) {
     return (
       <Box sx={{ p: 2, borderRadius: 2, border: 1, borderColor: 'divider', bgcolor: 'background.paper' }}>
@@ -176,5 +173,8 @@ function QuestionList({ state }: Props) {
       </Box>
     );
   }
-  return questions.map((question) => <QuestionCard key={`q-${answerKey(question)}`} state={state} question={question} />);
+  // Cut by the place in the page, not in the visible list, so that a question shown or hidden
+  // elsewhere never takes a drawn card off the screen.
+  const drawn = limit >= page.length ? questions : questions.filter((question) => (positions.get(question) ?? 0) < limit);
+  return drawn.map((question) => <QuestionCard key={`q-${answerKey(question)}`} state={state} question={question} />);
 }

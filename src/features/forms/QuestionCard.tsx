@@ -2,14 +2,8 @@ import AccessTimeIcon from '@mui/icons-material/AccessTime';
 import CalendarMonthIcon from '@mui/icons-material/CalendarMonth';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import ButtonBase from '@mui/material/ButtonBase';
-import Card from '@mui/material/Card';
 import Checkbox from '@mui/material/Checkbox';
-import Chip from '@mui/material/Chip';
 import FormControlLabel from '@mui/material/FormControlLabel';
-import Radio from '@mui/material/Radio';
-import { alpha } from '@mui/material/styles';
-import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { memo, useRef } from 'react';
 import { useScreenPart } from '../../app/use-screen-state';
@@ -17,11 +11,14 @@ import { answerKey } from '../../core/forms/capture-answers';
 import { FIRST_DATE, LAST_DATE } from '../../core/forms/date-time-answers';
 import { optionLabel, type NormalizedQuestion } from '../../core/forms/form-schema';
 import { isOptionSelected, questionInput, questionTitle, toggledOption } from '../../core/forms/question-input';
-import { isJsonObject, type JsonObject, type JsonValue } from '../../core/json/json-value';
+import { isJsonObject, type JsonValue } from '../../core/json/json-value';
 import { asText, textForm } from '../../core/json/text-form';
-import { velmoraColors } from '../../theme/velmora-colors';
+import { CaptureClasses } from './capture-styles';
 import type { FormCaptureState } from './form-capture-state';
 import { QuestionTexts } from './question-texts';
+import { AnswerTextField } from './widgets/AnswerTextField';
+import { ChoiceChips } from './widgets/ChoiceChips';
+import { ChoiceRows } from './widgets/ChoiceRows';
 import { FileAnswerInput } from './widgets/FileAnswerInput';
 import { GridQuestion } from './widgets/GridQuestion';
 import { SignatureAnswerInput } from './widgets/SignatureAnswerInput';
@@ -36,15 +33,11 @@ export const QuestionCard = memo(function QuestionCard({ state, question }: Card
   const title = questionTitle(question);
   const help = textForm(question.descripcion);
   return (
-    <Card component="section" aria-label={title} sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1 }}>
-      <Typography sx={{ fontWeight: 600 }}>{title}</Typography>
-      {help && (
-        <Typography variant="body2" sx={{ color: velmoraColors.secondaryText }}>
-          {help}
-        </Typography>
-      )}
+    <section className={CaptureClasses.card} aria-label={title}>
+      <p className={CaptureClasses.title}>{title}</p>
+      {help && <p className={CaptureClasses.help}>{help}</p>}
       <QuestionInputView state={state} question={question} />
-    </Card>
+    </section>
   );
 });
 
@@ -56,31 +49,10 @@ function QuestionInputView({ state, question }: CardProps) {
   const set = (value: JsonValue) => state._setAnswer(id, value);
   switch (input.kind) {
     case 'chips':
-      return (
-        <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
-          {input.options.map((option, index) => {
-            const selected = isOptionSelected(answer, option, { multiple: false });
-            return (
-              <Chip
-                key={index}
-                label={optionLabel(option)}
-                color={selected ? 'primary' : 'default'}
-                variant={selected ? 'filled' : 'outlined'}
-                aria-pressed={selected}
-                onClick={() => set(option)}
-              />
-            );
-          })}
-        </Box>
-      );
-    case 'rows':
-      return (
-        <Box role="radiogroup" sx={{ display: 'flex', flexDirection: 'column', gap: 0.5 }}>
-          {input.options.map((option, index) => (
-            <OptionRow key={index} option={option} selected={isOptionSelected(answer, option, { multiple: false })} onChoose={() => set(option)} />
-          ))}
-        </Box>
-      );
+    case 'rows': {
+      const Choices = input.kind === 'chips' ? ChoiceChips : ChoiceRows;
+      return <Choices options={input.options} isChosen={(option) => isOptionSelected(answer, option, { multiple: false })} onChoose={set} />;
+    }
     case 'multiple':
       return (
         <Box sx={{ display: 'flex', flexDirection: 'column' }}>
@@ -123,40 +95,9 @@ function QuestionInputView({ state, question }: CardProps) {
   }
 }
 
-function OptionRow({ option, selected, onChoose }: { option: JsonObject; selected: boolean; onChoose: () => void }) {
-  return (
-    <ButtonBase
-      role="radio"
-      aria-checked={selected}
-      onClick={onChoose}
-      sx={{
-        justifyContent: 'flex-start',
-        width: '100%',
-        borderRadius: 2,
-        px: 1,
-        py: 0.5,
-        textAlign: 'left',
-        bgcolor: (theme) => (selected ? alpha(theme.palette.primary.main, 0.12) : 'transparent'),
-      }}
-    >
-      <Radio checked={selected} tabIndex={-1} disableRipple sx={{ pointerEvents: 'none' }} />
-      <Typography>{optionLabel(option)}</Typography>
-    </ButtonBase>
-  );
-}
-
 function OpenTextField({ state, id, numeric, lines }: { state: FormCaptureState; id: string; numeric: boolean; lines: 1 | 3 }) {
   const text = useScreenPart(state, (s) => s._ctrlFor(id));
-  return (
-    <TextField
-      value={text}
-      onChange={(event) => state.setText(id, event.target.value)}
-      multiline={lines === 3}
-      rows={lines === 3 ? 3 : undefined}
-      fullWidth
-      slotProps={{ htmlInput: { inputMode: numeric ? 'decimal' : 'text', 'aria-label': QuestionTexts.answerField } }}
-    />
-  );
+  return <AnswerTextField value={text} onChange={(typed) => state.setText(id, typed)} label={QuestionTexts.answerField} numeric={numeric} lines={lines} />;
 }
 
 /** A button labelled with the stored text that opens the platform's date or time picker. */

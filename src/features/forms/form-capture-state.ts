@@ -105,10 +105,14 @@ export class FormCaptureState extends ScreenState {
     return !this.capture || !this.capture.hasSections || this._sectionIndex >= this.capture.pageCount - 1;
   }
 
+  /** Every question of the current page, shown or hidden, in order. */
+  get pageQuestions(): readonly NormalizedQuestion[] {
+    return this.capture?.pageQuestions(this._sectionIndex) ?? [];
+  }
+
   /** The visible questions of the current page, in order. */
   get _visiblePreguntas(): NormalizedQuestion[] {
-    if (!this.capture || !this.answers) return [];
-    return this.answers.visibleIn(this.capture.pageQuestions(this._sectionIndex));
+    return this.answers?.visibleIn(this.pageQuestions) ?? [];
   }
 
   get _globalProgress(): number {
@@ -139,7 +143,7 @@ export class FormCaptureState extends ScreenState {
   /** "Sección 2/5 respondidas": the current page's answered and visible questions. */
   get sectionLine(): string {
     if (!this.capture || !this.answers) return '';
-    const { answered, visible } = this.answers.progressOf(this.capture.pageQuestions(this._sectionIndex));
+    const { answered, visible } = this.answers.progressOf(this.pageQuestions);
     return `Sección ${answered}/${visible} respondidas`;
   }
 

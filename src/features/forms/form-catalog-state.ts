@@ -158,15 +158,16 @@ export class FormCatalogState extends ScreenState {
 
   /** The definition to open: the server's current one when online and it answers with an object, else the cached one. */
   async _resolvedForm(form: JsonObject): Promise<NormalizedForm> {
-    const cached = normalizeForm(form);
+    // Normalised only when it is the one opened: a long form takes a while on a slow phone.
+    const cached = () => normalizeForm(form);
     const id = textForm(form.id);
-    if (!this.context.online || id === null) return cached;
+    if (!this.context.online || id === null) return cached();
     try {
       const reply = await this.context.api().get(`/formularios/${encodeURIComponent(id)}`);
       const data = isJsonObject(reply) ? (reply.data ?? reply) : null;
-      return isJsonObject(data) ? normalizeForm(data) : cached;
+      return isJsonObject(data) ? normalizeForm(data) : cached();
     } catch {
-      return cached;
+      return cached();
     }
   }
 

@@ -1,0 +1,142 @@
+import GlobalStyles from '@mui/material/GlobalStyles';
+import { memo } from 'react';
+import { velmoraColors } from '../../theme/velmora-colors';
+import { formColors } from './form-colors';
+
+/**
+ * The classes of the question cards and their inputs, and of the capture header's live parts.
+ * They are plain classes in one sheet, written once when the screen opens, so that an answer
+ * redraws its elements without any style being worked out, and a chosen option differs from the
+ * others by an attribute alone, which recalculates the style of that element only.
+ */
+export const CaptureClasses = {
+  card: 'vl-question-card',
+  title: 'vl-question-title',
+  help: 'vl-question-help',
+  chips: 'vl-choice-chips',
+  chip: 'vl-choice-chip',
+  rows: 'vl-choice-rows',
+  row: 'vl-choice-row',
+  field: 'vl-answer-field',
+  sectionChips: 'vl-section-chips',
+  sectionChip: 'vl-section-chip',
+  progressRow: 'vl-progress-row',
+  progressTrack: 'vl-progress-track',
+  progressBar: 'vl-progress-bar',
+  smallText: 'vl-small-text',
+  strongText: 'vl-strong-text',
+} as const;
+
+const body1 = { fontFamily: 'Roboto, system-ui, sans-serif', fontWeight: 400, fontSize: '1rem', lineHeight: 1.5 } as const;
+const body2 = { ...body1, fontSize: '0.875rem', lineHeight: 1.43 } as const;
+const focusRing = { outline: `2px solid ${velmoraColors.darkGreen}`, outlineOffset: 2 } as const;
+const c = CaptureClasses;
+
+const STYLES = {
+  // A card off screen is neither laid out nor painted until it comes near the view.
+  [`.${c.card}`]: {
+    display: 'flex',
+    flexDirection: 'column',
+    gap: 8,
+    padding: 16,
+    background: '#FFFFFF',
+    border: `1px solid ${velmoraColors.border}`,
+    borderRadius: 16,
+    contentVisibility: 'auto',
+    containIntrinsicSize: 'auto 140px',
+  },
+  [`.${c.title}`]: { ...body1, margin: 0, fontWeight: 600, color: velmoraColors.text },
+  [`.${c.help}`]: { ...body2, margin: 0, color: velmoraColors.secondaryText },
+  [`.${c.chips}`]: { display: 'flex', flexWrap: 'wrap', gap: 8 },
+  [`.${c.chip}`]: {
+    ...body2,
+    height: 32,
+    padding: '0 12px',
+    borderRadius: 16,
+    border: `1px solid ${velmoraColors.border}`,
+    background: 'transparent',
+    color: velmoraColors.text,
+    cursor: 'pointer',
+    whiteSpace: 'nowrap',
+    touchAction: 'manipulation',
+    '&:focus-visible': focusRing,
+    '&[aria-pressed="true"]': { background: velmoraColors.brandGreen, borderColor: velmoraColors.brandGreen, color: '#FFFFFF' },
+  },
+  [`.${c.rows}`]: { display: 'flex', flexDirection: 'column', gap: 4 },
+  [`.${c.row}`]: {
+    ...body1,
+    display: 'flex',
+    alignItems: 'center',
+    gap: 12,
+    width: '100%',
+    minHeight: 48,
+    padding: '4px 8px',
+    border: 'none',
+    borderRadius: 8,
+    background: 'transparent',
+    color: velmoraColors.text,
+    textAlign: 'left',
+    cursor: 'pointer',
+    touchAction: 'manipulation',
+    '&:focus-visible': focusRing,
+    '&[aria-checked="true"]': { background: 'rgba(89, 142, 51, 0.12)' },
+    // The radio mark: a ring, with a dot when chosen.
+    '&::before': {
+      content: '""',
+      flex: 'none',
+      width: 20,
+      height: 20,
+      margin: 2,
+      boxSizing: 'border-box',
+      borderRadius: '50%',
+      border: `2px solid ${velmoraColors.secondaryText}`,
+    },
+    '&[aria-checked="true"]::before': {
+      borderColor: velmoraColors.brandGreen,
+      background: `radial-gradient(circle, ${velmoraColors.brandGreen} 0 4.5px, transparent 5px)`,
+    },
+  },
+  // In the look of the outlined text fields.
+  [`.${c.field}`]: {
+    ...body1,
+    display: 'block',
+    width: '100%',
+    boxSizing: 'border-box',
+    padding: '16.5px 14px',
+    lineHeight: 1.4375,
+    color: velmoraColors.text,
+    background: 'transparent',
+    border: `1px solid ${velmoraColors.border}`,
+    borderRadius: 12,
+    resize: 'none',
+    '&:focus': { outline: 'none', borderColor: velmoraColors.brandGreen, boxShadow: `inset 0 0 0 0.4px ${velmoraColors.brandGreen}` },
+  },
+  [`.${c.sectionChips}`]: { display: 'flex', gap: 8, height: 38, alignItems: 'center', overflowX: 'auto', flexShrink: 0 },
+  [`.${c.sectionChip}`]: {
+    ...body2,
+    flex: 'none',
+    height: 32,
+    padding: '0 12px',
+    borderRadius: 16,
+    border: `1px solid ${velmoraColors.border}`,
+    background: 'transparent',
+    color: velmoraColors.text,
+    cursor: 'pointer',
+    whiteSpace: 'nowrap',
+    touchAction: 'manipulation',
+    '&:focus-visible': focusRing,
+    '&[data-complete="true"]': { color: formColors.progressGreen, borderColor: formColors.progressGreen },
+    '&[aria-selected="true"]': { background: velmoraColors.brandGreen, borderColor: velmoraColors.brandGreen, color: '#FFFFFF' },
+  },
+  [`.${c.progressRow}`]: { display: 'flex', alignItems: 'baseline', gap: 8 },
+  [`.${c.progressTrack}`]: { height: 7, borderRadius: 7, overflow: 'hidden', background: 'rgba(89, 142, 51, 0.12)' },
+  // On a layer of its own, so that a change of progress repaints nothing.
+  [`.${c.progressBar}`]: { height: '100%', borderRadius: 7, background: formColors.progressGreen, willChange: 'transform' },
+  [`.${c.smallText}`]: { ...body2, margin: 0, color: velmoraColors.secondaryText },
+  [`.${c.strongText}`]: { ...body2, margin: 0, fontWeight: 700 },
+} as const;
+
+/** The sheet of `CaptureClasses`; drawn once by the capture screen. */
+export const CaptureStyles = memo(function CaptureStyles() {
+  return <GlobalStyles styles={STYLES} />;
+});
