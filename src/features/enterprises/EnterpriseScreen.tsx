@@ -10,7 +10,7 @@ import { useScreenState } from '../../app/use-screen-state';
 import { velmoraColors } from '../../theme/velmora-colors';
 import { DAMAGES, ENTERPRISE_TYPES, INSTITUTION_LINKS, NEEDS, type Option } from './enterprise-options';
 import { EnterpriseState, EnterpriseTexts, type EnterpriseChoice, type EnterpriseTextField } from './enterprise-state';
-import { TerritorySelect } from './TerritorySelect';
+import { TerritorySelect } from '../../app/territories/TerritorySelect';
 
 export function EnterpriseScreen() {
   const state = useScreenState((context) => new EnterpriseState(context));
@@ -52,8 +52,8 @@ export function EnterpriseScreen() {
       {choice('damage', 'Daño', DAMAGES)}
       {choice('needs', 'Necesidad principal', NEEDS)}
       {text('address', 'Dirección de la sede')}
-      <TerritorySelect id="enterprise-department" label="Departamento" options={state.departments} value={state.departmentId} onChange={(id) => state.chooseDepartment(id)} />
-      <TerritorySelect id="enterprise-municipality" label="Municipio" options={state.municipalities} value={state.municipalityId} onChange={(id) => state.chooseMunicipality(id)} />
+      <TerritorySelect id="enterprise-department" label="Departamento" options={state.territory.departments} value={state.territory.departmentId} onChange={(id) => state.territory.chooseDepartment(id)} />
+      <TerritorySelect id="enterprise-municipality" label="Municipio" options={state.territory.municipalities} value={state.territory.municipalityId} onChange={(id) => state.territory.chooseMunicipality(id)} />
       <Button variant="contained" size="large" disabled={state.saving} onClick={() => void state._save()}>
         {state.saving ? EnterpriseTexts.saving : EnterpriseTexts.save}
       </Button>

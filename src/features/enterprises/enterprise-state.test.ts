@@ -58,7 +58,7 @@ const outbox = async (test: TestDatabase) => (await test.driver()).query<OutboxE
 describe('opening', () => {
   it('online: the departments, the recent enterprises and the position are shown', async () => {
     const { state } = await enterpriseScreen();
-    expect(state.departments.map((d) => d.name)).toEqual(['Antioquia', 'Cundinamarca', 'Nariño']);
+    expect(state.territory.departments.map((d) => d.name)).toEqual(['Antioquia', 'Cundinamarca', 'Nariño']);
     expect(state.recent.length).toBe((await enterprises()).length);
     expect(state.gpsStatus).toBe('6.24421, -75.58125');
     expect([state.latitude, state.longitude]).toEqual([HERE.latitude, HERE.longitude]);
@@ -76,8 +76,8 @@ describe('opening', () => {
   it('offline: no recent list is asked for, and the territories read online before are there', async () => {
     const test = fresh({ defaultApiBaseUrl: standIn.server.apiBaseUrl });
     const online = await enterpriseScreen({ test });
-    const antioquia = online.state.departments[0]!.id;
-    online.state.chooseDepartment(antioquia);
+    const antioquia = online.state.territory.departments[0]!.id;
+    online.state.territory.chooseDepartment(antioquia);
     await settle();
     online.state.unmount();
 
@@ -85,24 +85,24 @@ describe('opening', () => {
     await test.db.setApiBaseUrl(UNREACHABLE);
     const offline = await enterpriseScreen({ test, online: false });
     expect(offline.state.recent).toEqual([]);
-    expect(offline.state.departments.map((d) => d.name)).toEqual(['Antioquia', 'Cundinamarca', 'Nariño']);
-    offline.state.chooseDepartment(antioquia);
+    expect(offline.state.territory.departments.map((d) => d.name)).toEqual(['Antioquia', 'Cundinamarca', 'Nariño']);
+    offline.state.territory.chooseDepartment(antioquia);
     await settle();
-    expect(offline.state.municipalities.map((m) => m.name)).toEqual(['Bello', 'Envigado', 'Medellín']);
+    expect(offline.state.territory.municipalities.map((m) => m.name)).toEqual(['Bello', 'Envigado', 'Medellín']);
   });
 
   it('a department with no list on the server nor on the device keeps the municipalities shown', async () => {
     const { state, test } = await enterpriseScreen();
-    const [antioquia, cundinamarca] = state.departments;
-    state.chooseDepartment(antioquia!.id);
+    const [antioquia, cundinamarca] = state.territory.departments;
+    state.territory.chooseDepartment(antioquia!.id);
     await settle();
-    state.chooseMunicipality(state.municipalities[1]!.id);
+    state.territory.chooseMunicipality(state.territory.municipalities[1]!.id);
     await test.db.setApiBaseUrl(UNREACHABLE);
-    state.chooseDepartment(cundinamarca!.id);
+    state.territory.chooseDepartment(cundinamarca!.id);
     await settle();
-    expect(state.departmentId).toBe(cundinamarca!.id);
-    expect(state.municipalities.map((m) => m.name)).toEqual(['Bello', 'Envigado', 'Medellín']);
-    expect(state.municipalityId).toBe(state.municipalities[1]!.id);
+    expect(state.territory.departmentId).toBe(cundinamarca!.id);
+    expect(state.territory.municipalities.map((m) => m.name)).toEqual(['Bello', 'Envigado', 'Medellín']);
+    expect(state.territory.municipalityId).toBe(state.territory.municipalities[1]!.id);
   });
 });
 
@@ -144,10 +144,10 @@ describe('saving online', () => {
 
   it('carries the chosen municipality', async () => {
     const { state } = await enterpriseScreen();
-    state.chooseDepartment(state.departments[1]!.id);
+    state.territory.chooseDepartment(state.territory.departments[1]!.id);
     await settle();
-    const soacha = state.municipalities[0]!;
-    state.chooseMunicipality(soacha.id);
+    const soacha = state.territory.municipalities[0]!;
+    state.territory.chooseMunicipality(soacha.id);
     state.setText('name', 'Cooperativa');
     await state._save();
     expect((await enterprises()).at(-1)!.municipality_id).toBe(soacha.id);

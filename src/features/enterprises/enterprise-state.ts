@@ -1,8 +1,8 @@
 import { ScreenState } from '../../app/screen-state';
+import { TerritoryPicker } from '../../app/territories/territory-picker';
 import { EntityType } from '../../core/db/outbox-constants';
 import { capturePosition } from '../../core/location/capture-position';
 import { newLocalUuid } from '../../core/offline/local-uuid';
-import { loadTerritories, type TerritoryListQuery, type TerritoryOption } from '../../core/territories/territory-lists';
 import type { EnterprisePayload } from '../../core/wire/enterprises';
 import { recentEnterprises, type RecentEnterprise } from './enterprise-options';
 
@@ -49,10 +49,7 @@ export class EnterpriseState extends ScreenState {
   institutionLink: string = ENTERPRISE_CHOICE_DEFAULTS.institutionLink;
   damage: string = ENTERPRISE_CHOICE_DEFAULTS.damage;
   needs: string = ENTERPRISE_CHOICE_DEFAULTS.needs;
-  departments: TerritoryOption[] = [];
-  municipalities: TerritoryOption[] = [];
-  departmentId: number | null = null;
-  municipalityId: number | null = null;
+  readonly territory = new TerritoryPicker(this.context, this);
   recent: RecentEnterprise[] = [];
   latitude: number | null = null;
   longitude: number | null = null;
@@ -66,7 +63,7 @@ export class EnterpriseState extends ScreenState {
 
   protected override onFirstShow(): void {
     void this._locate();
-    void this._loadDepartments();
+    void this.territory.loadDepartments();
     void this._loadRecent();
   }
 
@@ -96,33 +93,8 @@ export class EnterpriseState extends ScreenState {
     this.redraw();
   }
 
-  /** Online from the server (and kept on the device); offline the list kept from the last reading. */
-  async _loadDepartments(): Promise<void> {
-    const departments = await this.territories({ level: 'departamento' }, this.context.online);
-    if (!departments || !this.mounted) return;
-    this.departments = departments;
-    this.redraw();
-  }
-
-  /** Sets the department and, when one is chosen, reads its municipalities. */
-  chooseDepartment(id: number | null): void {
-    this.departmentId = id;
-    this.changed();
-    if (id !== null) void this._loadMunicipalities(id);
-  }
-
-  /** Always asks the server first; when it cannot answer, the list kept for that department serves. */
-  async _loadMunicipalities(departmentId: number): Promise<void> {
-    const municipalities = await this.territories({ parentId: departmentId }, true);
-    // A reply for a department the user has since left is dropped.
-    if (!municipalities || !this.mounted || this.departmentId !== departmentId) return;
-    this.municipalities = municipalities;
-    this.municipalityId = null;
-    this.changed();
-  }
-
-  chooseMunicipality(id: number | null): void {
-    this.municipalityId = id;
+  /** A territory chosen or a list read: a new record. */
+  territoryChanged(): void {
     this.changed();
   }
 
@@ -174,16 +146,11 @@ export class EnterpriseState extends ScreenState {
       damage: this.damage,
       needs: this.needs,
       address: this.address.trim(),
-      municipality_id: this.municipalityId,
+      municipality_id: this.territory.municipalityId,
       lat: this.latitude,
       lng: this.longitude,
       source: 'app',
     };
-  }
-
-  private async territories(list: TerritoryListQuery, ask: boolean): Promise<TerritoryOption[] | null> {
-    // Territory lists are a help: when neither the server nor the device has one, the form goes on without.
-    return loadTerritories(this.context, list, { ask }).catch(() => null);
   }
 
   /** Any change of what the payload carries makes it a new record. */

@@ -19,7 +19,7 @@ import { useScreenState } from '../../app/use-screen-state';
 import { velmoraColors } from '../../theme/velmora-colors';
 import { FormColumn } from '../census/FormColumn';
 import { OptionField } from '../census/OptionField';
-import { TerritorySelect } from '../enterprises/TerritorySelect';
+import { TerritorySelect } from '../../app/territories/TerritorySelect';
 import { PROPERTY_TYPES, SELF_DIAGNOSES, TENURES } from './property-options';
 import { PropertyState, PropertyTexts, type CoordinateField, type PropertyArgs } from './property-state';
 
@@ -127,8 +127,8 @@ export function PropertyScreen(args: PropertyArgs) {
           error={state.errors.address !== undefined}
           helperText={state.errors.address}
         />
-        <TerritorySelect id="property-department" label="Departamento" options={state.departments} value={state.departmentId} onChange={(id) => state.chooseDepartment(id)} />
-        <TerritorySelect id="property-municipality" label="Municipio" options={state.municipalities} value={state.municipalityId} onChange={(id) => state.chooseMunicipality(id)} />
+        <TerritorySelect id="property-department" label="Departamento" options={state.territory.departments} value={state.territory.departmentId} onChange={(id) => state.territory.chooseDepartment(id)} />
+        <TerritorySelect id="property-municipality" label="Municipio" options={state.territory.municipalities} value={state.territory.municipalityId} onChange={(id) => state.territory.chooseMunicipality(id)} />
         <OptionField label="Tipo" options={PROPERTY_TYPES} value={state.propertyType} onChange={(value) => state.setChoice('propertyType', value)} />
         <OptionField label="Tenencia" options={TENURES} value={state.tenure} onChange={(value) => state.setChoice('tenure', value)} />
         <OptionField label="¿Puede habitarla?" options={SELF_DIAGNOSES} value={state.selfDiagnosis} onChange={(value) => state.setChoice('selfDiagnosis', value)} />

@@ -100,7 +100,7 @@ async function someHead(): Promise<ServerPerson & { householdId: number }> {
 describe('opening', () => {
   it('online: the departments, the first 8 of the persons and the position written with 6 decimals', async () => {
     const { state } = await propertyScreen();
-    expect(state.departments.map((d) => d.name)).toEqual(['Antioquia', 'Cundinamarca', 'Nariño']);
+    expect(state.territory.departments.map((d) => d.name)).toEqual(['Antioquia', 'Cundinamarca', 'Nariño']);
     expect(state.people.length).toBeGreaterThan(PEOPLE_SHOWN);
     expect(state.shownPeople).toEqual(state.people.slice(0, 8));
     expect(state.gpsStatus).toBe('GPS: 6.24421, -75.58125');
@@ -111,17 +111,17 @@ describe('opening', () => {
   it('offline: no person is listed and the territories read online before are there', async () => {
     const test = await device();
     const online = await propertyScreen({ test });
-    online.state.chooseDepartment(online.state.departments[0]!.id);
+    online.state.territory.chooseDepartment(online.state.territory.departments[0]!.id);
     await settle();
     online.state.unmount();
 
     await test.db.setApiBaseUrl(UNREACHABLE);
     const { state } = await propertyScreen({ test, online: false });
     expect(state.peopleMessage).toBe(PropertyTexts.peopleOffline);
-    expect(state.departments.map((d) => d.name)).toEqual(['Antioquia', 'Cundinamarca', 'Nariño']);
-    state.chooseDepartment(state.departments[0]!.id);
+    expect(state.territory.departments.map((d) => d.name)).toEqual(['Antioquia', 'Cundinamarca', 'Nariño']);
+    state.territory.chooseDepartment(state.territory.departments[0]!.id);
     await settle();
-    expect(state.municipalities.map((m) => m.name)).toEqual(['Bello', 'Envigado', 'Medellín']);
+    expect(state.territory.municipalities.map((m) => m.name)).toEqual(['Bello', 'Envigado', 'Medellín']);
   });
 
   it.each([
@@ -202,16 +202,16 @@ describe('the people search', () => {
 describe('territories', () => {
   it('a department change whose municipalities fail to load keeps the earlier list and choice', async () => {
     const { state } = await propertyScreen();
-    const [antioquia, cundinamarca] = state.departments;
-    state.chooseDepartment(antioquia!.id);
+    const [antioquia, cundinamarca] = state.territory.departments;
+    state.territory.chooseDepartment(antioquia!.id);
     await settle();
-    state.chooseMunicipality(state.municipalities[1]!.id);
+    state.territory.chooseMunicipality(state.territory.municipalities[1]!.id);
     await standIn.controls.addFault({ method: 'GET', path: '/territories', effect: { kind: 'status', status: 500, json: {} } });
-    state.chooseDepartment(cundinamarca!.id);
+    state.territory.chooseDepartment(cundinamarca!.id);
     await settle();
-    expect(state.departmentId).toBe(cundinamarca!.id);
-    expect(state.municipalities.map((m) => m.name)).toEqual(['Bello', 'Envigado', 'Medellín']);
-    expect(state.municipalityId).toBe(state.municipalities[1]!.id);
+    expect(state.territory.departmentId).toBe(cundinamarca!.id);
+    expect(state.territory.municipalities.map((m) => m.name)).toEqual(['Bello', 'Envigado', 'Medellín']);
+    expect(state.territory.municipalityId).toBe(state.territory.municipalities[1]!.id);
   });
 });
 
@@ -239,10 +239,10 @@ describe('saving online', () => {
     const { state, navigator } = await propertyScreen();
     await state._loadPeople(head.document_number);
     state._selectPerson(state.people[0]!);
-    state.chooseDepartment(state.departments[0]!.id);
+    state.territory.chooseDepartment(state.territory.departments[0]!.id);
     await settle();
-    const medellin = state.municipalities.find((m) => m.name === 'Medellín')!;
-    state.chooseMunicipality(medellin.id);
+    const medellin = state.territory.municipalities.find((m) => m.name === 'Medellín')!;
+    state.territory.chooseMunicipality(medellin.id);
     state.setText('address', '  Predio de prueba 2 ');
     state.setChoice('tenure', 'arrendada');
     state.setChoice('selfDiagnosis', null);
@@ -251,7 +251,7 @@ describe('saving online', () => {
 
     const [saved] = await newProperties();
     expect(saved).toMatchObject({ address: 'Predio de prueba 2', person_id: head.id, household_id: head.householdId, municipality_id: medellin.id });
-    expect(saved).toMatchObject({ department_id: state.departments[0]!.id, lat: 6.25, lng: FIELDS.lng });
+    expect(saved).toMatchObject({ department_id: state.territory.departments[0]!.id, lat: 6.25, lng: FIELDS.lng });
     expect((await requestsTo('POST', '/properties'))[0]!.headers.idempotencyKey).toBe(saved!.local_uuid);
     expect(navigator.top).toEqual({ name: 'propertyPhotos', propertyId: saved!.id });
     expect(navigator.depth).toBe(2);

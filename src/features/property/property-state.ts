@@ -1,10 +1,10 @@
 import type { ScreenContext } from '../../app/screen-context';
+import { TerritoryPicker } from '../../app/territories/territory-picker';
 import { ScreenState } from '../../app/screen-state';
 import { createdRecord } from '../../core/api/reply-decoders';
 import { EntityType } from '../../core/db/outbox-constants';
 import { capturePosition, type PositionTexts } from '../../core/location/capture-position';
 import { coordFieldText, parseCoord } from '../../core/location/coordinates';
-import { loadTerritories, type TerritoryListQuery, type TerritoryOption } from '../../core/territories/territory-lists';
 import type { PropertyPayload } from '../../core/wire/properties';
 import { chosenOr } from '../census/option-lists';
 import { RecordKey } from '../../core/offline/record-key';
@@ -69,10 +69,7 @@ export class PropertyState extends ScreenState {
   people: CensusedPerson[] = [];
   loadingPeople = false;
   peopleMessage: string | null = null;
-  departments: TerritoryOption[] = [];
-  municipalities: TerritoryOption[] = [];
-  departmentId: number | null = null;
-  municipalityId: number | null = null;
+  readonly territory = new TerritoryPicker(this.context, this);
   propertyType = CHOICE_DEFAULTS.propertyType;
   tenure = CHOICE_DEFAULTS.tenure;
   selfDiagnosis = CHOICE_DEFAULTS.selfDiagnosis;
@@ -105,7 +102,7 @@ export class PropertyState extends ScreenState {
 
   protected override onFirstShow(): void {
     void this._locate();
-    void this._loadDepartments().then(() => this._loadPeople());
+    void this.territory.loadDepartments().then(() => this._loadPeople());
   }
 
   setText(field: PropertyTextField, value: string): void {
@@ -187,33 +184,7 @@ export class PropertyState extends ScreenState {
     this.redraw();
   }
 
-  /** Online from the server (and kept on the device); offline the list kept from the last reading. */
-  async _loadDepartments(): Promise<void> {
-    const departments = await this.territories({ level: 'departamento' }, this.context.online);
-    if (!departments || !this.mounted) return;
-    this.departments = departments;
-    this.redraw();
-  }
-
-  /** Sets the department at once and, when one is chosen, reads its municipalities. */
-  chooseDepartment(id: number | null): void {
-    this.departmentId = id;
-    this.redraw();
-    if (id !== null) void this._loadMunicipalities(id);
-  }
-
-  /** Always asks the server first; when it cannot answer, the list kept for that department, else the shown list stays. */
-  async _loadMunicipalities(departmentId: number): Promise<void> {
-    const municipalities = await this.territories({ parentId: departmentId }, true);
-    // A reply for a department the user has since left is dropped.
-    if (!municipalities || !this.mounted || this.departmentId !== departmentId) return;
-    this.municipalities = municipalities;
-    this.municipalityId = null;
-    this.redraw();
-  }
-
-  chooseMunicipality(id: number | null): void {
-    this.municipalityId = id;
+  territoryChanged(): void {
     this.redraw();
   }
 
@@ -278,18 +249,13 @@ export class PropertyState extends ScreenState {
       type: this.propertyType,
       tenure: this.tenure,
       self_diagnosis: this.selfDiagnosis,
-      department_id: this.departmentId,
-      municipality_id: this.municipalityId,
+      department_id: this.territory.departmentId,
+      municipality_id: this.territory.municipalityId,
       lat: this.coordinate('latitude'),
       lng: this.coordinate('longitude'),
     };
     if (this.personId !== null) fields.person_id = this.personId;
     if (this.householdId !== null) fields.household_id = this.householdId;
     return fields;
-  }
-
-  private territories(list: TerritoryListQuery, ask: boolean): Promise<TerritoryOption[] | null> {
-    // Territory lists are a help: when neither the server nor the device has one, the form goes on without.
-    return loadTerritories(this.context, list, { ask }).catch(() => null);
   }
 }
