@@ -18,7 +18,12 @@ test('a demo user logs in online, sees the cards of the role, logs in offline, a
   await expect(page.getByText('Mapa de habitabilidad', { exact: true })).toHaveCount(0);
   await expect(page.getByText('Cuentas para consignación', { exact: true })).toHaveCount(0);
 
-  // A new start of the app opens on the login screen; without network the kept hash decides.
+  // A new start of the app opens on the login screen; without network the kept hash decides. The
+  // login screen is drawn while the database still loads, so the next start must come from the
+  // worker's cache, as on an installed app.
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
   await page.reload();
   await context.setOffline(true);
   await expect(page.getByRole('button', { name: 'Entrar sin conexión' })).toBeVisible();
