@@ -40,3 +40,11 @@ test('on a first visit, a screen first opened after the network went still opens
   await expect(page.getByRole('heading', { name: 'Nuevo censo' })).toBeVisible();
   await expect(page.getByText('No se pudo mostrar esta pantalla.', { exact: false })).toHaveCount(0);
 });
+
+test('when the database engine cannot be loaded, the app says so in Spanish and offers a retry', async ({ page, context }) => {
+  await context.route('**/*.wasm', (route) => route.abort());
+  await page.goto('/');
+  await expect(page.getByRole('heading', { name: 'No se pudo abrir Velmora' })).toBeVisible();
+  await expect(page.getByText('No se pudo abrir la base de datos del dispositivo.', { exact: false })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Reintentar' })).toBeVisible();
+});

@@ -4,6 +4,8 @@ import type { SqlWorkerReply, SqlWorkerRequest, SqlWorkerResult } from './sqlite
 
 type Request = SqlWorkerRequest extends infer R ? (R extends { id: number } ? Omit<R, 'id'> : never) : never;
 
+export const OPEN_FAILED_MESSAGE =
+  'No se pudo abrir la base de datos del dispositivo. Pulse Reintentar; si sigue igual, conéctese a la red y vuelva a abrir la aplicación.';
 export const ANOTHER_TAB_MESSAGE =
   'Velmora ya está abierta en otra pestaña o ventana. Ciérrela y recargue esta página para continuar aquí.';
 
@@ -44,7 +46,8 @@ export async function openSqliteWasm(filename: string): Promise<SqlDriver> {
   } catch (error) {
     worker.terminate();
     releaseLock();
-    throw error;
+    // What the worker reports is the engine's own English text; the user needs to know what to do.
+    throw new Error(OPEN_FAILED_MESSAGE, { cause: error });
   }
 
   return queuedSqlDriver({
