@@ -13,6 +13,8 @@ import { velmoraColors } from '../../theme/velmora-colors';
 import { formColors } from './form-colors';
 import { FormCaptureState, FormCaptureTexts } from './form-capture-state';
 import { QuestionCard } from './QuestionCard';
+import { VisitContextCard, VisitSetupBody } from './VisitContextCard';
+import { VisitContextTexts } from './visit-context-state';
 
 type Props = { state: FormCaptureState };
 
@@ -48,12 +50,19 @@ export function FormCaptureScreen(args: RouteArgs<'formCapture'>) {
       title={state.title}
       onBack={() => state.back()}
       gap={1.5}
+      actions={state.capture && state._surveyOpen && (
+        <Button color="inherit" disabled={busy} onClick={() => state.visitContext.openContext()}>
+          {VisitContextTexts.contextAction}
+        </Button>
+      )}
       header={state.capture && state._surveyOpen && <CaptureHeader state={state} />}
       footer={bottomBar}
     >
       {state.invalidMessage !== null && <Typography role="alert">{state.invalidMessage}</Typography>}
+      {state.capture && !state._surveyOpen && <VisitSetupBody state={state} />}
       {state.capture && state._surveyOpen && (
         <>
+          <VisitContextCard state={state} />
           {state.schemaOutdated && (
             <Box
               role="note"
@@ -94,13 +103,14 @@ function CaptureHeader({ state }: Props) {
 }
 
 function ProgressLine({ state }: Props) {
+  const visitLine = useScreenPart(state, (s) => s.visitLine);
   const percent = useScreenPart(state, (s) => s.progressPercent);
   const progress = useScreenPart(state, (s) => Math.min(1, Math.max(0, s._globalProgress)));
   return (
     <>
       <Box sx={{ display: 'flex', alignItems: 'baseline', gap: 1 }}>
         <Typography variant="body2" sx={{ flex: 1, minWidth: 0, color: velmoraColors.secondaryText }} noWrap>
-          {state.visitLine}
+          {visitLine}
         </Typography>
         <Typography variant="body2" sx={{ fontWeight: 700 }} data-testid="progress-percent">
           {`${percent}%`}

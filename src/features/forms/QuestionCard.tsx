@@ -23,6 +23,7 @@ import { asText, textForm } from '../../core/json/text-form';
 import { velmoraColors } from '../../theme/velmora-colors';
 import type { FormCaptureState } from './form-capture-state';
 import { QuestionTexts } from './question-texts';
+import { GeopointInput } from './widgets/GeopointInput';
 import { GridQuestion } from './widgets/GridQuestion';
 
 interface CardProps {
@@ -104,15 +105,7 @@ function QuestionInputView({ state, question }: CardProps) {
     case 'time':
       return <PickerButton kind="time" answer={answer} onPicked={set} initial={() => state.initialTime(id)} />;
     case 'geopoint':
-      return (
-        <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1, alignItems: 'flex-start' }}>
-          {/* The visit's position and its status line come with the visit context, not on this screen yet. */}
-          <Typography variant="body2">{QuestionTexts.noCoordinates}</Typography>
-          <Button variant="outlined" disabled>
-            {QuestionTexts.useVisitGps}
-          </Button>
-        </Box>
-      );
+      return <GeopointInput state={state} id={id} />;
     case 'file':
       return (
         <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1, alignItems: 'flex-start' }}>
