@@ -40,7 +40,7 @@ const FORM: JsonObject = {
 
 async function openCapture(args: Partial<RouteArgs<'formCapture'>> = {}) {
   const screen = await openScreenForTest(
-    { name: 'formCapture', formulario: FORM, schemaOutdated: false, ...args },
+    { name: 'formCapture', formulario: FORM, schemaOutdated: false, predioId: 1, ...args },
     { formCapture: FormCaptureScreen },
     { file: 'form-capture-screen.db' },
   );

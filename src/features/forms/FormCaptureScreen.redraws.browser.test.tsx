@@ -8,7 +8,7 @@ import { FormCaptureScreen } from './FormCaptureScreen';
 describe('FormCaptureScreen on a thousand-question form', () => {
   it('one answer redraws its question, the progress and the section line; not the screen, the list or the other questions', async () => {
     const screen = await openScreenForTest(
-      { name: 'formCapture', formulario: longForm(), schemaOutdated: false },
+      { name: 'formCapture', formulario: longForm(), schemaOutdated: false, predioId: 1 },
       { formCapture: FormCaptureScreen },
       { file: 'form-capture-redraws.db' },
     );

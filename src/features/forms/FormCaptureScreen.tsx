@@ -103,15 +103,12 @@ function CaptureHeader({ state }: Props) {
 }
 
 function ProgressLine({ state }: Props) {
-  const visitLine = useScreenPart(state, (s) => s.visitLine);
   const percent = useScreenPart(state, (s) => s.progressPercent);
   const progress = useScreenPart(state, (s) => Math.min(1, Math.max(0, s._globalProgress)));
   return (
     <>
       <Box sx={{ display: 'flex', alignItems: 'baseline', gap: 1 }}>
-        <Typography variant="body2" sx={{ flex: 1, minWidth: 0, color: velmoraColors.secondaryText }} noWrap>
-          {visitLine}
-        </Typography>
+        <VisitLine state={state} />
         <Typography variant="body2" sx={{ fontWeight: 700 }} data-testid="progress-percent">
           {`${percent}%`}
         </Typography>
@@ -128,6 +125,16 @@ function ProgressLine({ state }: Props) {
         }}
       />
     </>
+  );
+}
+
+/** "Visita · v3 · 4.50000, -74.25000": redrawn when the position line changes. */
+function VisitLine({ state }: Props) {
+  const line = useScreenPart(state, (s) => s.visitLine);
+  return (
+    <Typography variant="body2" sx={{ flex: 1, minWidth: 0, color: velmoraColors.secondaryText }} noWrap>
+      {line}
+    </Typography>
   );
 }
 
