@@ -53,7 +53,7 @@ describe('the visit context card', () => {
     const fieldOf = (label: string) =>
       [...root.querySelectorAll('.MuiFormControl-root')].find((control) => control.querySelector('label')?.textContent === label)!.querySelector('input')!;
     const [latitude, longitude] = [fieldOf(VisitContextTexts.latitude), fieldOf(VisitContextTexts.longitude)];
-    expect(latitude!.getBoundingClientRect().top).toBe(longitude!.getBoundingClientRect().top);
+    expect(latitude.getBoundingClientRect().top).toBe(longitude.getBoundingClientRect().top);
 
     await view.update(() => lines()[2]!.click());
     await expect.poll(() => root.querySelector('section[aria-label="Observaciones"]')).not.toBeNull();
