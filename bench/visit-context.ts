@@ -30,7 +30,7 @@ const ACTION_TIMER = `
   const start = () => { if (job && job.start === undefined) job.start = performance.now(); };
   document.addEventListener('click', start, { capture: true });
   document.addEventListener('keydown', start, { capture: true });
-  const lines = () => [...document.querySelectorAll('[aria-label="Predios"] [role="button"]')];
+  const lines = () => [...document.querySelectorAll('[aria-label="Predios"] button')];
   const shown = {
     lines: () => lines().length > 0,
     filtered: (needle) => {

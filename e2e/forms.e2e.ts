@@ -44,7 +44,7 @@ async function reopenDraft(page: Page, chosen: string) {
   await expect(page.getByRole('region', { name: REVEALED }).getByRole('textbox', { name: 'Respuesta' })).toHaveValue('Familias en Acción');
   await page.getByRole('button', { name: 'Contexto' }).click();
   await listLoaded(page);
-  await expect(propertyLines(page).filter({ hasText: chosen })).toHaveClass(/Mui-selected/);
+  await expect(propertyLines(page).filter({ hasText: chosen })).toHaveAttribute('aria-pressed', 'true');
 }
 
 /** Nothing of the page sticks out sideways. */

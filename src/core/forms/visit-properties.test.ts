@@ -57,6 +57,14 @@ describe('filters', () => {
     expect(ids(list.filtered(zonaId, search))).toEqual(shown);
   });
 
+  it('with a limit, only the first matches; a later call without one still gives them all', () => {
+    expect(ids(list.filtered(null, '', 2))).toEqual([4, 3]);
+    expect(ids(list.filtered(null, ''))).toEqual([4, 3, 2, 1]);
+    expect(ids(list.filtered(null, '', 3))).toEqual([4, 3, 2]);
+    expect(ids(list.filtered(10, 'a', 1))).toEqual([4]);
+    expect(ids(list.filtered(10, 'a'))).toEqual([4, 3, 1]);
+  });
+
   it('the beneficiary of a property is its persona_id read as an integer', () => {
     const people = PropertyList.sorted([{ id: 5, persona_id: '31' }, { id: 6, persona_id: 'nadie' }, { id: 7 }]);
     expect([5, 6, 7, 8, null].map((id) => people.personaIdOf(id))).toEqual([31, null, null, null, null]);

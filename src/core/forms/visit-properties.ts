@@ -50,8 +50,8 @@ export function zoneOptions(catalogue: JsonObject | null): ZoneOption[] {
 
 /**
  * A list of properties, highest id first, with what the filters read computed once per list: the
- * ids, the zones and (at the first search) the lower-case labels. A list is never changed; a merge
- * makes a new one. The catalogue's list is made once per catalogue object.
+ * ids, the zones and each lower-case label (made the first time a search reads it). A list is never
+ * changed; a merge makes a new one. The catalogue's list is made once per catalogue object.
  */
 export class PropertyList {
   static readonly EMPTY = new PropertyList([]);
@@ -59,13 +59,14 @@ export class PropertyList {
 
   private readonly ids: (number | undefined)[];
   private readonly zones: (number | undefined)[];
-  private searchTexts: string[] | null = null;
+  private readonly searchTexts: (string | undefined)[];
   private byId: Map<number, JsonObject> | null = null;
-  private lastFilter: { zonaId: number | null; needle: string; result: readonly JsonObject[] } | null = null;
+  private lastFilter: { zonaId: number | null; needle: string; limit: number; result: readonly JsonObject[] } | null = null;
 
   private constructor(readonly records: readonly JsonObject[]) {
     this.ids = records.map((record) => idOf(record.id));
     this.zones = records.map((record) => idOf(record.zona_id));
+    this.searchTexts = new Array<string | undefined>(records.length);
   }
 
   /** The records sorted by integer id, highest first (an id that is not one counts as 0); ties keep their order. */
@@ -93,22 +94,24 @@ export class PropertyList {
 
   /**
    * The properties with an integer id that pass both filters, in order: the zone (a property
-   * without a readable zone passes) and the search text, trimmed, anywhere in the label in any case.
+   * without a readable zone passes) and the search text, trimmed, anywhere in the label in any
+   * case. With a limit, the first ones only: the scan stops there.
    */
-  filtered(zonaId: number | null, search: string): readonly JsonObject[] {
+  filtered(zonaId: number | null, search: string, limit = Infinity): readonly JsonObject[] {
     const needle = search.trim().toLowerCase();
     const last = this.lastFilter;
-    if (last && last.zonaId === zonaId && last.needle === needle) return last.result;
-    const texts = needle === '' ? null : this.lowerCaseLabels();
+    if (last && last.zonaId === zonaId && last.needle === needle) {
+      if (last.limit === limit || last.result.length < last.limit) return limit < last.result.length ? last.result.slice(0, limit) : last.result;
+    }
     const result: JsonObject[] = [];
-    for (let i = 0; i < this.records.length; i += 1) {
+    for (let i = 0; i < this.records.length && result.length < limit; i += 1) {
       if (this.ids[i] === undefined) continue;
       const zone = this.zones[i];
       if (zonaId !== null && zone !== undefined && zone !== zonaId) continue;
-      if (texts && !texts[i]!.includes(needle)) continue;
+      if (needle !== '' && !this.searchText(i).includes(needle)) continue;
       result.push(this.records[i]!);
     }
-    this.lastFilter = { zonaId, needle, result };
+    this.lastFilter = { zonaId, needle, limit, result };
     return result;
   }
 
@@ -129,9 +132,8 @@ export class PropertyList {
     return idOf(this.withId(predioId)?.persona_id) ?? null;
   }
 
-  private lowerCaseLabels(): string[] {
-    this.searchTexts ??= this.records.map((record) => predioLabel(record).toLowerCase());
-    return this.searchTexts;
+  private searchText(index: number): string {
+    return (this.searchTexts[index] ??= predioLabel(this.records[index]!).toLowerCase());
   }
 }
 

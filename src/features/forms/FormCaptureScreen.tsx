@@ -6,7 +6,7 @@ import { alpha } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import type { RouteArgs } from '../../app/routes';
 import { ScreenFrame } from '../../app/ScreenFrame';
-import { useScreenPart, useScreenState } from '../../app/use-screen-state';
+import { sameItems, useScreenPart, useScreenState } from '../../app/use-screen-state';
 import { answerKey } from '../../core/forms/capture-answers';
 import type { NormalizedQuestion } from '../../core/forms/form-schema';
 import { velmoraColors } from '../../theme/velmora-colors';
@@ -18,7 +18,6 @@ import { VisitContextTexts } from './visit-context-state';
 
 type Props = { state: FormCaptureState };
 
-const sameItems = <T,>(a: readonly T[], b: readonly T[]) => a.length === b.length && a.every((item, index) => item === b[index]);
 
 /**
  * The capture screen. The screen itself redraws only when the page or the busy flag changes; the

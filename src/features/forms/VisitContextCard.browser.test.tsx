@@ -32,7 +32,7 @@ async function openCapture() {
   close = screen.close;
   const root = screen.view.container;
   root.style.width = '360px';
-  const lines = () => [...root.querySelectorAll<HTMLElement>('[aria-label="Predios"] [role="button"]')];
+  const lines = () => [...root.querySelectorAll<HTMLElement>('[aria-label="Predios"] button')];
   const button = (text: string) => [...root.querySelectorAll('button')].find((b) => b.textContent === text) ?? null;
   return { ...screen, root, lines, button };
 }
@@ -48,7 +48,7 @@ describe('the visit context card', () => {
     const main = root.querySelector('main')!;
     expect(main.scrollWidth).toBeLessThanOrEqual(main.clientWidth);
     // A long label keeps to two lines.
-    const label = lines()[0]!.querySelector<HTMLElement>('.MuiListItemText-primary')!;
+    const label = lines()[0]!.querySelector<HTMLElement>('span')!;
     expect(label.getBoundingClientRect().height).toBeLessThanOrEqual(2 * parseFloat(getComputedStyle(label).lineHeight) + 1);
     const fieldOf = (label: string) =>
       [...root.querySelectorAll('.MuiFormControl-root')].find((control) => control.querySelector('label')?.textContent === label)!.querySelector('input')!;
@@ -67,7 +67,7 @@ describe('the visit context card', () => {
     expect(cardOpen()).toBe('false');
     await view.update(() => button(VisitContextTexts.contextAction)!.click());
     expect(cardOpen()).toBe('true');
-    expect(lines()[2]!.classList.contains('Mui-selected')).toBe(true);
+    expect(lines()[2]!.getAttribute('aria-pressed')).toBe('true');
     expect(main.scrollWidth).toBeLessThanOrEqual(main.clientWidth);
   });
 

@@ -5,17 +5,16 @@ import SearchIcon from '@mui/icons-material/Search';
 import Accordion from '@mui/material/Accordion';
 import AccordionDetails from '@mui/material/AccordionDetails';
 import AccordionSummary from '@mui/material/AccordionSummary';
+import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import LinearProgress from '@mui/material/LinearProgress';
-import List from '@mui/material/List';
-import ListItemButton from '@mui/material/ListItemButton';
-import ListItemIcon from '@mui/material/ListItemIcon';
-import ListItemText from '@mui/material/ListItemText';
 import MenuItem from '@mui/material/MenuItem';
+import { alpha, styled } from '@mui/material/styles';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { useScreenPart } from '../../app/use-screen-state';
+import { memo } from 'react';
+import { sameItems, useScreenPart } from '../../app/use-screen-state';
 import { idOf } from '../../core/json/id-of';
 import type { JsonObject } from '../../core/json/json-value';
 import type { FormCaptureState } from './form-capture-state';
@@ -25,7 +24,6 @@ import { VisitContextTexts } from './visit-context-state';
 type Props = { state: FormCaptureState };
 
 const ALL_ZONES = '';
-const sameItems = <T,>(a: readonly T[], b: readonly T[]) => a.length === b.length && a.every((item, index) => item === b[index]);
 
 /**
  * `_contextoCard`: the collapsible card of zone, property and beneficiary. It starts afresh, open
@@ -88,16 +86,18 @@ function ZoneList({ state, busy }: Props & { busy: boolean }) {
   );
 }
 
+/** The field keeps its own text while typing (a keystroke redraws only the list); a text set from elsewhere starts it anew. */
 function SearchField({ state, busy }: Props & { busy: boolean }) {
-  const search = useScreenPart(state, (s) => s.visit.predioSearch);
+  const resets = useScreenPart(state, (s) => s.visitContext.searchResets);
   const context = state.visitContext;
   return (
     <TextField
+      key={resets}
       label={VisitContextTexts.searchLabel}
-      value={search}
+      defaultValue={state.visit.predioSearch}
       onChange={(event) => context.setSearch(event.target.value)}
       onKeyDown={(event) => {
-        if (event.key === 'Enter') void context.submitSearch();
+        if (event.key === 'Enter') void context._loadContextOptions();
       }}
       size="small"
       fullWidth
@@ -106,7 +106,7 @@ function SearchField({ state, busy }: Props & { busy: boolean }) {
         input: {
           endAdornment: (
             <InputAdornment position="end">
-              <IconButton aria-label={VisitContextTexts.searchButton} edge="end" disabled={busy} onClick={() => void context.submitSearch()}>
+              <IconButton aria-label={VisitContextTexts.searchButton} edge="end" disabled={busy} onClick={() => void context._loadContextOptions()}>
                 <SearchIcon />
               </IconButton>
             </InputAdornment>
@@ -122,23 +122,48 @@ function PropertyLines({ state, busy }: Props & { busy: boolean }) {
   const chosen = useScreenPart(state, (s) => s.visit.predioId);
   if (shown.length === 0) return null;
   return (
-    <List dense disablePadding aria-label="Predios">
+    <Lines aria-label="Predios">
       {shown.map((property) => {
         const id = idOf(property.id)!;
-        const selected = id === chosen;
-        return (
-          <ListItemButton key={id} selected={selected} disabled={busy} onClick={() => state.visitContext._onPredioChanged(id)} sx={{ borderRadius: 1 }}>
-            <ListItemIcon sx={{ minWidth: 36 }}>{selected ? <CheckCircleIcon color="primary" /> : <HomeIcon />}</ListItemIcon>
-            <ListItemText
-              primary={state.visitContext._predioLabel(property)}
-              slotProps={{ primary: { sx: { display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' } } }}
-            />
-          </ListItemButton>
-        );
+        return <PropertyLine key={id} state={state} property={property} id={id} selected={id === chosen} busy={busy} />;
       })}
-    </List>
+    </Lines>
   );
 }
+
+// The lines are plain styled elements, without ripples or per-line styles: a keystroke may
+// replace all 40 of them, on a slow phone.
+const Lines = styled('ul')({ listStyle: 'none', margin: 0, padding: 0 });
+
+const Line = styled(ButtonBase)(({ theme }) => ({
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'flex-start',
+  gap: theme.spacing(1.5),
+  width: '100%',
+  padding: theme.spacing(1),
+  borderRadius: theme.shape.borderRadius,
+  textAlign: 'left',
+  ...theme.typography.body2,
+  '&[aria-pressed="true"]': { backgroundColor: alpha(theme.palette.primary.main, 0.12) },
+  '&.Mui-focusVisible': { backgroundColor: theme.palette.action.focus },
+  '&.Mui-disabled': { opacity: 0.5 },
+}));
+
+// At most two lines of the label.
+const LineText = styled('span')({ flex: 1, minWidth: 0, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' });
+
+/** One property line; a keystroke that keeps it in the list does not draw it again. */
+const PropertyLine = memo(function PropertyLine({ state, property, id, selected, busy }: Props & { property: JsonObject; id: number; selected: boolean; busy: boolean }) {
+  return (
+    <li>
+      <Line disableRipple aria-pressed={selected} disabled={busy} onClick={() => state.visitContext._onPredioChanged(id)}>
+        {selected ? <CheckCircleIcon color="primary" fontSize="small" /> : <HomeIcon color="action" fontSize="small" />}
+        <LineText>{state.visitContext._predioLabel(property)}</LineText>
+      </Line>
+    </li>
+  );
+});
 
 /** `_buildSetupBody`: what the screen shows before a property is chosen. */
 export function VisitSetupBody({ state }: Props) {

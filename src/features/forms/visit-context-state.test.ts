@@ -145,7 +145,8 @@ describe('the properties offered', () => {
     await standIn.controls.addFault({ method: 'GET', path: '/properties', times: 1, effect: { kind: 'delay', ms: 400 } });
     const slow = context._loadContextOptions();
     await new Promise((resolve) => setTimeout(resolve, 100));
-    await context.submitSearch('Calle 3');
+    context.setSearch('Calle 3');
+    await context._loadContextOptions();
     expect(context._predios.map((p) => p.id)).toContain(3);
     const afterSearch = context._predios;
     await slow;

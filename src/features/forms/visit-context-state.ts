@@ -66,6 +66,8 @@ export class VisitContextState {
   _contextExpanded = true;
   /** Counts the presses of "Contexto", so that the card opens again even when it was closed by hand. */
   contextOpenings = 0;
+  /** Counts the search texts set other than by typing (a restored draft), so that the field shows them. */
+  searchResets = 0;
   // The last load asked for is the one whose lists are shown, whichever ends last.
   private loadsAsked = 0;
 
@@ -86,11 +88,11 @@ export class VisitContextState {
 
   /** The lines of the card: the first 40 matching properties. */
   get shownPredios(): readonly JsonObject[] {
-    return this._prediosFiltrados.slice(0, SHOWN_PROPERTIES);
+    return this.predios.filtered(this.host.visit().zonaId, this.host.visit().predioSearch, SHOWN_PROPERTIES);
   }
 
   get noMatch(): boolean {
-    return !this._loadingContext && this._prediosFiltrados.length === 0;
+    return !this._loadingContext && this.shownPredios.length === 0;
   }
 
   /** The zone the list shows: the chosen one when it is among the zones. */
@@ -110,7 +112,8 @@ export class VisitContextState {
 
   /**
    * Fills the zones and properties: the cached catalogue's; online, merged with GET /properties
-   * (on success, then with the requests of each status). The cached lists are shown at once
+   * (on success, then with the requests of each status); again from the search button and the
+   * keyboard's search action, with the search text. The cached lists are shown at once
    * while nothing is shown yet, so that a slow network does not hide them.
    */
   async _loadContextOptions(): Promise<void> {
@@ -200,12 +203,6 @@ export class VisitContextState {
     this.host.redraw();
   }
 
-  /** The search button and the keyboard's search action ask the server again with the text. */
-  submitSearch(text: string = this.host.visit().predioSearch): Promise<void> {
-    this.setSearch(text);
-    return this._loadContextOptions();
-  }
-
   /** The title bar's "Contexto": the card opens. */
   openContext(): void {
     this._contextExpanded = true;
@@ -270,6 +267,7 @@ export class VisitContextState {
   /** After a draft is restored: its coordinates in the fields, its beneficiary, and the questions when it has a property. */
   draftRestored(): void {
     this._syncGpsFields();
+    this.searchResets += 1;
     this.host.changeVisit({ personaId: this._personaIdFromPredio });
     if (this.host.visit().predioId !== null) {
       this._surveyOpen = true;
