@@ -23,11 +23,18 @@ const CACHE: JsonObject = {
   })),
 };
 
-async function openCapture() {
+async function openCapture(draft?: JsonObject) {
   const screen = await openScreenForTest(
-    { name: 'formCapture', formulario: FORM, schemaOutdated: false },
+    { name: 'formCapture', formulario: FORM, schemaOutdated: false, ...(draft ? { draftUuid: 'draft-1' } : {}) },
     { formCapture: FormCaptureScreen },
-    { file: 'visit-context-card.db', links: [], prepare: (database) => database.saveBootstrapCache(CACHE) },
+    {
+      file: 'visit-context-card.db',
+      links: [],
+      prepare: async (database) => {
+        await database.saveBootstrapCache(CACHE);
+        if (draft) await database.saveFormDraft({ uuid: 'draft-1', formularioId: 3, answers: {}, meta: draft });
+      },
+    },
   );
   close = screen.close;
   const root = screen.view.container;
@@ -80,6 +87,16 @@ describe('the visit context card', () => {
     await view.update(() => typeInto(search, 'nadie así'));
     expect(lines()).toHaveLength(0);
     expect(root.textContent).toContain(VisitContextTexts.noMatch);
+  });
+});
+
+describe('a resumed draft', () => {
+  it('without a property: the setup body shows its search text in the field, its list filtered, and its coordinates', async () => {
+    const { root, lines } = await openCapture({ predio_search: 'número 7', latitud: 1.5, longitud: -77.25 });
+    await expect.poll(() => root.querySelector<HTMLInputElement>('input[type="search"]')!.value).toBe('número 7');
+    expect(lines().map((line) => line.textContent.split(' · ')[0])).toEqual(['#7']);
+    expect(root.textContent).toContain(VisitContextTexts.setupHeading);
+    expect([...root.querySelectorAll<HTMLInputElement>('input')].map((input) => input.value)).toEqual(expect.arrayContaining(['1.500000', '-77.250000']));
   });
 });
 
