@@ -105,11 +105,6 @@ export class VisitContextState {
     return predioLabel(property);
   }
 
-  isChosen(property: JsonObject): boolean {
-    const id = idOf(property.id);
-    return id !== undefined && id === this.host.visit().predioId;
-  }
-
   /**
    * Fills the zones and properties: the cached catalogue's; online, merged with GET /properties
    * (on success, then with the requests of each status); again from the search button and the
