@@ -2,7 +2,7 @@ import { createAppServices } from '../app/app-services';
 import type { Route, RouteTable } from '../app/routes';
 import { VelmoraApp } from '../app/VelmoraApp';
 import { controllableNetworkService } from './controllable-network-service';
-import { systemClock, type LinkType, type Platform } from '../platform/ports';
+import { systemClock, type LinkType, type LocationService, type Platform } from '../platform/ports';
 import { browserLocationService } from '../platform/web/browser-location-service';
 import { localStorageJournal } from '../platform/web/local-storage-journal';
 import { opfsFileStore } from '../platform/web/opfs-file-store';
@@ -48,7 +48,13 @@ export function routeTableForTest(screens: Partial<RouteTable> = {}): RouteTable
 export async function openScreenForTest(
   route: Route,
   screens: Partial<RouteTable>,
-  options: { file: string; links?: LinkType[]; prepare?: (database: AppDatabase) => Promise<void> },
+  options: {
+    file: string;
+    links?: LinkType[];
+    prepare?: (database: AppDatabase) => Promise<void>;
+    /** In place of the browser's: a screen that asks for the position on opening would otherwise leave the origin's permission refused for the tests after it. */
+    location?: LocationService;
+  },
 ) {
   await emptyDatabaseFile(options.file);
   const network = controllableNetworkService(options.links ?? ['wifi']);
@@ -56,7 +62,7 @@ export async function openScreenForTest(
     openDatabase: () => openSqliteWasm(options.file),
     files: opfsFileStore(),
     network,
-    location: browserLocationService(),
+    location: options.location ?? browserLocationService(),
     imagePicker: scriptedImagePicker(),
     storage: recordingStorage(),
     journal: localStorageJournal(),

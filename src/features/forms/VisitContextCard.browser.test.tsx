@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { JsonObject } from '../../core/json/json-value';
+import { fixedLocation } from '../../test-support/platform-doubles';
 import { openScreenForTest } from '../../test-support/screen-test-harness';
 import { FormCaptureScreen } from './FormCaptureScreen';
 import { VisitContextTexts } from './visit-context-state';
@@ -30,6 +31,7 @@ async function openCapture(draft?: JsonObject) {
     {
       file: 'visit-context-card.db',
       links: [],
+      location: fixedLocation(new Error('sin GPS en la prueba')),
       prepare: async (database) => {
         await database.saveBootstrapCache(CACHE);
         if (draft) await database.saveFormDraft({ uuid: 'draft-1', formularioId: 3, answers: {}, meta: draft });
