@@ -123,9 +123,10 @@ function PropertyLines({ state, busy }: Props & { busy: boolean }) {
   if (shown.length === 0) return null;
   return (
     <Lines aria-label="Predios">
-      {shown.map((property) => {
+      {shown.map((property, index) => {
         const id = idOf(property.id)!;
-        return <PropertyLine key={id} state={state} property={property} id={id} selected={id === chosen} busy={busy} />;
+        // Keyed by place: a keystroke that changes the list rewrites the lines' texts rather than making new lines.
+        return <PropertyLine key={index} state={state} property={property} id={id} selected={id === chosen} busy={busy} />;
       })}
     </Lines>
   );
@@ -153,7 +154,7 @@ const Line = styled(ButtonBase)(({ theme }) => ({
 // At most two lines of the label.
 const LineText = styled('span')({ flex: 1, minWidth: 0, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' });
 
-/** One property line; a keystroke that keeps it in the list does not draw it again. */
+/** One property line; a keystroke that leaves it in its place does not draw it again. */
 const PropertyLine = memo(function PropertyLine({ state, property, id, selected, busy }: Props & { property: JsonObject; id: number; selected: boolean; busy: boolean }) {
   return (
     <li>
