@@ -5,7 +5,6 @@ import SearchIcon from '@mui/icons-material/Search';
 import Accordion from '@mui/material/Accordion';
 import AccordionDetails from '@mui/material/AccordionDetails';
 import AccordionSummary from '@mui/material/AccordionSummary';
-import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import LinearProgress from '@mui/material/LinearProgress';
@@ -133,33 +132,40 @@ function PropertyLines({ state, busy }: Props & { busy: boolean }) {
 }
 
 // The lines are plain styled elements, without ripples or per-line styles: a keystroke may
-// replace all 40 of them, on a slow phone.
+// rewrite all 40 of them, on a slow phone.
 const Lines = styled('ul')({ listStyle: 'none', margin: 0, padding: 0 });
 
-const Line = styled(ButtonBase)(({ theme }) => ({
+const Line = styled('button')(({ theme }) => ({
   display: 'flex',
   alignItems: 'center',
-  justifyContent: 'flex-start',
   gap: theme.spacing(1.5),
   width: '100%',
   padding: theme.spacing(1),
+  border: 0,
   borderRadius: theme.shape.borderRadius,
+  background: 'none',
+  color: 'inherit',
   textAlign: 'left',
+  cursor: 'pointer',
   ...theme.typography.body2,
   '&[aria-pressed="true"]': { backgroundColor: alpha(theme.palette.primary.main, 0.12) },
-  '&.Mui-focusVisible': { backgroundColor: theme.palette.action.focus },
-  '&.Mui-disabled': { opacity: 0.5 },
+  '&:focus-visible': { outline: `2px solid ${theme.palette.primary.main}` },
+  '&:disabled': { opacity: 0.5, cursor: 'default' },
 }));
 
 // At most two lines of the label.
 const LineText = styled('span')({ flex: 1, minWidth: 0, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' });
 
+// The same elements every time, so that a line drawn again leaves its sign alone.
+const CHOSEN_SIGN = <CheckCircleIcon color="primary" fontSize="small" />;
+const PROPERTY_SIGN = <HomeIcon color="action" fontSize="small" />;
+
 /** One property line; a keystroke that leaves it in its place does not draw it again. */
 const PropertyLine = memo(function PropertyLine({ state, property, id, selected, busy }: Props & { property: JsonObject; id: number; selected: boolean; busy: boolean }) {
   return (
     <li>
-      <Line disableRipple aria-pressed={selected} disabled={busy} onClick={() => state.visitContext._onPredioChanged(id)}>
-        {selected ? <CheckCircleIcon color="primary" fontSize="small" /> : <HomeIcon color="action" fontSize="small" />}
+      <Line type="button" aria-pressed={selected} disabled={busy} onClick={() => state.visitContext._onPredioChanged(id)}>
+        {selected ? CHOSEN_SIGN : PROPERTY_SIGN}
         <LineText>{state.visitContext._predioLabel(property)}</LineText>
       </Line>
     </li>
