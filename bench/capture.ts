@@ -1,8 +1,8 @@
 // One answer change on a 1,000-question form in 20 sections, each question shown on a condition on
 // the one before: in Node, the capture screen's state (model update, visible list, progress, section
 // chips and line) on a better-sqlite3 database; in Chromium with the CPU slowed 4×, the built app
-// served by the stand-in server with that form in its catalogue, driven by taps: opening the form
-// from its card, and a chip answer until the next frame after the page shows it.
+// served by the stand-in server with that form in its catalogue, driven by taps: the questions
+// opened by choosing the visit's property, and a chip answer until the next frame after the page shows it.
 // Run: node --import tsx bench/capture.ts
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -149,7 +149,11 @@ async function browserTaps(url: string): Promise<{ opens: TapTime[]; answers: Ta
     const answers: TapTime[] = [];
     for (let open = 0; open < OPENS; open += 1) {
       await card.waitFor({ timeout: 60_000 });
-      opens.push(await timedTap(page, () => card.click(), 'open'));
+      await card.click();
+      // The questions open once the visit's property is chosen.
+      const property = page.getByRole('list', { name: 'Predios' }).getByRole('button').first();
+      await property.waitFor({ timeout: 60_000 });
+      opens.push(await timedTap(page, () => property.click(), 'open'));
       for (const id of FIRST_PAGE_CHOICES) {
         const question = `Pregunta ${id}`;
         const option = open % 2 ? 'No' : 'Sí';
@@ -178,7 +182,7 @@ try {
       { name: 'Node: one answer change (state update + visible list + progress + chips)', values: node, unit: 'ms', digits: 2 },
       { name: 'Chromium: one chip tap to the next frame showing it', values: browser.answers.map((tap) => tap.total), unit: 'ms', digits: 1, target: ms(16) },
       { name: '  of which the click handled (app code and render)', values: browser.answers.map((tap) => tap.handled), unit: 'ms', digits: 1 },
-      { name: 'Chromium: tap on the instrument card to the first question on screen', values: browser.opens.map((tap) => tap.total), unit: 'ms', target: ms(500) },
+      { name: 'Chromium: tap on the visit\'s property to the first question on screen', values: browser.opens.map((tap) => tap.total), unit: 'ms', target: ms(500) },
     ],
   );
 } finally {

@@ -7,6 +7,9 @@ import type { ScreenState } from './screen-state';
 /** How two selected values are compared; `Object.is` unless told otherwise. */
 export type Equality<T> = (a: T, b: T) => boolean;
 
+/** Lists equal item by item: a selector that builds a new list each time redraws only when an item changes. */
+export const sameItems = <T>(a: readonly T[], b: readonly T[]): boolean => a.length === b.length && a.every((item, index) => item === b[index]);
+
 /**
  * Makes the screen's state once, over a context built from the process's services. Without
  * `select` the view is drawn again on every redraw; with it, only when the selected part changes

@@ -2,7 +2,7 @@ import { createAppServices } from '../app/app-services';
 import type { Route, RouteTable } from '../app/routes';
 import { VelmoraApp } from '../app/VelmoraApp';
 import { controllableNetworkService } from './controllable-network-service';
-import { systemClock, type LinkType, type Platform } from '../platform/ports';
+import { systemClock, type LinkType, type LocationService, type Platform } from '../platform/ports';
 import { browserLocationService } from '../platform/web/browser-location-service';
 import { localStorageJournal } from '../platform/web/local-storage-journal';
 import { opfsFileStore } from '../platform/web/opfs-file-store';
@@ -60,6 +60,8 @@ export async function openScreenForTest(
     prepare?: (database: AppDatabase) => Promise<void>;
     /** Answers the app's requests (no server answers them when absent). */
     fetch?: typeof globalThis.fetch;
+    /** In place of the browser's: a screen that asks for the position on opening would otherwise leave the origin's permission refused for the tests after it. */
+    location?: LocationService;
   },
 ) {
   await emptyDatabaseFile(options.file);
@@ -68,7 +70,7 @@ export async function openScreenForTest(
     openDatabase: () => openSqliteWasm(options.file),
     files: opfsFileStore(),
     network,
-    location: browserLocationService(),
+    location: options.location ?? browserLocationService(),
     imagePicker: scriptedImagePicker(),
     storage: recordingStorage(),
     journal: localStorageJournal(),

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import type { RouteArgs } from '../../app/routes';
 import type { JsonObject } from '../../core/json/json-value';
+import { fixedLocation } from '../../test-support/platform-doubles';
 import { openScreenForTest } from '../../test-support/screen-test-harness';
 import { FormCaptureScreen } from './FormCaptureScreen';
 
@@ -41,9 +42,9 @@ const FORM: JsonObject = {
 
 async function openCapture(args: Partial<RouteArgs<'formCapture'>> = {}) {
   const screen = await openScreenForTest(
-    { name: 'formCapture', formulario: FORM, schemaOutdated: false, ...args },
+    { name: 'formCapture', formulario: FORM, schemaOutdated: false, predioId: 1, ...args },
     { formCapture: FormCaptureScreen },
-    { file: 'form-capture-screen.db' },
+    { file: 'form-capture-screen.db', location: fixedLocation({ latitude: 4.5, longitude: -74.25 }) },
   );
   close = screen.close;
   const root = screen.view.container;

@@ -2,15 +2,16 @@
 import { rendersOf, resetRenderCounts } from '../../test-support/render-counter';
 import { describe, expect, it } from 'vitest';
 import { longForm } from '../../test-support/long-form';
+import { fixedLocation } from '../../test-support/platform-doubles';
 import { openScreenForTest } from '../../test-support/screen-test-harness';
 import { FormCaptureScreen } from './FormCaptureScreen';
 
 describe('FormCaptureScreen on a thousand-question form', () => {
   it('one answer redraws its question, the progress and the section line; not the screen, the list or the other questions', async () => {
     const screen = await openScreenForTest(
-      { name: 'formCapture', formulario: longForm(), schemaOutdated: false },
+      { name: 'formCapture', formulario: longForm(), schemaOutdated: false, predioId: 1 },
       { formCapture: FormCaptureScreen },
-      { file: 'form-capture-redraws.db' },
+      { file: 'form-capture-redraws.db', location: fixedLocation({ latitude: 4.5, longitude: -74.25 }) },
     );
     try {
       const root = screen.view.container;

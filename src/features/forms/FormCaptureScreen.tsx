@@ -4,8 +4,8 @@ import { alpha } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import type { RouteArgs } from '../../app/routes';
 import { ScreenFrame } from '../../app/ScreenFrame';
-import { memo, useState } from 'react';
-import { useScreenPart, useScreenState } from '../../app/use-screen-state';
+import { useState } from 'react';
+import { sameItems, useScreenPart, useScreenState } from '../../app/use-screen-state';
 import { answerKey } from '../../core/forms/capture-answers';
 import type { NormalizedQuestion } from '../../core/forms/form-schema';
 import { velmoraColors } from '../../theme/velmora-colors';
@@ -15,10 +15,11 @@ import { EvidencePhotoBlock, FacadePhotoBlock, SectionPhotoBlock } from './Photo
 import { CaptureClasses, CaptureStyles } from './capture-styles';
 import { QuestionCard } from './QuestionCard';
 import { useGrowingLimit } from './use-growing-limit';
+import { VisitContextCard, VisitSetupBody } from './VisitContextCard';
+import { VisitContextTexts } from './visit-context-state';
 
 type Props = { state: FormCaptureState };
 
-const sameItems = <T,>(a: readonly T[], b: readonly T[]) => a.length === b.length && a.every((item, index) => item === b[index]);
 
 /**
  * The capture screen. The screen itself redraws only when the page or the busy flag changes; the
@@ -52,9 +53,14 @@ export function FormCaptureScreen(args: RouteArgs<'formCapture'>) {
       actions={
         state.capture &&
         state._surveyOpen && (
-          <Button color="inherit" disabled={busy} onClick={() => void state.submission._savePartial()}>
-            {state.saveActionText}
-          </Button>
+          <>
+            <Button color="inherit" disabled={busy} onClick={() => state.visitContext.openContext()}>
+              {VisitContextTexts.contextAction}
+            </Button>
+            <Button color="inherit" disabled={busy} onClick={() => void state.submission._savePartial()}>
+              {state.saveActionText}
+            </Button>
+          </>
         )
       }
       header={state.capture && state._surveyOpen && <CaptureHeader state={state} />}
@@ -62,8 +68,10 @@ export function FormCaptureScreen(args: RouteArgs<'formCapture'>) {
     >
       <CaptureStyles />
       {state.invalidMessage !== null && <Typography role="alert">{state.invalidMessage}</Typography>}
+      {state.capture && !state._surveyOpen && <VisitSetupBody state={state} />}
       {state.capture && state._surveyOpen && (
         <>
+          <VisitContextCard state={state} />
           {state.schemaOutdated && (
             <Box
               role="note"
@@ -122,14 +130,15 @@ function ProgressLine({ state }: Props) {
   );
 }
 
-/** Not drawn again with the progress beside it. */
-const VisitLine = memo(function VisitLine({ state }: Props) {
+/** "Visita · v3 · 4.50000, -74.25000": redrawn when the position line changes. */
+function VisitLine({ state }: Props) {
+  const line = useScreenPart(state, (s) => s.visitLine);
   return (
     <Typography variant="body2" sx={{ flex: 1, minWidth: 0, color: velmoraColors.secondaryText }} noWrap>
-      {state.visitLine}
+      {line}
     </Typography>
   );
-});
+}
 
 function SectionChips({ state }: Props) {
   const labels = useScreenPart(state, (s) => s.chips.map((chip) => chip.label), sameItems);

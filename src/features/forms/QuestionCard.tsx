@@ -4,7 +4,6 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Checkbox from '@mui/material/Checkbox';
 import FormControlLabel from '@mui/material/FormControlLabel';
-import Typography from '@mui/material/Typography';
 import { memo, useRef } from 'react';
 import { useScreenPart } from '../../app/use-screen-state';
 import { answerKey } from '../../core/forms/capture-answers';
@@ -20,6 +19,7 @@ import { AnswerTextField } from './widgets/AnswerTextField';
 import { ChoiceChips } from './widgets/ChoiceChips';
 import { ChoiceRows } from './widgets/ChoiceRows';
 import { FileAnswerInput } from './widgets/FileAnswerInput';
+import { GeopointInput } from './widgets/GeopointInput';
 import { GridQuestion } from './widgets/GridQuestion';
 import { SignatureAnswerInput } from './widgets/SignatureAnswerInput';
 
@@ -77,15 +77,7 @@ function QuestionInputView({ state, question }: CardProps) {
     case 'time':
       return <PickerButton kind="time" answer={answer} onPicked={set} initial={() => state.initialTime(id)} />;
     case 'geopoint':
-      return (
-        <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1, alignItems: 'flex-start' }}>
-          {/* The visit's position and its status line come with the visit context, not on this screen yet. */}
-          <Typography variant="body2">{QuestionTexts.noCoordinates}</Typography>
-          <Button variant="outlined" disabled>
-            {QuestionTexts.useVisitGps}
-          </Button>
-        </Box>
-      );
+      return <GeopointInput state={state} id={id} />;
     case 'file':
       return <FileAnswerInput answer={answer} busy={busy} onPick={() => void state.attachments._pickFile(id)} />;
     case 'signature':

@@ -137,10 +137,10 @@ describe('resuming a draft', () => {
     await savedDraft(test, {}, { predio_id: 44 });
     const resumed = captureScreen({ draftUuid: 'draft-1' }, test).state;
     await expect.poll(() => resumed._saved).toBe(true);
-    expect([resumed.visit.predioId, resumed._surveyOpen, resumed._contextExpanded]).toEqual([44, true, false]);
+    expect([resumed.visit.predioId, resumed._surveyOpen, resumed.visitContext._contextExpanded]).toEqual([44, true, false]);
     const opened = captureScreen({ predioId: 9 }).state;
     await Promise.resolve();
-    expect([opened.visit.predioId, opened._surveyOpen, opened._contextExpanded]).toEqual([9, true, true]);
+    expect([opened.visit.predioId, opened._surveyOpen, opened.visitContext._contextExpanded]).toEqual([9, true, true]);
   });
 
   it('a draft that no longer exists, or whose answers do not fit the form, opens without them under its own uuid', async () => {

@@ -14,6 +14,7 @@ import { newLocalUuid } from '../../core/offline/local-uuid';
 import type { VisitSnapshot } from '../../core/forms/visit-submission';
 import { VisitAttachments } from './attachments-state';
 import { VisitSubmission } from './submission-state';
+import { VisitContextState } from './visit-context-state';
 
 export const FormCaptureTexts = {
   formTitle: 'Formulario',
@@ -49,9 +50,8 @@ export class FormCaptureState extends ScreenState {
   answers: CaptureAnswers | null;
   _sectionIndex = 0;
   visit: VisitFields;
-  /** The questions are shown; a property chosen before them comes with the visit context. */
-  _surveyOpen = true;
-  _contextExpanded = true;
+  /** The property, zone, beneficiary and position of the visit. */
+  readonly visitContext: VisitContextState;
   /** Finalisation or a partial save runs. */
   _busy = false;
   /** The draft was restored or saved: the title bar's save action reads "Guardado". */
@@ -86,6 +86,21 @@ export class FormCaptureState extends ScreenState {
     this.answers = capture && CaptureAnswers.of(capture);
     this.attachments = new VisitAttachments(context, this);
     this.submission = new VisitSubmission(context, this);
+    this.visitContext = new VisitContextState(context, {
+      visit: () => this.visit,
+      changeVisit: (change) => {
+        this.visit = { ...this.visit, ...change };
+      },
+      mounted: () => this.mounted,
+      redraw: () => this.redraw(),
+      persist: () => void this._persistDraft().catch(() => undefined),
+      setAnswer: (id, value) => this._setAnswer(id, value),
+    });
+  }
+
+  /** A property is chosen and the questions are shown; before that, the setup body. */
+  get _surveyOpen(): boolean {
+    return this.visitContext._surveyOpen;
   }
 
   get title(): string {
@@ -94,7 +109,8 @@ export class FormCaptureState extends ScreenState {
 
   /** "Visita · v3", with the position line when there is one. */
   get visitLine(): string {
-    return `Visita · v${textForm(this.args.formulario.version) ?? '1'}`;
+    const gps = this.visitContext._gpsLabel;
+    return `Visita · v${textForm(this.args.formulario.version) ?? '1'}${gps === null ? '' : ` · ${gps}`}`;
   }
 
   get hasSections(): boolean {
@@ -191,12 +207,15 @@ export class FormCaptureState extends ScreenState {
     void this.opened();
   }
 
+  /**
+   * The position and the context lists are asked for without waiting; the draft is restored from
+   * the device meanwhile, so that a slow network neither holds back its answers nor lets the
+   * restore overwrite what is typed while the lists load.
+   */
   private async opened(): Promise<void> {
+    void this.visitContext._locate();
+    void this.visitContext._loadContextOptions();
     await this._hydrateDraft();
-    if (!this.mounted || this.visit.predioId === null) return;
-    this._surveyOpen = true;
-    this._contextExpanded = this.args.draftUuid === undefined;
-    this.redraw();
   }
 
   /** Stores or clears an answer, clears the answers it hides, redraws and writes the draft. */
@@ -282,10 +301,7 @@ export class FormCaptureState extends ScreenState {
     this._saved = true;
     if (restored.sectionIndex !== undefined) this._sectionIndex = this.capture.clampedPage(restored.sectionIndex);
     this.visit = { ...this.visit, ...restored.visit };
-    if (this.visit.predioId !== null) {
-      this._surveyOpen = true;
-      this._contextExpanded = false;
-    }
+    this.visitContext.draftRestored();
     this.redraw();
   }
 
