@@ -65,6 +65,10 @@ export async function openScreenForTest(
   },
 ) {
   await emptyDatabaseFile(options.file);
+  // The page's local storage is shared by every test file: a draft journalled by an earlier test
+  // would otherwise be recovered into this one's empty database.
+  const journal = localStorageJournal();
+  for (const [key] of journal.entries()) journal.remove(key);
   const network = controllableNetworkService(options.links ?? ['wifi']);
   const platform: Platform = {
     openDatabase: () => openSqliteWasm(options.file),
@@ -73,7 +77,7 @@ export async function openScreenForTest(
     location: options.location ?? browserLocationService(),
     imagePicker: scriptedImagePicker(),
     storage: recordingStorage(),
-    journal: localStorageJournal(),
+    journal,
     systemBack: noSystemBack,
     fetch: options.fetch ?? globalThis.fetch.bind(globalThis),
     clock: systemClock,

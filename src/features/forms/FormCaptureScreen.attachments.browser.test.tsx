@@ -10,8 +10,6 @@ let close: (() => Promise<void>) | null = null;
 afterEach(async () => {
   await close?.();
   close = null;
-  // The page's local storage is shared with the other test files: no draft of this one is left in its journal.
-  localStorage.removeItem('velmora.journal.borrador.visita-fotos');
   await page.viewport(414, 896);
 });
 
