@@ -7,7 +7,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Page } from 'playwright';
+import type { Locator, Page } from 'playwright';
 import { DEFAULT_DEMO_PASSWORD, startServer } from '../server/index';
 import { insertForm } from '../server/stores/forms-store';
 import { AppDatabase } from '../src/core/db/app-database';
@@ -133,6 +133,19 @@ async function timedTap(page: Page, tap: () => Promise<void>, kind: 'open' | 'an
   return (await handle.jsonValue()) as TapTime;
 }
 
+/**
+ * A mouse click at the centre of an element, sent as input to the page. Not the locator's own
+ * click: that one adds listeners of its own to the page, which check what was hit and force a
+ * style and layout inside the timed click.
+ */
+async function tapCentre(page: Page, target: Locator): Promise<void> {
+  // Waits, untimed, until the element is visible, still and the one a tap at its centre reaches.
+  await target.click({ trial: true });
+  const box = await target.boundingBox();
+  if (!box) throw new Error('the element to tap is not on the page');
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+}
+
 async function browserTaps(url: string): Promise<{ opens: TapTime[]; answers: TapTime[] }> {
   return withFreshProfile(async (context) => {
     const page = await slowedPage(context);
@@ -153,7 +166,7 @@ async function browserTaps(url: string): Promise<{ opens: TapTime[]; answers: Ta
       // The questions open once the visit's property is chosen.
       const property = page.getByRole('list', { name: 'Predios' }).getByRole('button').first();
       await property.waitFor({ timeout: 60_000 });
-      opens.push(await timedTap(page, () => property.click(), 'open'));
+      opens.push(await timedTap(page, () => tapCentre(page, property), 'open'));
       for (const id of FIRST_PAGE_CHOICES) {
         const question = `Pregunta ${id}`;
         const option = open % 2 ? 'No' : 'Sí';
@@ -161,7 +174,7 @@ async function browserTaps(url: string): Promise<{ opens: TapTime[]; answers: Ta
         // Scrolled to first, so that the tap is timed without the scroll's own drawing.
         await chip.scrollIntoViewIfNeeded();
         await page.waitForTimeout(PAUSE_BETWEEN_TAPS_MS);
-        answers.push(await timedTap(page, () => chip.click(), 'answer', { question, option }));
+        answers.push(await timedTap(page, () => tapCentre(page, chip), 'answer', { question, option }));
       }
       await page.getByRole('button', { name: 'Volver' }).click();
     }

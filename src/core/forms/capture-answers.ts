@@ -33,6 +33,7 @@ export function answerKey(question: NormalizedQuestion): string {
  */
 export class CaptureAnswers {
   private readonly progressCache = new Map<readonly NormalizedQuestion[], Progress>();
+  private readonly visibleCache = new Map<readonly NormalizedQuestion[], readonly NormalizedQuestion[]>();
   /** The progress of each of the form's `progressLists`, by its index. */
   private readonly listProgress: readonly Progress[];
 
@@ -41,8 +42,8 @@ export class CaptureAnswers {
     readonly values: Answers,
     /** The reduced answers by question uuid that conditions are tested against. */
     readonly answersByUuid: Readonly<Record<string, JsonValue>>,
-    /** Each question's visibility against `answersByUuid`. */
-    private readonly visible: ReadonlyMap<NormalizedQuestion, boolean>,
+    /** Each question's visibility against `answersByUuid`, 1 for shown, by its slot in the form. */
+    private readonly visible: Uint8Array,
     /** Uuids whose entry a clearing may have left unlike the answers: the next change reads them again. */
     private readonly staleUuids: ReadonlySet<string>,
     /** The state before the change and the questions whose answer or visibility it may have changed; none when counted from scratch. */
@@ -54,7 +55,7 @@ export class CaptureAnswers {
   /** The answers as given (a restored draft), with nothing cleared. */
   static of(form: CaptureForm, values: Answers = new Map()): CaptureAnswers {
     const byUuid = answersByUuidOf(form, values);
-    const visible = new Map(form.allQuestions.map((question) => [question, isVisible(form.factsOf(question).condition, byUuid)]));
+    const visible = Uint8Array.from(form.allQuestions, (question) => (isVisible(form.factsOf(question).condition, byUuid) ? 1 : 0));
     return new CaptureAnswers(form, values, byUuid, visible, new Set());
   }
 
@@ -76,13 +77,21 @@ export class CaptureAnswers {
     }
     for (const uuid of changed) readAnswerOfUuid(form, values, uuid, byUuid);
     // A condition that reads none of the changed uuids holds as it did before the change.
-    const touched = (question: NormalizedQuestion) => form.factsOf(question).reads.some((uuid) => changed.has(uuid));
+    const changedFlags = new Uint8Array(form.readUuidCount);
+    const flag = (uuid: string) => {
+      const number = form.readUuidNumber(uuid);
+      if (number !== undefined) changedFlags[number] = 1;
+    };
+    changed.forEach(flag);
     const stale = new Set<string>();
     const clearedKeys = isEmptyAnswer(value) ? [id] : [];
-    for (const question of form.preguntas) {
-      const { key, uuid, condition } = form.factsOf(question);
+    for (const slot of form.preguntaSlots) {
+      const touched = form.readsAny(slot, changedFlags);
+      // Most questions are shown and read nothing that changed: they keep their answer.
+      if (!touched && this.visible[slot] === 1) continue;
+      const { key, uuid, condition } = form.factsAt(slot);
       if (key === null || key === id || !values.has(key)) continue;
-      if (touched(question) ? isVisible(condition, byUuid) : this.visible.get(question)) continue;
+      if (touched && isVisible(condition, byUuid)) continue;
       values.delete(key);
       clearedKeys.push(key);
       // As the rule has it, only this question's uuid leaves the answers by uuid; the uuids of
@@ -94,14 +103,15 @@ export class CaptureAnswers {
       if (uuid === null) continue;
       delete byUuid[uuid];
       changed.add(uuid);
+      flag(uuid);
     }
-    const visible = new Map(this.visible);
+    const visible = this.visible.slice();
     // The questions whose answer or visibility may have changed, for the progress counts.
     const questions = new Set(form.questionsWithKey(id));
     for (const key of clearedKeys) for (const question of form.questionsWithKey(key)) questions.add(question);
     for (const uuid of changed) {
       for (const reader of form.readersOf(uuid)) {
-        visible.set(reader, isVisible(form.factsOf(reader).condition, byUuid));
+        visible[form.slotOf(reader)!] = isVisible(form.factsOf(reader).condition, byUuid) ? 1 : 0;
         questions.add(reader);
       }
     }
@@ -113,7 +123,8 @@ export class CaptureAnswers {
   }
 
   isVisible(question: NormalizedQuestion): boolean {
-    return this.visible.get(question) ?? isVisible(this.form.factsOf(question).condition, this.answersByUuid);
+    const slot = this.form.slotOf(question);
+    return slot === undefined ? isVisible(this.form.factsOf(question).condition, this.answersByUuid) : this.visible[slot] === 1;
   }
 
   isAnswered(question: NormalizedQuestion): boolean {
@@ -121,9 +132,14 @@ export class CaptureAnswers {
     return key !== null && this.values.has(key);
   }
 
-  /** The visible questions of a list, in order. */
-  visibleIn(questions: readonly NormalizedQuestion[]): NormalizedQuestion[] {
-    return questions.filter((question) => this.isVisible(question));
+  /** The visible questions of a list, in order; the same list each time it is asked for the same list. */
+  visibleIn(questions: readonly NormalizedQuestion[]): readonly NormalizedQuestion[] {
+    let visible = this.visibleCache.get(questions);
+    if (!visible) {
+      visible = questions.filter((question) => this.isVisible(question));
+      this.visibleCache.set(questions, visible);
+    }
+    return visible;
   }
 
   /** `_answeredIn` and `_visibleCountIn` of a list: kept up to date for the form and its sections, counted once for any other. */

@@ -30,6 +30,17 @@ export class CaptureForm {
   readonly allQuestions: readonly NormalizedQuestion[];
   /** The lists whose progress is kept up to date at each change: the form's questions, then each section's. */
   readonly progressLists: readonly (readonly NormalizedQuestion[])[];
+  /** The place of each question in `allQuestions`: the index of the capture's per-question arrays. */
+  private readonly slots: ReadonlyMap<NormalizedQuestion, number>;
+  /** The slot of each of `preguntas`, in form order. */
+  readonly preguntaSlots: Int32Array;
+  /** The facts of the question in each slot. */
+  private readonly slotFacts: readonly QuestionFacts[];
+  /** The uuids some condition reads, numbered for `readsAny`. */
+  private readonly readUuidNumbers: ReadonlyMap<string, number>;
+  /** The numbers of the uuids the condition in slot s reads: `readNumbers` from `readStarts[s]` to `readStarts[s + 1]`. */
+  private readonly readStarts: Int32Array;
+  private readonly readNumbers: Int32Array;
   private readonly facts: ReadonlyMap<NormalizedQuestion, QuestionFacts>;
   private readonly listsOfQuestion: ReadonlyMap<NormalizedQuestion, readonly number[]>;
   private readonly questionsByKey: ReadonlyMap<string, readonly NormalizedQuestion[]>;
@@ -46,6 +57,15 @@ export class CaptureForm {
     this.hasSections = this.sectionQuestions.some((questions) => questions.length > 0);
     this.allQuestions = [...new Set([...this.preguntas, ...this.sectionQuestions.flat()])];
     this.facts = new Map(this.allQuestions.map((question) => [question, factsOf(question)]));
+    this.slots = new Map(this.allQuestions.map((question, slot) => [question, slot]));
+    this.slotFacts = this.allQuestions.map((question) => this.factsOf(question));
+    this.preguntaSlots = Int32Array.from(this.preguntas, (question) => this.slots.get(question)!);
+    const numbers = new Map<string, number>();
+    for (const { reads } of this.slotFacts) for (const uuid of reads) if (!numbers.has(uuid)) numbers.set(uuid, numbers.size);
+    this.readUuidNumbers = numbers;
+    this.readStarts = new Int32Array(this.allQuestions.length + 1);
+    this.slotFacts.forEach(({ reads }, slot) => (this.readStarts[slot + 1] = this.readStarts[slot]! + reads.length));
+    this.readNumbers = Int32Array.from(this.slotFacts.flatMap(({ reads }) => reads.map((uuid) => numbers.get(uuid)!)));
     this.readers = groupBy(this.allQuestions, (question) => this.factsOf(question).reads);
     this.questionsByKey = groupBy(this.allQuestions, (question) => nonNull(this.factsOf(question).key));
     this.progressLists = [this.preguntas, ...this.sectionQuestions];
@@ -90,6 +110,31 @@ export class CaptureForm {
   /** The facts of one of the form's questions (worked out on the spot for a question from elsewhere). */
   factsOf(question: NormalizedQuestion): QuestionFacts {
     return this.facts.get(question) ?? factsOf(question);
+  }
+
+  /** The slot of a question in `allQuestions`; none for a question from elsewhere. */
+  slotOf(question: NormalizedQuestion): number | undefined {
+    return this.slots.get(question);
+  }
+
+  factsAt(slot: number): QuestionFacts {
+    return this.slotFacts[slot]!;
+  }
+
+  /** How many uuids conditions read: the length of a flag array for `readsAny`. */
+  get readUuidCount(): number {
+    return this.readUuidNumbers.size;
+  }
+
+  /** The number of a uuid some condition reads; none for a uuid no condition reads. */
+  readUuidNumber(uuid: string): number | undefined {
+    return this.readUuidNumbers.get(uuid);
+  }
+
+  /** Whether the condition in a slot reads a uuid whose number is flagged. */
+  readsAny(slot: number, flagged: Uint8Array): boolean {
+    for (let at = this.readStarts[slot]!, end = this.readStarts[slot + 1]!; at < end; at += 1) if (flagged[this.readNumbers[at]!] === 1) return true;
+    return false;
   }
 
   /** The questions whose condition reads the answer of this question uuid. */

@@ -7,7 +7,7 @@ import { openScreenForTest } from '../../test-support/screen-test-harness';
 import { FormCaptureScreen } from './FormCaptureScreen';
 
 describe('FormCaptureScreen on a thousand-question form', () => {
-  it('one answer redraws its question, the progress and the section line; not the screen, the list or the other questions', async () => {
+  it('one answer redraws its question, the progress and the section line; not the screen, the list, the other questions, the visit line or the photo blocks', async () => {
     const screen = await openScreenForTest(
       { name: 'formCapture', formulario: longForm(), schemaOutdated: false, predioId: 1 },
       { formCapture: FormCaptureScreen },
@@ -35,7 +35,10 @@ describe('FormCaptureScreen on a thousand-question form', () => {
         textFields: rendersOf('OpenTextField'),
         progress: rendersOf('ProgressLine'),
         sectionLine: rendersOf('SectionLine'),
-      }).toEqual({ screen: 0, list: 0, cards: 0, inputs: 1, textFields: 1, progress: 1, sectionLine: 1 });
+        visitLine: rendersOf('VisitLine'),
+        contextCard: rendersOf('VisitContextCard'),
+        photoBlocks: rendersOf('PhotoBlock'),
+      }).toEqual({ screen: 0, list: 0, cards: 0, inputs: 1, textFields: 1, progress: 1, sectionLine: 1, visitLine: 0, contextCard: 0, photoBlocks: 0 });
     } finally {
       await screen.close();
     }

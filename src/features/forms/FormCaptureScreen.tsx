@@ -4,7 +4,7 @@ import { alpha } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import type { RouteArgs } from '../../app/routes';
 import { ScreenFrame } from '../../app/ScreenFrame';
-import { useState } from 'react';
+import { memo, useState } from 'react';
 import { sameItems, useScreenPart, useScreenState } from '../../app/use-screen-state';
 import { answerKey } from '../../core/forms/capture-answers';
 import type { NormalizedQuestion } from '../../core/forms/form-schema';
@@ -130,15 +130,15 @@ function ProgressLine({ state }: Props) {
   );
 }
 
-/** "Visita · v3 · 4.50000, -74.25000": redrawn when the position line changes. */
-function VisitLine({ state }: Props) {
+/** "Visita · v3 · 4.50000, -74.25000": redrawn when the position line changes, not with the progress beside it. */
+const VisitLine = memo(function VisitLine({ state }: Props) {
   const line = useScreenPart(state, (s) => s.visitLine);
   return (
     <Typography variant="body2" sx={{ flex: 1, minWidth: 0, color: velmoraColors.secondaryText }} noWrap>
       {line}
     </Typography>
   );
-}
+});
 
 function SectionChips({ state }: Props) {
   const labels = useScreenPart(state, (s) => s.chips.map((chip) => chip.label), sameItems);

@@ -4,7 +4,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Checkbox from '@mui/material/Checkbox';
 import FormControlLabel from '@mui/material/FormControlLabel';
-import { memo, useRef } from 'react';
+import { memo, useRef, type ReactNode } from 'react';
 import { useScreenPart } from '../../app/use-screen-state';
 import { answerKey } from '../../core/forms/capture-answers';
 import { FIRST_DATE, LAST_DATE } from '../../core/forms/date-time-answers';
@@ -44,7 +44,6 @@ export const QuestionCard = memo(function QuestionCard({ state, question }: Card
 function QuestionInputView({ state, question }: CardProps) {
   const id = answerKey(question);
   const answer = useScreenPart(state, (s) => s.answers?.get(id));
-  const busy = useScreenPart(state, (s) => s._busy);
   const input = questionInput(question);
   const set = (value: JsonValue) => state._setAnswer(id, value);
   switch (input.kind) {
@@ -79,12 +78,21 @@ function QuestionInputView({ state, question }: CardProps) {
     case 'geopoint':
       return <GeopointInput state={state} id={id} />;
     case 'file':
-      return <FileAnswerInput answer={answer} busy={busy} onPick={() => void state.attachments._pickFile(id)} />;
+      return <WithBusyFlag state={state}>{(busy) => <FileAnswerInput answer={answer} busy={busy} onPick={() => void state.attachments._pickFile(id)} />}</WithBusyFlag>;
     case 'signature':
-      return <SignatureAnswerInput answer={answer} busy={busy} onSigned={(png) => state.attachments._saveSignature(id, png)} onSignAgain={() => set(null)} />;
+      return (
+        <WithBusyFlag state={state}>
+          {(busy) => <SignatureAnswerInput answer={answer} busy={busy} onSigned={(png) => state.attachments._saveSignature(id, png)} onSignAgain={() => set(null)} />}
+        </WithBusyFlag>
+      );
     case 'text':
       return <OpenTextField state={state} id={id} numeric={input.numeric} lines={input.lines} />;
   }
+}
+
+/** The inputs that are disabled while the visit is being sent follow the busy flag; the others do not listen for it. */
+function WithBusyFlag({ state, children }: { state: FormCaptureState; children: (busy: boolean) => ReactNode }) {
+  return children(useScreenPart(state, (s) => s._busy));
 }
 
 function OpenTextField({ state, id, numeric, lines }: { state: FormCaptureState; id: string; numeric: boolean; lines: 1 | 3 }) {

@@ -26,13 +26,20 @@ const ALL_ZONES = '';
 
 /**
  * `_contextoCard`: the collapsible card of zone, property and beneficiary. It starts afresh, open
- * or closed by the flag, whenever the flag changes or "Contexto" is pressed.
+ * or closed by the flag, whenever the flag changes or "Contexto" is pressed. Its fields are not
+ * kept while it is closed: the questions open without drawing them, and an answer does not ask
+ * them whether they changed.
  */
 export function VisitContextCard({ state }: Props) {
   const expanded = useScreenPart(state, (s) => s.visitContext._contextExpanded);
   const openings = useScreenPart(state, (s) => s.visitContext.contextOpenings);
   return (
-    <Accordion key={`${expanded}-${openings}`} defaultExpanded={expanded} disableGutters sx={{ borderRadius: 2, '&::before': { display: 'none' } }}>
+    <Accordion
+      key={`${expanded}-${openings}`}
+      defaultExpanded={expanded}
+      disableGutters
+      slotProps={{ transition: { unmountOnExit: true } }}
+      sx={{ borderRadius: 2, '&::before': { display: 'none' } }}>
       <AccordionSummary expandIcon={<ExpandMoreIcon />}>
         <Typography sx={{ fontWeight: 600 }}>{VisitContextTexts.cardTitle}</Typography>
       </AccordionSummary>

@@ -127,7 +127,7 @@ export class FormCaptureState extends ScreenState {
   }
 
   /** The visible questions of the current page, in order. */
-  get _visiblePreguntas(): NormalizedQuestion[] {
+  get _visiblePreguntas(): readonly NormalizedQuestion[] {
     return this.answers?.visibleIn(this.pageQuestions) ?? [];
   }
 
