@@ -216,20 +216,23 @@ class Coverage {
 
   /** Whether a cell whose centre is in the disc is not hidden yet. */
   showsAnyOf(centreX: number, centreY: number, radius: number): boolean {
-    return this.someCellOf(centreX, centreY, radius, (cell) => this.hidden[cell] === 0);
+    return this.someRowOf(centreX, centreY, radius, (first, last) => {
+      for (let cell = first; cell <= last; cell += 1) if (this.hidden[cell] === 0) return true;
+      return false;
+    });
   }
 
   /** Hides the cells wholly inside the disc. */
   cover(centreX: number, centreY: number, radius: number): void {
     // A cell is wholly inside when its centre is at least half its diagonal inside the rim.
-    this.someCellOf(centreX, centreY, radius - CELL * Math.SQRT1_2, (cell) => {
-      this.hidden[cell] = 1;
+    this.someRowOf(centreX, centreY, radius - CELL * Math.SQRT1_2, (first, last) => {
+      this.hidden.fill(1, first, last + 1);
       return false;
     });
   }
 
-  /** Visits the cells whose centre is in the disc until `visit` answers true. */
-  private someCellOf(centreX: number, centreY: number, radius: number, visit: (cell: number) => boolean): boolean {
+  /** Visits, row by row, the run of cells whose centre is in the disc, until `visit` answers true. */
+  private someRowOf(centreX: number, centreY: number, radius: number, visit: (firstCell: number, lastCell: number) => boolean): boolean {
     if (radius <= 0) return false;
     const firstRow = Math.max(0, Math.floor((centreY - radius) / CELL));
     const lastRow = Math.min(this.rows - 1, Math.floor((centreY + radius) / CELL));
@@ -238,7 +241,7 @@ class Coverage {
       const reach = Math.sqrt(Math.max(0, radius * radius - dy * dy));
       const firstColumn = Math.max(0, Math.ceil((centreX - reach) / CELL - 0.5));
       const lastColumn = Math.min(this.columns - 1, Math.floor((centreX + reach) / CELL - 0.5));
-      for (let column = firstColumn; column <= lastColumn; column += 1) if (visit(row * this.columns + column)) return true;
+      if (firstColumn <= lastColumn && visit(row * this.columns + firstColumn, row * this.columns + lastColumn)) return true;
     }
     return false;
   }
