@@ -116,9 +116,11 @@ export class DotLayer<T> extends L.Layer {
       const half = radius + SPRITE_MARGIN;
       drawn.push({ sprite, left: centreX - half, top: centreY - half, side: 2 * half });
     }
+    // On whole device pixels the image is copied as it is, far faster than resampled.
+    const snapped = (value: number) => Math.round(value * ratio) / ratio;
     for (let index = drawn.length - 1; index >= 0; index -= 1) {
       const { sprite, left, top, side } = drawn[index]!;
-      context.drawImage(sprite, left, top, side, side);
+      context.drawImage(sprite, snapped(left), snapped(top), side, side);
     }
   }
 
