@@ -17,6 +17,9 @@ const SPRITE_MARGIN = SHADOW_BLUR + SHADOW_OFFSET_Y + 1;
 /** The canvas reaches this share of the view beyond each side, so a short pan shows dots already drawn. */
 const PADDING = 0.25;
 
+/** The images of the dots by colour, size and pixel ratio, kept for every map the app opens. */
+const sprites = new Map<string, HTMLCanvasElement>();
+
 interface PlacedDot<T> {
   readonly dot: Dot<T>;
   /** Position in world pixels at zoom 0, worked out once per set of dots. */
@@ -40,7 +43,6 @@ export class DotLayer<T> extends L.Layer {
   private canvas: HTMLCanvasElement | null = null;
   private placed: PlacedDot<T>[] = [];
   private shown: ReadonlySet<T> | null = null;
-  private readonly sprites = new Map<string, HTMLCanvasElement>();
   private readonly pixelRatio = Math.max(1, Math.ceil(window.devicePixelRatio || 1));
 
   constructor(private readonly onTap: (item: T) => void) {
@@ -155,10 +157,10 @@ export class DotLayer<T> extends L.Layer {
 
   /** The image of a dot of that colour and size: the white disc with its shadow, the colour inside the border. */
   private spriteOf(dot: Dot<T>): HTMLCanvasElement {
-    const key = `${dot.color}/${dot.diameter}`;
-    const known = this.sprites.get(key);
-    if (known) return known;
     const ratio = this.pixelRatio;
+    const key = `${dot.color}/${dot.diameter}/${ratio}`;
+    const known = sprites.get(key);
+    if (known) return known;
     const side = dot.diameter + 2 * SPRITE_MARGIN;
     const sprite = document.createElement('canvas');
     sprite.width = sprite.height = side * ratio;
@@ -177,7 +179,7 @@ export class DotLayer<T> extends L.Layer {
     context.beginPath();
     context.arc(centre, centre, dot.diameter / 2 - BORDER_WIDTH, 0, 2 * Math.PI);
     context.fill();
-    this.sprites.set(key, sprite);
+    sprites.set(key, sprite);
     return sprite;
   }
 }
