@@ -34,7 +34,8 @@ export function HabitabilityMap({ markers, visible, onOpen, onCamera, onDotsSet 
 
   useLayoutEffect(() => {
     const container = containerRef.current!;
-    const map = L.map(container, { center: INITIAL_CENTER, zoom: INITIAL_ZOOM });
+    // No view yet: the first dots choose it, so that the tiles and the dots are drawn once.
+    const map = L.map(container, { maxZoom: MAX_TILE_ZOOM });
     const { urlTemplate, attribution } = mapTileSource();
     L.tileLayer(urlTemplate, { attribution, tileSize: 256, maxZoom: MAX_TILE_ZOOM }).addTo(map);
     const dots = new DotLayer<MapMarker>((marker) => callbacks.current.onOpen(marker)).addTo(map);
@@ -56,30 +57,55 @@ export function HabitabilityMap({ markers, visible, onOpen, onCamera, onDotsSet 
   }, [markers]);
 
   useLayoutEffect(() => {
-    const { dots } = mapRef.current!;
+    const { map, dots } = mapRef.current!;
     dots.setShown(visible.length === markers.length ? null : new Set(visible));
     // A camera move draws the dots at its end; otherwise they are drawn here.
-    if (!callbacks.current.onDotsSet()) dots.redraw();
+    if (callbacks.current.onDotsSet()) return;
+    if (hasView(map)) dots.redraw();
+    else map.setView(INITIAL_CENTER, INITIAL_ZOOM);
   }, [markers, visible]);
 
   return <Box ref={containerRef} data-testid="habitability-map" sx={{ position: 'absolute', inset: 0 }} />;
 }
 
-/** Camera moves without animation, so that the camera is where it was asked as soon as the call returns. */
+/**
+ * Camera moves without animation, so that the camera is where it was asked as soon as the call
+ * returns. A move to where the camera already is does nothing: any move rebuilds every tile.
+ */
 function leafletCamera(map: L.Map): MapCamera {
   return {
     moveTo(point, zoom) {
-      map.setView([point.lat, point.lng], zoom, { animate: false });
+      return showView(map, L.latLng(point.lat, point.lng), zoom);
     },
     fitBox({ south, west, north, east }, padding) {
       // A fractional zoom for this fit only; the user's own zooming keeps whole steps.
       const snap = map.options.zoomSnap;
       map.options.zoomSnap = 0;
       try {
-        map.fitBounds(L.latLngBounds([south, west], [north, east]), { padding: [padding, padding], animate: false });
+        const bounds = L.latLngBounds([south, west], [north, east]);
+        const zoom = Math.min(map.getBoundsZoom(bounds, false, L.point(2 * padding, 2 * padding)), map.getMaxZoom());
+        const centre = map.unproject(map.project(bounds.getSouthWest(), zoom).add(map.project(bounds.getNorthEast(), zoom)).divideBy(2), zoom);
+        return showView(map, centre, zoom);
       } finally {
         map.options.zoomSnap = snap;
       }
     },
   };
+}
+
+/** Sets the view unless the map shows it already, to within a pixel; true when it moved. */
+function showView(map: L.Map, centre: L.LatLng, zoom: number): boolean {
+  if (hasView(map)) {
+    const size = map.getSize();
+    const stretch = Math.abs(map.getZoomScale(zoom, map.getZoom()) - 1) * Math.max(size.x, size.y);
+    const shift = map.project(map.getCenter(), zoom).distanceTo(map.project(centre, zoom));
+    if (stretch < 1 && shift < 0.5) return false;
+  }
+  map.setView(centre, zoom, { animate: false });
+  return true;
+}
+
+/** Whether the map has a view yet (before it, Leaflet's getters of the view throw). */
+function hasView(map: L.Map): boolean {
+  return (map as unknown as { _loaded?: boolean })._loaded === true;
 }

@@ -143,6 +143,22 @@ describe('PropertyMapScreen', () => {
     expect(dotsOf(GREEN)).not.toBeNull();
   });
 
+  it('a filter change that moves the framed box by less than a pixel keeps the camera and its tiles, and redraws the dots', async () => {
+    // Wide enough for the chips to keep to one line, so that the map keeps its size.
+    const { view } = await openMap([entry(1, 1.2, -77.3), entry(2, 1.25, -77.25), entry(3, 1.2500001, -77.2499999, { habitability: 'amarillo' })], 1000, 700);
+    await expect.poll(() => dotsOf(YELLOW)).not.toBeNull();
+    await expect.poll(() => document.querySelectorAll('img.leaflet-tile').length).toBeGreaterThan(0);
+    const tiles = [...document.querySelectorAll('img.leaflet-tile')];
+    const greenBefore = centreOf(dotsOf(GREEN)!);
+
+    await view.update(() => chip(/^Uso restringido/).click());
+    expect(dotsOf(YELLOW)).toBeNull();
+    // The green dot that was under the yellow one shows again.
+    const greenAfter = centreOf(dotsOf(GREEN)!);
+    expect(greenAfter.y).toBeLessThan(greenBefore.y);
+    expect([...document.querySelectorAll('img.leaflet-tile')]).toEqual(tiles);
+  });
+
   it('a tap on a dot opens its verdict screen; back on a wider screen the map fills it and frames the dots again', async () => {
     const { view, services } = await openMap([entry(7, 1.2, -77.3), entry(8, 1.25, -77.25, { habitability: 'amarillo' })]);
     await expect.poll(() => dotsOf(YELLOW)).not.toBeNull();

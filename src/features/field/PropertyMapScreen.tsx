@@ -10,23 +10,25 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useCallback } from 'react';
 import { ScreenFrame } from '../../app/ScreenFrame';
-import { useScreenState } from '../../app/use-screen-state';
-import { COLLAPSE_COLOR, habitabilityLegend } from '../../core/field/habitability';
+import { useScreenPart, useScreenState } from '../../app/use-screen-state';
+import { COLLAPSE_COLOR, habitabilityLegend, type HabitabilityLegendEntry } from '../../core/field/habitability';
 import { velmoraColors } from '../../theme/velmora-colors';
 import { CenteredNotice } from './CenteredNotice';
 import { HabitabilityMap } from './HabitabilityMap';
 import { LightChip } from './LightChip';
-import { PropertyMapState, PropertyMapTexts, type MapCamera } from './property-map-state';
+import { PropertyMapState, PropertyMapTexts, type MapCamera, type MapMarker } from './property-map-state';
+
+/** What the screen's body shows; the filters, the counts and the map within it redraw on their own. */
+const bodyOf = (state: PropertyMapState) => (state.loading ? 'loading' : state.loadError === null ? 'map' : 'error');
 
 export function PropertyMapScreen() {
-  const state = useScreenState((context) => new PropertyMapState(context));
-  const setCamera = useCallback((camera: MapCamera | null) => (state.camera = camera), [state]);
-  const showsMap = !state.loading && state.loadError === null;
+  const state = useScreenState((context) => new PropertyMapState(context), bodyOf);
+  const body = bodyOf(state);
 
   const refresh = (
     <Tooltip title={PropertyMapTexts.refresh}>
       <span>
-        <IconButton color="inherit" aria-label={PropertyMapTexts.refresh} disabled={state.loading} onClick={() => void state._load()}>
+        <IconButton color="inherit" aria-label={PropertyMapTexts.refresh} disabled={body === 'loading'} onClick={() => void state._load()}>
           <RefreshIcon />
         </IconButton>
       </span>
@@ -34,32 +36,17 @@ export function PropertyMapScreen() {
   );
 
   return (
-    <ScreenFrame title={PropertyMapTexts.title} onBack={() => state.back()} gap={0} actions={refresh} header={showsMap ? <MapFilters state={state} /> : undefined}>
-      {state.loading ? (
+    <ScreenFrame title={PropertyMapTexts.title} onBack={() => state.back()} gap={0} actions={refresh} header={body === 'map' ? <MapFilters state={state} /> : undefined}>
+      {body === 'loading' ? (
         <CenteredNotice>
           <CircularProgress aria-label="Cargando" />
         </CenteredNotice>
-      ) : state.loadError !== null ? (
-        <CenteredNotice>
-          <Typography sx={{ color: velmoraColors.secondaryText }}>{state.loadError}</Typography>
-          <Button variant="contained" onClick={() => void state._load()}>
-            {PropertyMapTexts.retry}
-          </Button>
-        </CenteredNotice>
+      ) : body === 'error' ? (
+        <LoadError state={state} />
       ) : (
         <Box sx={{ flex: 1, minHeight: 240, position: 'relative', isolation: 'isolate', borderRadius: 2, overflow: 'hidden', border: 1, borderColor: velmoraColors.border }}>
-          <HabitabilityMap
-            markers={state.properties}
-            visible={state.visible}
-            onOpen={(marker) => void state._openProperty(marker)}
-            onCamera={setCamera}
-            onDotsSet={() => state._applyPendingFit()}
-          />
-          {state.visible.length === 0 && (
-            <Box sx={{ position: 'absolute', inset: 0, zIndex: 1100, bgcolor: 'rgba(255, 255, 255, 0.72)', display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3 }}>
-              <Typography sx={{ textAlign: 'center', fontWeight: 600 }}>{PropertyMapTexts.noneVisible}</Typography>
-            </Box>
-          )}
+          <MapView state={state} />
+          <NoneVisibleVeil state={state} />
           <Typography
             variant="body2"
             sx={{ position: 'absolute', left: 12, right: 12, bottom: 24, zIndex: 1100, mx: 'auto', width: 'fit-content', maxWidth: 'calc(100% - 24px)', px: 1.5, py: 0.75, borderRadius: 2, bgcolor: 'rgba(28, 28, 26, 0.82)', color: '#FFFFFF', textAlign: 'center', pointerEvents: 'none' }}
@@ -72,60 +59,102 @@ export function PropertyMapScreen() {
   );
 }
 
-/** Counts, light chips, the collapse chip and the municipality, above the map. */
+function LoadError({ state }: { state: PropertyMapState }) {
+  const text = useScreenPart(state, (s) => s.loadError);
+  return (
+    <CenteredNotice>
+      <Typography sx={{ color: velmoraColors.secondaryText }}>{text}</Typography>
+      <Button variant="contained" onClick={() => void state._load()}>
+        {PropertyMapTexts.retry}
+      </Button>
+    </CenteredNotice>
+  );
+}
+
+function MapView({ state }: { state: PropertyMapState }) {
+  const markers = useScreenPart(state, (s) => s.properties);
+  const visible = useScreenPart(state, (s) => s.visible);
+  const setCamera = useCallback((camera: MapCamera | null) => (state.camera = camera), [state]);
+  const open = useCallback((marker: MapMarker) => void state._openProperty(marker), [state]);
+  const applyPendingFit = useCallback(() => state._applyPendingFit(), [state]);
+  return <HabitabilityMap markers={markers} visible={visible} onOpen={open} onCamera={setCamera} onDotsSet={applyPendingFit} />;
+}
+
+function NoneVisibleVeil({ state }: { state: PropertyMapState }) {
+  const noneVisible = useScreenPart(state, (s) => s.visible.length === 0);
+  if (!noneVisible) return null;
+  return (
+    <Box sx={{ position: 'absolute', inset: 0, zIndex: 1100, bgcolor: 'rgba(255, 255, 255, 0.72)', display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3 }}>
+      <Typography sx={{ textAlign: 'center', fontWeight: 600 }}>{PropertyMapTexts.noneVisible}</Typography>
+    </Box>
+  );
+}
+
+/** Counts, light chips, the collapse chip and the municipality, above the map; each redraws only when what it shows changes. */
 function MapFilters({ state }: { state: PropertyMapState }) {
-  const municipalities = state._municipalities();
   return (
     <Stack spacing={1} sx={{ px: 2, pt: 1.5, pb: 1, bgcolor: velmoraColors.topBar, borderBottom: 1, borderColor: velmoraColors.border }}>
       <Stack direction="row" sx={{ alignItems: 'center', justifyContent: 'space-between' }}>
-        <Typography variant="body2" role="status">
-          {`${state.visible.length} visibles · ${state.properties.length} con GPS`}
-        </Typography>
+        <VisibleCount state={state} />
         <Button size="small" onClick={() => state._resetFilters()}>
           {PropertyMapTexts.resetFilters}
         </Button>
       </Stack>
       <Stack direction="row" useFlexGap sx={{ flexWrap: 'wrap', gap: 1 }}>
         {habitabilityLegend.map((light) => (
-          <LightChip
-            key={light.key}
-            label={`${light.label} (${state._countFor(light.key)})`}
-            color={light.color}
-            tint={light.color}
-            tintOpacity={0.22}
-            withDot
-            selected={state.lightFilter.has(light.key)}
-            onToggle={() => state._toggleFilter(light.key)}
-          />
+          <LightFilterChip key={light.key} state={state} light={light} />
         ))}
-        <LightChip
-          label={`Solo colapso (${state._collapseCount()})`}
-          color={COLLAPSE_COLOR}
-          tint={COLLAPSE_COLOR}
-          tintOpacity={0.18}
-          withDot={false}
-          selected={state.collapseOnly}
-          onToggle={() => state.setCollapseOnly(!state.collapseOnly)}
-        />
+        <CollapseFilterChip state={state} />
       </Stack>
-      {municipalities.length > 0 && (
-        <TextField
-          select
-          size="small"
-          id="map-municipality"
-          label={PropertyMapTexts.municipality}
-          value={state.municipalityFilter === null ? '' : String(state.municipalityFilter)}
-          onChange={(event) => state.chooseMunicipality(event.target.value === '' ? null : Number(event.target.value))}
-          slotProps={{ select: { displayEmpty: true }, inputLabel: { shrink: true } }}
-        >
-          <MenuItem value="">{PropertyMapTexts.allMunicipalities}</MenuItem>
-          {municipalities.map((municipality) => (
-            <MenuItem key={municipality.id} value={String(municipality.id)}>
-              {municipality.name}
-            </MenuItem>
-          ))}
-        </TextField>
-      )}
+      <MunicipalityFilter state={state} />
     </Stack>
+  );
+}
+
+function VisibleCount({ state }: { state: PropertyMapState }) {
+  const visible = useScreenPart(state, (s) => s.visible.length);
+  const total = useScreenPart(state, (s) => s.properties.length);
+  return (
+    <Typography variant="body2" role="status">
+      {`${visible} visibles · ${total} con GPS`}
+    </Typography>
+  );
+}
+
+function LightFilterChip({ state, light }: { state: PropertyMapState; light: HabitabilityLegendEntry }) {
+  const selected = useScreenPart(state, (s) => s.lightFilter.has(light.key));
+  const count = useScreenPart(state, (s) => s._countFor(light.key));
+  const toggle = useCallback(() => state._toggleFilter(light.key), [state, light.key]);
+  return <LightChip label={`${light.label} (${count})`} color={light.color} tint={light.color} tintOpacity={0.22} withDot selected={selected} onToggle={toggle} />;
+}
+
+function CollapseFilterChip({ state }: { state: PropertyMapState }) {
+  const selected = useScreenPart(state, (s) => s.collapseOnly);
+  const count = useScreenPart(state, (s) => s._collapseCount());
+  const toggle = useCallback(() => state.setCollapseOnly(!state.collapseOnly), [state]);
+  return <LightChip label={`Solo colapso (${count})`} color={COLLAPSE_COLOR} tint={COLLAPSE_COLOR} tintOpacity={0.18} withDot={false} selected={selected} onToggle={toggle} />;
+}
+
+function MunicipalityFilter({ state }: { state: PropertyMapState }) {
+  const municipalities = useScreenPart(state, (s) => s._municipalities());
+  const chosen = useScreenPart(state, (s) => s.municipalityFilter);
+  if (municipalities.length === 0) return null;
+  return (
+    <TextField
+      select
+      size="small"
+      id="map-municipality"
+      label={PropertyMapTexts.municipality}
+      value={chosen === null ? '' : String(chosen)}
+      onChange={(event) => state.chooseMunicipality(event.target.value === '' ? null : Number(event.target.value))}
+      slotProps={{ select: { displayEmpty: true }, inputLabel: { shrink: true } }}
+    >
+      <MenuItem value="">{PropertyMapTexts.allMunicipalities}</MenuItem>
+      {municipalities.map((municipality) => (
+        <MenuItem key={municipality.id} value={String(municipality.id)}>
+          {municipality.name}
+        </MenuItem>
+      ))}
+    </TextField>
   );
 }

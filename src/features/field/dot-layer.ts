@@ -17,6 +17,9 @@ const SPRITE_MARGIN = SHADOW_BLUR + SHADOW_OFFSET_Y + 1;
 /** The canvas reaches this share of the view beyond each side, so a short pan shows dots already drawn. */
 const PADDING = 0.25;
 
+/** The images of the dots by colour, size and pixel ratio, kept for every map the app opens. */
+const sprites = new Map<string, HTMLCanvasElement>();
+
 interface PlacedDot<T> {
   readonly dot: Dot<T>;
   /** Position in world pixels at zoom 0, worked out once per set of dots. */
@@ -40,7 +43,6 @@ export class DotLayer<T> extends L.Layer {
   private canvas: HTMLCanvasElement | null = null;
   private placed: PlacedDot<T>[] = [];
   private shown: ReadonlySet<T> | null = null;
-  private readonly sprites = new Map<string, HTMLCanvasElement>();
   private readonly pixelRatio = Math.max(1, Math.ceil(window.devicePixelRatio || 1));
 
   constructor(private readonly onTap: (item: T) => void) {
@@ -116,9 +118,11 @@ export class DotLayer<T> extends L.Layer {
       const half = radius + SPRITE_MARGIN;
       drawn.push({ sprite, left: centreX - half, top: centreY - half, side: 2 * half });
     }
+    // On whole device pixels the image is copied as it is, far faster than resampled.
+    const snapped = (value: number) => Math.round(value * ratio) / ratio;
     for (let index = drawn.length - 1; index >= 0; index -= 1) {
       const { sprite, left, top, side } = drawn[index]!;
-      context.drawImage(sprite, left, top, side, side);
+      context.drawImage(sprite, snapped(left), snapped(top), side, side);
     }
   }
 
@@ -153,10 +157,10 @@ export class DotLayer<T> extends L.Layer {
 
   /** The image of a dot of that colour and size: the white disc with its shadow, the colour inside the border. */
   private spriteOf(dot: Dot<T>): HTMLCanvasElement {
-    const key = `${dot.color}/${dot.diameter}`;
-    const known = this.sprites.get(key);
-    if (known) return known;
     const ratio = this.pixelRatio;
+    const key = `${dot.color}/${dot.diameter}/${ratio}`;
+    const known = sprites.get(key);
+    if (known) return known;
     const side = dot.diameter + 2 * SPRITE_MARGIN;
     const sprite = document.createElement('canvas');
     sprite.width = sprite.height = side * ratio;
@@ -175,7 +179,7 @@ export class DotLayer<T> extends L.Layer {
     context.beginPath();
     context.arc(centre, centre, dot.diameter / 2 - BORDER_WIDTH, 0, 2 * Math.PI);
     context.fill();
-    this.sprites.set(key, sprite);
+    sprites.set(key, sprite);
     return sprite;
   }
 }
@@ -216,20 +220,23 @@ class Coverage {
 
   /** Whether a cell whose centre is in the disc is not hidden yet. */
   showsAnyOf(centreX: number, centreY: number, radius: number): boolean {
-    return this.someCellOf(centreX, centreY, radius, (cell) => this.hidden[cell] === 0);
+    return this.someRowOf(centreX, centreY, radius, (first, last) => {
+      for (let cell = first; cell <= last; cell += 1) if (this.hidden[cell] === 0) return true;
+      return false;
+    });
   }
 
   /** Hides the cells wholly inside the disc. */
   cover(centreX: number, centreY: number, radius: number): void {
     // A cell is wholly inside when its centre is at least half its diagonal inside the rim.
-    this.someCellOf(centreX, centreY, radius - CELL * Math.SQRT1_2, (cell) => {
-      this.hidden[cell] = 1;
+    this.someRowOf(centreX, centreY, radius - CELL * Math.SQRT1_2, (first, last) => {
+      this.hidden.fill(1, first, last + 1);
       return false;
     });
   }
 
-  /** Visits the cells whose centre is in the disc until `visit` answers true. */
-  private someCellOf(centreX: number, centreY: number, radius: number, visit: (cell: number) => boolean): boolean {
+  /** Visits, row by row, the run of cells whose centre is in the disc, until `visit` answers true. */
+  private someRowOf(centreX: number, centreY: number, radius: number, visit: (firstCell: number, lastCell: number) => boolean): boolean {
     if (radius <= 0) return false;
     const firstRow = Math.max(0, Math.floor((centreY - radius) / CELL));
     const lastRow = Math.min(this.rows - 1, Math.floor((centreY + radius) / CELL));
@@ -238,7 +245,7 @@ class Coverage {
       const reach = Math.sqrt(Math.max(0, radius * radius - dy * dy));
       const firstColumn = Math.max(0, Math.ceil((centreX - reach) / CELL - 0.5));
       const lastColumn = Math.min(this.columns - 1, Math.floor((centreX + reach) / CELL - 0.5));
-      for (let column = firstColumn; column <= lastColumn; column += 1) if (visit(row * this.columns + column)) return true;
+      if (firstColumn <= lastColumn && visit(row * this.columns + firstColumn, row * this.columns + lastColumn)) return true;
     }
     return false;
   }

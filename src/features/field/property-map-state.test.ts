@@ -14,10 +14,12 @@ function recordingCamera(failing = false) {
     moveTo(point, zoom) {
       if (failing) throw new Error('map not ready');
       moves.push({ moveTo: { lat: point.lat, lng: point.lng }, zoom });
+      return true;
     },
     fitBox(box, padding) {
       if (failing) throw new Error('map not ready');
       moves.push({ fitBox: box, padding });
+      return true;
     },
   };
   return { camera, moves };

@@ -39,11 +39,11 @@ export interface MapPoint {
   readonly lng: number;
 }
 
-/** What the screen asks of the map view's camera. */
+/** What the screen asks of the map view's camera; each move answers whether the camera moved (false when it was there already). */
 export interface MapCamera {
-  moveTo(point: MapPoint, zoom: number): void;
+  moveTo(point: MapPoint, zoom: number): boolean;
   /** Frames the box with `padding` logical pixels on every side, at a fractional zoom of at least 0. */
-  fitBox(box: { south: number; west: number; north: number; east: number }, padding: number): void;
+  fitBox(box: { south: number; west: number; north: number; east: number }, padding: number): boolean;
 }
 
 /** Zoom of the camera on a single visible property. */
@@ -155,10 +155,7 @@ export class PropertyMapState extends ScreenState {
     this.pendingFit = null;
     if (!markers || !this.mounted || !this.camera) return false;
     try {
-      if (markers.length === 1) {
-        this.camera.moveTo(markers[0]!, SINGLE_POINT_ZOOM);
-        return true;
-      }
+      if (markers.length === 1) return this.camera.moveTo(markers[0]!, SINGLE_POINT_ZOOM);
       let [south, west, north, east] = [Infinity, Infinity, -Infinity, -Infinity];
       for (const { lat, lng } of markers) {
         south = Math.min(south, lat);
@@ -166,8 +163,7 @@ export class PropertyMapState extends ScreenState {
         west = Math.min(west, lng);
         east = Math.max(east, lng);
       }
-      this.camera.fitBox({ south, west, north, east }, FIT_PADDING);
-      return true;
+      return this.camera.fitBox({ south, west, north, east }, FIT_PADDING);
     } catch {
       // A camera that cannot move stays where it is.
       return false;
