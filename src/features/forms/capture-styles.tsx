@@ -32,6 +32,21 @@ const body2 = { ...body1, fontSize: '0.875rem', lineHeight: 1.43 } as const;
 const focusRing = { outline: `2px solid ${velmoraColors.darkGreen}`, outlineOffset: 2 } as const;
 const c = CaptureClasses;
 
+/** The answer chips and the section chips: one rounded, outlined button. */
+const pill = {
+  ...body2,
+  height: 32,
+  padding: '0 12px',
+  borderRadius: 16,
+  border: `1px solid ${velmoraColors.border}`,
+  background: 'transparent',
+  color: velmoraColors.text,
+  cursor: 'pointer',
+  whiteSpace: 'nowrap',
+  touchAction: 'manipulation',
+  '&:focus-visible': focusRing,
+} as const;
+
 const STYLES = {
   // A card off screen is neither laid out nor painted until it comes near the view.
   [`.${c.card}`]: {
@@ -49,17 +64,7 @@ const STYLES = {
   [`.${c.help}`]: { ...body2, margin: 0, color: velmoraColors.secondaryText },
   [`.${c.chips}`]: { display: 'flex', flexWrap: 'wrap', gap: 8 },
   [`.${c.chip}`]: {
-    ...body2,
-    height: 32,
-    padding: '0 12px',
-    borderRadius: 16,
-    border: `1px solid ${velmoraColors.border}`,
-    background: 'transparent',
-    color: velmoraColors.text,
-    cursor: 'pointer',
-    whiteSpace: 'nowrap',
-    touchAction: 'manipulation',
-    '&:focus-visible': focusRing,
+    ...pill,
     '&[aria-pressed="true"]': { background: velmoraColors.brandGreen, borderColor: velmoraColors.brandGreen, color: '#FFFFFF' },
   },
   [`.${c.rows}`]: { display: 'flex', flexDirection: 'column', gap: 4 },
@@ -113,18 +118,8 @@ const STYLES = {
   },
   [`.${c.sectionChips}`]: { display: 'flex', gap: 8, height: 38, alignItems: 'center', overflowX: 'auto', flexShrink: 0 },
   [`.${c.sectionChip}`]: {
-    ...body2,
+    ...pill,
     flex: 'none',
-    height: 32,
-    padding: '0 12px',
-    borderRadius: 16,
-    border: `1px solid ${velmoraColors.border}`,
-    background: 'transparent',
-    color: velmoraColors.text,
-    cursor: 'pointer',
-    whiteSpace: 'nowrap',
-    touchAction: 'manipulation',
-    '&:focus-visible': focusRing,
     '&[data-complete="true"]': { color: formColors.progressGreen, borderColor: formColors.progressGreen },
     '&[aria-selected="true"]': { background: velmoraColors.brandGreen, borderColor: velmoraColors.brandGreen, color: '#FFFFFF' },
   },
