@@ -53,6 +53,8 @@ describe('the visit context card', () => {
     expect(root.textContent).toContain(VisitContextTexts.setupHeading);
     expect(root.querySelector('section[aria-label="Observaciones"]')).toBeNull();
     expect(button(VisitContextTexts.contextAction)).toBeNull();
+    // No zone chosen reads "Todas las zonas", not an empty field.
+    expect(root.querySelector('[role="combobox"]')?.textContent).toBe(VisitContextTexts.allZones);
     expect(lines()[0]!.textContent).toContain('#45 · ');
     const main = root.querySelector('main')!;
     expect(main.scrollWidth).toBeLessThanOrEqual(main.clientWidth);

@@ -81,6 +81,8 @@ function ZoneList({ state, busy }: Props & { busy: boolean }) {
       disabled={busy}
       size="small"
       fullWidth
+      // "Todas las zonas" is an entry of its own: shown, not left as an empty field.
+      slotProps={{ select: { displayEmpty: true }, inputLabel: { shrink: true } }}
     >
       <MenuItem value={ALL_ZONES}>{VisitContextTexts.allZones}</MenuItem>
       {zones.map((zone) => (
