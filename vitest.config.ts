@@ -40,7 +40,7 @@ export default mergeConfig(
             testTimeout: 30_000,
             env: { VITE_MAP_TILE_URL: BLANK_MAP_TILE_URL },
             // A loaded machine renders slowly; waits end as soon as the page shows what is expected.
-            expect: { poll: { timeout: 5000 } },
+            expect: { poll: { timeout: 10_000 } },
             browser: {
               enabled: true,
               headless: true,

@@ -105,7 +105,7 @@ describe('VelmoraApp', () => {
 
     const sheet = services.dialogs.sheet({ options: [{ label: 'Tomar foto', value: 'camera', icon: 'camera' }, { label: 'Elegir de la galería', value: 'gallery', icon: 'gallery' }] });
     await expect.poll(() => document.querySelector('.MuiDrawer-paper')?.textContent).toBe('Tomar fotoElegir de la galería');
-        await view.update(() => document.querySelector<HTMLElement>('.MuiBackdrop-root')?.click());
+    await view.update(() => document.querySelector<HTMLElement>('.MuiBackdrop-root')?.click());
     expect(await sheet).toBeNull();
     await view.unmount();
   });

@@ -2,7 +2,7 @@ import { createAppServices } from '../app/app-services';
 import type { Route, RouteTable } from '../app/routes';
 import { VelmoraApp } from '../app/VelmoraApp';
 import { controllableNetworkService } from './controllable-network-service';
-import { systemClock, type LinkType, type LocationService, type Platform } from '../platform/ports';
+import { systemClock, type LinkType, type LocationService, type Platform, type SqlDriver } from '../platform/ports';
 import { browserLocationService } from '../platform/web/browser-location-service';
 import { localStorageJournal } from '../platform/web/local-storage-journal';
 import { opfsFileStore } from '../platform/web/opfs-file-store';
@@ -11,13 +11,11 @@ import type { AppDatabase } from '../core/db/app-database';
 import { noSystemBack, recordingStorage, scriptedImagePicker } from './platform-doubles';
 import { renderForTest } from './render-for-test';
 
-/** Empties a sqlite-wasm file, so that the next open creates the store afresh. */
-async function emptyDatabaseFile(file: string): Promise<void> {
-  const driver = await openSqliteWasm(file);
+/** Empties an open sqlite-wasm file, so that opening the app on it creates the store afresh. */
+async function emptyDatabase(driver: SqlDriver): Promise<void> {
   const tables = await driver.query<{ name: string }>("SELECT name FROM sqlite_master WHERE type = 'table'");
   await driver.batch(tables.map(({ name }) => ({ sql: `DROP TABLE "${name}"` })));
   await driver.setUserVersion(0);
-  await driver.close();
 }
 
 /** A route table whose every screen says which route it stands for; tests put their own screens in it. */
@@ -64,14 +62,21 @@ export async function openScreenForTest(
     location?: LocationService;
   },
 ) {
-  await emptyDatabaseFile(options.file);
+  // The origin's one SQLite pool is taken here and held until `close`: a wait for another test
+  // file to let go of it belongs before the screen is drawn, not inside the test's waits for it.
+  let emptied: SqlDriver | null = await openSqliteWasm(options.file);
+  await emptyDatabase(emptied);
   // The page's local storage is shared by every test file: a draft journalled by an earlier test
   // would otherwise be recovered into this one's empty database.
   const journal = localStorageJournal();
   for (const [key] of journal.entries()) journal.remove(key);
   const network = controllableNetworkService(options.links ?? ['wifi']);
   const platform: Platform = {
-    openDatabase: () => openSqliteWasm(options.file),
+    openDatabase: async () => {
+      const first = emptied;
+      emptied = null;
+      return first ?? openSqliteWasm(options.file);
+    },
     files: opfsFileStore(),
     network,
     location: options.location ?? browserLocationService(),
@@ -85,6 +90,7 @@ export async function openScreenForTest(
   };
   const services = createAppServices(platform, { defaultApiBaseUrl: 'https://campo.example.org/api/v1', firstRoute: route });
   const { database, connectivity } = services;
+  await database._instance();
   await options.prepare?.(database);
   await connectivity.start();
   const view = await renderForTest(<VelmoraApp services={services} routes={routeTableForTest(screens)} />);
