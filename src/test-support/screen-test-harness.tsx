@@ -3,12 +3,11 @@ import type { Route, RouteTable } from '../app/routes';
 import { VelmoraApp } from '../app/VelmoraApp';
 import { controllableNetworkService } from './controllable-network-service';
 import { systemClock, type LinkType, type LocationService, type Platform, type SqlDriver } from '../platform/ports';
-import { browserLocationService } from '../platform/web/browser-location-service';
 import { localStorageJournal } from '../platform/web/local-storage-journal';
 import { opfsFileStore } from '../platform/web/opfs-file-store';
 import { openSqliteWasm } from '../platform/web/sqlite-wasm-driver';
 import type { AppDatabase } from '../core/db/app-database';
-import { noSystemBack, recordingStorage, scriptedImagePicker } from './platform-doubles';
+import { fixedLocation, noSystemBack, recordingStorage, scriptedImagePicker } from './platform-doubles';
 import { renderForTest } from './render-for-test';
 
 /** Empties an open sqlite-wasm file, so that opening the app on it creates the store afresh. */
@@ -58,7 +57,11 @@ export async function openScreenForTest(
     prepare?: (database: AppDatabase) => Promise<void>;
     /** Answers the app's requests (no server answers them when absent). */
     fetch?: typeof globalThis.fetch;
-    /** In place of the browser's: a screen that asks for the position on opening would otherwise leave the origin's permission refused for the tests after it. */
+    /**
+     * The device's position; by default none, the permission refused. A test that gives the
+     * browser's own holds `takeOriginPermissions`: the origin's permission is shared by the test
+     * files running at once.
+     */
     location?: LocationService;
   },
 ) {
@@ -79,7 +82,7 @@ export async function openScreenForTest(
     },
     files: opfsFileStore(),
     network,
-    location: options.location ?? browserLocationService(),
+    location: options.location ?? fixedLocation(new Error('Sin GPS en la prueba.'), 'denied'),
     imagePicker: scriptedImagePicker(),
     storage: recordingStorage(),
     journal,

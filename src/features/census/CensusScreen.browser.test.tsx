@@ -1,25 +1,24 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { cdp, page, userEvent } from 'vitest/browser';
+import { browserLocationService } from '../../platform/web/browser-location-service';
+import { setGeolocationPermission, takeOriginPermissions } from '../../test-support/origin-permissions';
 import { openScreenForTest } from '../../test-support/screen-test-harness';
 import { CensusScreen } from './CensusScreen';
 
 let close: (() => Promise<void>) | null = null;
+let givePermissionsBack: (() => Promise<void>) | null = null;
+beforeEach(async () => {
+  givePermissionsBack = await takeOriginPermissions();
+});
 afterEach(async () => {
   await close?.();
   close = null;
-  const { targetInfo } = await cdp().send('Target.getTargetInfo', {});
-  await cdp().send('Browser.resetPermissions', { browserContextId: targetInfo.browserContextId });
-  await cdp().send('Emulation.clearGeolocationOverride', {});
+  await givePermissionsBack?.();
+  givePermissionsBack = null;
 });
 
 async function grantPosition(latitude: number, longitude: number) {
-  const { targetInfo } = await cdp().send('Target.getTargetInfo', {});
-  await cdp().send('Browser.setPermission', {
-    permission: { name: 'geolocation' },
-    setting: 'granted',
-    origin: location.origin,
-    browserContextId: targetInfo.browserContextId,
-  });
+  await setGeolocationPermission('granted');
   await cdp().send('Emulation.setGeolocationOverride', { latitude, longitude, accuracy: 5 });
 }
 
@@ -38,7 +37,7 @@ describe.each([
   it('the census form: the position line, the apprentice fields only for "Aprendiz", checks only at the press', async () => {
     await page.viewport(width, height);
     await grantPosition(4.609710234567, -74.081750123456);
-    const screen = await openScreenForTest({ name: 'census' }, { census: CensusScreen }, { file: 'census-screen.db', links: ['none'] });
+    const screen = await openScreenForTest({ name: 'census' }, { census: CensusScreen }, { file: 'census-screen.db', links: ['none'], location: browserLocationService() });
     close = screen.close;
 
     await expect.element(page.getByRole('heading', { name: 'Nuevo censo' })).toBeVisible();

@@ -1,21 +1,15 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { cdp } from 'vitest/browser';
+import { setGeolocationPermission, takeOriginPermissions } from '../../test-support/origin-permissions';
 import { browserLocationService } from './browser-location-service';
 
-async function setGeolocationPermission(setting: 'granted' | 'denied') {
-  const { targetInfo } = await cdp().send('Target.getTargetInfo', {});
-  await cdp().send('Browser.setPermission', {
-    permission: { name: 'geolocation' },
-    setting,
-    origin: location.origin,
-    browserContextId: targetInfo.browserContextId,
-  });
-}
-
+let givePermissionsBack: (() => Promise<void>) | null = null;
+beforeEach(async () => {
+  givePermissionsBack = await takeOriginPermissions();
+});
 afterEach(async () => {
-  const { targetInfo } = await cdp().send('Target.getTargetInfo', {});
-  await cdp().send('Browser.resetPermissions', { browserContextId: targetInfo.browserContextId });
-  await cdp().send('Emulation.clearGeolocationOverride', {});
+  await givePermissionsBack?.();
+  givePermissionsBack = null;
 });
 
 describe('browser location service', () => {
