@@ -174,6 +174,18 @@ describe('the people search', () => {
     expect(state.people).toEqual([]);
   });
 
+  it('a slow earlier search does not overwrite the list of the latest one', async () => {
+    const head = await someHead();
+    const { state } = await propertyScreen();
+    await standIn.controls.addFault({ method: 'GET', path: '/people', times: 1, effect: { kind: 'delay', ms: 300 } });
+    const slow = state._loadPeople('nadie se llama así');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    await state._loadPeople(head.document_number);
+    await slow;
+    expect(state.people.map((p) => p.id)).toEqual([head.id]);
+    expect(state.peopleMessage).toBeNull();
+  });
+
   it.each<{ case: string; person: JsonObject; row: object }>([
     {
       case: 'only the first membership is looked at',

@@ -68,6 +68,7 @@ export class PropertyState extends ScreenState {
   searchText = '';
   people: CensusedPerson[] = [];
   loadingPeople = false;
+  private searchesAsked = 0;
   peopleMessage: string | null = null;
   readonly territory = new TerritoryPicker(this.context, this);
   propertyType = CHOICE_DEFAULTS.propertyType;
@@ -154,16 +155,19 @@ export class PropertyState extends ScreenState {
       this.redraw();
       return;
     }
+    // Replies may come back out of order: only the latest search may set the list.
+    const asked = ++this.searchesAsked;
+    const latest = () => this.mounted && asked === this.searchesAsked;
     this.loadingPeople = true;
     this.redraw();
     const q = text.trim();
     try {
       const people = censusedPeople(await this.context.api().get('/people', q ? { q } : undefined));
-      if (!this.mounted) return;
+      if (!latest()) return;
       this.people = people;
       this.peopleMessage = people.length === 0 ? PropertyTexts.noPeople : null;
     } catch {
-      if (!this.mounted) return;
+      if (!latest()) return;
       this.peopleMessage = PropertyTexts.peopleFailed;
     }
     this.loadingPeople = false;
