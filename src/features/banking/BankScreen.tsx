@@ -1,14 +1,12 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import List from '@mui/material/List';
-import ListItem from '@mui/material/ListItem';
-import ListItemText from '@mui/material/ListItemText';
 import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useEffect } from 'react';
 import { OnlineScope } from '../../app/OnlineScope';
+import { RecordListSection } from '../../app/RecordListSection';
 import { ScreenFrame } from '../../app/ScreenFrame';
 import { useScreenState } from '../../app/use-screen-state';
 import { velmoraColors } from '../../theme/velmora-colors';
@@ -107,18 +105,7 @@ export function BankScreen() {
         {state.saving ? BankTexts.saving : BankTexts.save}
       </Button>
       {state.accounts.length > 0 && (
-        <section aria-labelledby="bank-accounts">
-          <Typography id="bank-accounts" component="h2" sx={{ fontWeight: 700 }}>
-            {BankTexts.accountsHeading}
-          </Typography>
-          <List dense>
-            {state.accounts.map((account, index) => (
-              <ListItem key={index} disableGutters>
-                <ListItemText primary={account.title} secondary={account.subtitle} />
-              </ListItem>
-            ))}
-          </List>
-        </section>
+        <RecordListSection id="bank-accounts" heading={BankTexts.accountsHeading} lines={state.accounts.map((account) => ({ primary: account.title, secondary: account.subtitle }))} />
       )}
     </ScreenFrame>
   );

@@ -1,10 +1,8 @@
 import Button from '@mui/material/Button';
-import List from '@mui/material/List';
-import ListItem from '@mui/material/ListItem';
-import ListItemText from '@mui/material/ListItemText';
 import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
+import { RecordListSection } from '../../app/RecordListSection';
 import { ScreenFrame } from '../../app/ScreenFrame';
 import { useScreenState } from '../../app/use-screen-state';
 import { velmoraColors } from '../../theme/velmora-colors';
@@ -58,18 +56,7 @@ export function EnterpriseScreen() {
         {state.saving ? EnterpriseTexts.saving : EnterpriseTexts.save}
       </Button>
       {state.recent.length > 0 && (
-        <section aria-labelledby="enterprise-recent">
-          <Typography id="enterprise-recent" component="h2" sx={{ fontWeight: 700 }}>
-            {EnterpriseTexts.recentHeading}
-          </Typography>
-          <List dense>
-            {state.recent.map((item, index) => (
-              <ListItem key={index} disableGutters>
-                <ListItemText primary={item.title} secondary={item.subtitle || null} slotProps={{ primary: { sx: { overflowWrap: 'anywhere' } } }} />
-              </ListItem>
-            ))}
-          </List>
-        </section>
+        <RecordListSection id="enterprise-recent" heading={EnterpriseTexts.recentHeading} lines={state.recent.map((item) => ({ primary: item.title, secondary: item.subtitle }))} />
       )}
     </ScreenFrame>
   );

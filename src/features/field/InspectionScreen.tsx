@@ -2,15 +2,13 @@ import DrawIcon from '@mui/icons-material/Draw';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Divider from '@mui/material/Divider';
-import List from '@mui/material/List';
-import ListItem from '@mui/material/ListItem';
-import ListItemText from '@mui/material/ListItemText';
 import MenuItem from '@mui/material/MenuItem';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useEffect, useState } from 'react';
 import type { RouteArgs } from '../../app/routes';
+import { RecordListSection } from '../../app/RecordListSection';
 import { ScreenFrame } from '../../app/ScreenFrame';
 import { SignaturePad } from '../../app/signature-pad/SignaturePad';
 import { useScreenState } from '../../app/use-screen-state';
@@ -66,18 +64,7 @@ export function InspectionScreen(args: RouteArgs<'inspection'>) {
         {state.saving ? InspectionTexts.saving : InspectionTexts.save}
       </Button>
       <Divider />
-      <section aria-labelledby="inspection-history">
-        <Typography id="inspection-history" component="h2" sx={{ fontWeight: 700 }}>
-          {InspectionTexts.history}
-        </Typography>
-        <List dense>
-          {state.history.map((entry, index) => (
-            <ListItem key={index} disableGutters>
-              <ListItemText primary={state._historyLabel(entry)} secondary={state.historyDetail(entry)} slotProps={{ secondary: { sx: { overflowWrap: 'anywhere' } } }} />
-            </ListItem>
-          ))}
-        </List>
-      </section>
+      <RecordListSection id="inspection-history" heading={InspectionTexts.history} lines={state.history.map((entry) => ({ primary: state._historyLabel(entry), secondary: state.historyDetail(entry) }))} />
     </ScreenFrame>
   );
 }
