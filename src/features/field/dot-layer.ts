@@ -1,8 +1,7 @@
 import L from 'leaflet';
 
 /** A dot to draw: where, how large across (logical pixels) and in which colour. */
-export interface Dot<T> {
-  readonly item: T;
+export interface Dot {
   readonly lat: number;
   readonly lng: number;
   readonly diameter: number;
@@ -21,8 +20,8 @@ const SPRITE_MARGIN = SHADOW_BLUR + SHADOW_OFFSET_Y + 1;
  */
 const MARGIN = 32;
 
-/** The images of the dots by colour, size and pixel ratio, kept for every map the app opens. */
-const sprites = new Map<string, ImageBitmap>();
+/** The images of the dots by colour and size at one pixel ratio, kept for every map the app opens. */
+let sprites = { ratio: 0, byColor: new Map<string, Map<number, ImageBitmap>>() };
 
 /** What the layer uses of the map beyond its public interface: the layer position during a zoom animation. */
 interface ZoomAnimatingMap {
@@ -36,9 +35,9 @@ interface ZoomAnimatingMap {
  * hidden by those above it is not drawn, so that a redraw of ten thousand dots costs little more
  * than the copies of those that show. A tap on a dot calls `onTap` with the topmost dot under it.
  */
-export class DotLayer<T> extends L.Layer {
+export class DotLayer<T extends Dot> extends L.Layer {
   private canvas: HTMLCanvasElement | null = null;
-  private items: readonly T[] = [];
+  private dots: readonly T[] = [];
   /** Per dot, in drawing order: position in world pixels at zoom 0, radius, image. */
   private worldX = new Float64Array(0);
   private worldY = new Float64Array(0);
@@ -49,8 +48,9 @@ export class DotLayer<T> extends L.Layer {
   /** Device pixels per logical pixel. */
   private readonly ratio = window.devicePixelRatio > 0 ? window.devicePixelRatio : 1;
 
-  constructor(private readonly onTap: (item: T) => void) {
+  constructor(private readonly onTap: (dot: T) => void) {
     super();
+    if (sprites.ratio !== this.ratio) sprites = { ratio: this.ratio, byColor: new Map() };
   }
 
   override onAdd(map: L.Map): this {
@@ -77,8 +77,8 @@ export class DotLayer<T> extends L.Layer {
   }
 
   /** The dots, in drawing order; they are drawn at the next `redraw`. */
-  setDots(dots: readonly Dot<T>[]): void {
-    this.items = dots.map((dot) => dot.item);
+  setDots(dots: readonly T[]): void {
+    this.dots = dots;
     this.worldX = new Float64Array(dots.length);
     this.worldY = new Float64Array(dots.length);
     this.radii = new Float64Array(dots.length);
@@ -91,9 +91,9 @@ export class DotLayer<T> extends L.Layer {
     this.shown = null;
   }
 
-  /** The items whose dots are drawn; null draws every dot. */
-  setShown(items: ReadonlySet<T> | null): void {
-    this.shown = items && Uint8Array.from(this.items, (item) => (items.has(item) ? 1 : 0));
+  /** The dots drawn; null draws every dot. */
+  setShown(dots: ReadonlySet<T> | null): void {
+    this.shown = dots && Uint8Array.from(this.dots, (dot) => (dots.has(dot) ? 1 : 0));
   }
 
   redraw(): void {
@@ -145,11 +145,11 @@ export class DotLayer<T> extends L.Layer {
     const scale = map.getZoomScale(map.getZoom(), 0);
     const origin = map.getPixelBounds().min!;
     const { worldX, worldY, radii, shown } = this;
-    for (let index = this.items.length - 1; index >= 0; index -= 1) {
+    for (let index = this.dots.length - 1; index >= 0; index -= 1) {
       if (shown && shown[index] === 0) continue;
       const [dx, dy, radius] = [worldX[index]! * scale - origin.x - point.x, worldY[index]! * scale - origin.y - point.y, radii[index]!];
       if (dx * dx + dy * dy <= radius * radius) {
-        this.onTap(this.items[index]!);
+        this.onTap(this.dots[index]!);
         return;
       }
     }
@@ -170,10 +170,11 @@ export class DotLayer<T> extends L.Layer {
    * the colour inside the border. A bitmap, not a canvas: a canvas is copied anew each time it is
    * drawn from.
    */
-  private spriteOf(dot: Dot<T>): ImageBitmap {
+  private spriteOf(dot: Dot): ImageBitmap {
     const ratio = this.ratio;
-    const key = `${dot.color}/${dot.diameter}/${ratio}`;
-    const known = sprites.get(key);
+    let bySize = sprites.byColor.get(dot.color);
+    if (!bySize) sprites.byColor.set(dot.color, (bySize = new Map<number, ImageBitmap>()));
+    const known = bySize.get(dot.diameter);
     if (known) return known;
     const side = Math.round((dot.diameter + 2 * SPRITE_MARGIN) * ratio);
     const canvas = new OffscreenCanvas(side, side);
@@ -192,7 +193,7 @@ export class DotLayer<T> extends L.Layer {
     context.arc(centre, centre, (dot.diameter / 2 - BORDER_WIDTH) * ratio, 0, 2 * Math.PI);
     context.fill();
     const sprite = canvas.transferToImageBitmap();
-    sprites.set(key, sprite);
+    bySize.set(dot.diameter, sprite);
     return sprite;
   }
 }
