@@ -71,7 +71,7 @@ export function HabitabilityMap({ markers, visible, loading, onOpen, onCamera, o
 
   useLayoutEffect(() => {
     const { map, dots } = mapRef.current!;
-    dots.setShown(visible.length === markers.length ? null : new Set(visible));
+    dots.setShown(visible.length === markers.length ? null : visible);
     // A camera move draws the dots at its end; otherwise they are drawn here.
     if (callbacks.current.onDotsSet()) return;
     if (hasView(map)) dots.redraw();

@@ -91,9 +91,21 @@ export class DotLayer<T extends Dot> extends L.Layer {
     this.shown = null;
   }
 
-  /** The dots drawn; null draws every dot. */
-  setShown(dots: ReadonlySet<T> | null): void {
-    this.shown = dots && Uint8Array.from(this.dots, (dot) => (dots.has(dot) ? 1 : 0));
+  /** The dots drawn, a part of those set in the same order; null draws every dot. */
+  setShown(dots: readonly T[] | null): void {
+    if (!dots) {
+      this.shown = null;
+      return;
+    }
+    const shown = new Uint8Array(this.dots.length);
+    let next = 0;
+    for (let index = 0; index < shown.length && next < dots.length; index += 1) {
+      if (this.dots[index] === dots[next]) {
+        shown[index] = 1;
+        next += 1;
+      }
+    }
+    this.shown = shown;
   }
 
   redraw(): void {
