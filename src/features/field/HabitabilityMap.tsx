@@ -16,6 +16,8 @@ export interface HabitabilityMapProps {
   markers: readonly MapMarker[];
   /** The entries shown, a part of `markers` in the same order. */
   visible: readonly MapMarker[];
+  /** While the entries load; before the first ones arrive the map takes no view. */
+  loading: boolean;
   onOpen: (marker: MapMarker) => void;
   /** Receives the camera once the map exists, and null when it goes. */
   onCamera: (camera: MapCamera | null) => void;
@@ -24,7 +26,7 @@ export interface HabitabilityMapProps {
 }
 
 /** The slippy map of the habitability screen: raster tiles and one dot per entry. */
-export function HabitabilityMap({ markers, visible, onOpen, onCamera, onDotsSet }: HabitabilityMapProps) {
+export function HabitabilityMap({ markers, visible, loading, onOpen, onCamera, onDotsSet }: HabitabilityMapProps) {
   const containerRef = useRef<HTMLDivElement>(null);
   const mapRef = useRef<{ map: L.Map; dots: DotLayer<MapMarker> } | null>(null);
   const callbacks = useRef({ onOpen, onDotsSet });
@@ -37,7 +39,17 @@ export function HabitabilityMap({ markers, visible, onOpen, onCamera, onDotsSet 
     // No view yet: the first dots choose it, so that the tiles and the dots are drawn once.
     const map = L.map(container, { maxZoom: MAX_TILE_ZOOM });
     const { urlTemplate, attribution } = mapTileSource();
-    L.tileLayer(urlTemplate, { attribution, tileSize: 256, maxZoom: MAX_TILE_ZOOM }).addTo(map);
+    map.attributionControl.addAttribution(attribution);
+    // The tiles come just after the frame that shows the first dots: they come from the network in any case.
+    const tiles = L.tileLayer(urlTemplate, { tileSize: 256, maxZoom: MAX_TILE_ZOOM });
+    let removed = false;
+    map.whenReady(() =>
+      requestAnimationFrame(() =>
+        setTimeout(() => {
+          if (!removed) tiles.addTo(map);
+        }),
+      ),
+    );
     const dots = new DotLayer<MapMarker>((marker) => callbacks.current.onOpen(marker)).addTo(map);
     mapRef.current = { map, dots };
     onCamera(leafletCamera(map));
@@ -46,6 +58,7 @@ export function HabitabilityMap({ markers, visible, onOpen, onCamera, onDotsSet 
     observer.observe(container);
     return () => {
       observer.disconnect();
+      removed = true;
       onCamera(null);
       map.remove();
       mapRef.current = null;
@@ -53,17 +66,17 @@ export function HabitabilityMap({ markers, visible, onOpen, onCamera, onDotsSet 
   }, [onCamera]);
 
   useLayoutEffect(() => {
-    mapRef.current!.dots.setDots(markers.map((marker) => ({ item: marker, lat: marker.lat, lng: marker.lng, diameter: marker.diameter, color: marker.color })));
+    mapRef.current!.dots.setDots(markers);
   }, [markers]);
 
   useLayoutEffect(() => {
     const { map, dots } = mapRef.current!;
-    dots.setShown(visible.length === markers.length ? null : new Set(visible));
+    dots.setShown(visible.length === markers.length ? null : visible);
     // A camera move draws the dots at its end; otherwise they are drawn here.
     if (callbacks.current.onDotsSet()) return;
     if (hasView(map)) dots.redraw();
-    else map.setView(INITIAL_CENTER, INITIAL_ZOOM);
-  }, [markers, visible]);
+    else if (!loading) map.setView(INITIAL_CENTER, INITIAL_ZOOM);
+  }, [markers, visible, loading]);
 
   return <Box ref={containerRef} data-testid="habitability-map" sx={{ position: 'absolute', inset: 0 }} />;
 }

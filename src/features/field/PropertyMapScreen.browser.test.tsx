@@ -182,6 +182,30 @@ describe('PropertyMapScreen', () => {
     expect(canvas.width).toBeGreaterThanOrEqual(mapBox().width);
   });
 
+  it('while the entries load only the progress indicator shows: no veil, the filters unseen; then the dots', async () => {
+    await page.viewport(360, 720);
+    let answer: (() => void) | null = null;
+    const fetch = (input: RequestInfo | URL) =>
+      (input instanceof Request ? input.url : input.toString()).endsWith('/map/properties')
+        ? new Promise<Response>((resolve) => (answer = () => resolve(new Response(JSON.stringify([entry(1, 1.2, -77.3), entry(2, 1.25, -77.25, { habitability: 'amarillo' })]), { headers: { 'Content-Type': 'application/json' } }))))
+        : Promise.resolve(new Response('{"message": "no"}', { status: 404, headers: { 'Content-Type': 'application/json' } }));
+    const screen = await openScreenForTest({ name: 'habitabilityMap' }, { habitabilityMap: PropertyMapScreen }, { file: 'property-map-screen.db', fetch });
+    close = screen.close;
+    await expect.poll(() => answer).not.toBeNull();
+    expect(document.querySelector('[aria-label="Cargando"]')).not.toBeNull();
+    expect(document.body.textContent).not.toContain(PropertyMapTexts.noneVisible);
+    expect(document.querySelector<HTMLElement>('[role="status"]')!.checkVisibility()).toBe(false);
+    expect(document.querySelector('.leaflet-overlay-pane canvas')).toBeNull();
+
+    await screen.view.update(() => answer!());
+    await expect.poll(() => dotsOf(YELLOW)).not.toBeNull();
+    expect(document.querySelector('[aria-label="Cargando"]')).toBeNull();
+    expect(document.querySelector<HTMLElement>('[role="status"]')!.checkVisibility()).toBe(true);
+    // Framed in the box the map has once the filters show above it.
+    const { horizontal, vertical } = margins(centreOf(dotsOf(GREEN)!), centreOf(dotsOf(YELLOW)!));
+    expect(Math.round(Math.min(horizontal, vertical))).toBe(48);
+  });
+
   it('a failed load shows its notice with "Reintentar", which loads again', async () => {
     const { view, replies } = await openMap([entry(1, 1.2, -77.3)]);
     replies.entries = { data: [] } as unknown as Entry[];

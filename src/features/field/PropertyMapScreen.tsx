@@ -18,30 +18,18 @@ import { HabitabilityMap } from './HabitabilityMap';
 import { LightChip } from './LightChip';
 import { PropertyMapState, PropertyMapTexts, type MapCamera, type MapMarker } from './property-map-state';
 
-/** What the screen's body shows; the filters, the counts and the map within it redraw on their own. */
-const bodyOf = (state: PropertyMapState) => (state.loading ? 'loading' : state.loadError === null ? 'map' : 'error');
+/**
+ * What the screen's body shows. The map is drawn while the entries load, under the loading veil,
+ * so that once they arrive only the dots and the counts are left to draw.
+ */
+const bodyOf = (state: PropertyMapState) => (state.loadError === null ? 'map' : 'error');
 
 export function PropertyMapScreen() {
   const state = useScreenState((context) => new PropertyMapState(context), bodyOf);
   const body = bodyOf(state);
-
-  const refresh = (
-    <Tooltip title={PropertyMapTexts.refresh}>
-      <span>
-        <IconButton color="inherit" aria-label={PropertyMapTexts.refresh} disabled={body === 'loading'} onClick={() => void state._load()}>
-          <RefreshIcon />
-        </IconButton>
-      </span>
-    </Tooltip>
-  );
-
   return (
-    <ScreenFrame title={PropertyMapTexts.title} onBack={() => state.back()} gap={0} actions={refresh} header={body === 'map' ? <MapFilters state={state} /> : undefined}>
-      {body === 'loading' ? (
-        <CenteredNotice>
-          <CircularProgress aria-label="Cargando" />
-        </CenteredNotice>
-      ) : body === 'error' ? (
+    <ScreenFrame title={PropertyMapTexts.title} onBack={() => state.back()} gap={0} actions={<RefreshButton state={state} />} header={body === 'map' ? <MapFilters state={state} /> : undefined}>
+      {body === 'error' ? (
         <LoadError state={state} />
       ) : (
         <Box sx={{ flex: 1, minHeight: 240, position: 'relative', isolation: 'isolate', borderRadius: 2, overflow: 'hidden', border: 1, borderColor: velmoraColors.border }}>
@@ -53,9 +41,36 @@ export function PropertyMapScreen() {
           >
             {PropertyMapTexts.hint}
           </Typography>
+          <LoadingVeil state={state} />
         </Box>
       )}
     </ScreenFrame>
+  );
+}
+
+function RefreshButton({ state }: { state: PropertyMapState }) {
+  const loading = useScreenPart(state, (s) => s.loading);
+  return (
+    <Tooltip title={PropertyMapTexts.refresh}>
+      <span>
+        <IconButton color="inherit" aria-label={PropertyMapTexts.refresh} disabled={loading} onClick={() => void state._load()}>
+          <RefreshIcon />
+        </IconButton>
+      </span>
+    </Tooltip>
+  );
+}
+
+/** The progress indicator on the screen's background, over the map while the entries load. */
+function LoadingVeil({ state }: { state: PropertyMapState }) {
+  const loading = useScreenPart(state, (s) => s.loading);
+  if (!loading) return null;
+  return (
+    <Box sx={{ position: 'absolute', inset: 0, zIndex: 1200, bgcolor: velmoraColors.background, display: 'flex' }}>
+      <CenteredNotice>
+        <CircularProgress aria-label="Cargando" />
+      </CenteredNotice>
+    </Box>
   );
 }
 
@@ -76,12 +91,13 @@ function MapView({ state }: { state: PropertyMapState }) {
   const visible = useScreenPart(state, (s) => s.visible);
   const setCamera = useCallback((camera: MapCamera | null) => (state.camera = camera), [state]);
   const open = useCallback((marker: MapMarker) => void state._openProperty(marker), [state]);
+  const loading = useScreenPart(state, (s) => s.loading);
   const applyPendingFit = useCallback(() => state._applyPendingFit(), [state]);
-  return <HabitabilityMap markers={markers} visible={visible} onOpen={open} onCamera={setCamera} onDotsSet={applyPendingFit} />;
+  return <HabitabilityMap markers={markers} visible={visible} loading={loading} onOpen={open} onCamera={setCamera} onDotsSet={applyPendingFit} />;
 }
 
 function NoneVisibleVeil({ state }: { state: PropertyMapState }) {
-  const noneVisible = useScreenPart(state, (s) => s.visible.length === 0);
+  const noneVisible = useScreenPart(state, (s) => !s.loading && s.visible.length === 0);
   if (!noneVisible) return null;
   return (
     <Box sx={{ position: 'absolute', inset: 0, zIndex: 1100, bgcolor: 'rgba(255, 255, 255, 0.72)', display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3 }}>
@@ -90,10 +106,14 @@ function NoneVisibleVeil({ state }: { state: PropertyMapState }) {
   );
 }
 
-/** Counts, light chips, the collapse chip and the municipality, above the map; each redraws only when what it shows changes. */
+/**
+ * Counts, light chips, the collapse chip and the municipality, above the map; each redraws only
+ * when what it shows changes. Drawn but not shown while the entries load.
+ */
 function MapFilters({ state }: { state: PropertyMapState }) {
+  const loading = useScreenPart(state, (s) => s.loading);
   return (
-    <Stack spacing={1} sx={{ px: 2, pt: 1.5, pb: 1, bgcolor: velmoraColors.topBar, borderBottom: 1, borderColor: velmoraColors.border }}>
+    <Stack spacing={1} sx={{ px: 2, pt: 1.5, pb: 1, bgcolor: velmoraColors.topBar, borderBottom: 1, borderColor: velmoraColors.border, display: loading ? 'none' : 'flex' }}>
       <Stack direction="row" sx={{ alignItems: 'center', justifyContent: 'space-between' }}>
         <VisibleCount state={state} />
         <Button size="small" onClick={() => state._resetFilters()}>
@@ -138,7 +158,9 @@ function CollapseFilterChip({ state }: { state: PropertyMapState }) {
 function MunicipalityFilter({ state }: { state: PropertyMapState }) {
   const municipalities = useScreenPart(state, (s) => s._municipalities());
   const chosen = useScreenPart(state, (s) => s.municipalityFilter);
-  if (municipalities.length === 0) return null;
+  // Drawn, unseen, while the entries load: the list is then all that is left to draw.
+  const loading = useScreenPart(state, (s) => s.loading);
+  if (municipalities.length === 0 && !loading) return null;
   return (
     <TextField
       select

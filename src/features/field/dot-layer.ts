@@ -1,8 +1,7 @@
 import L from 'leaflet';
 
 /** A dot to draw: where, how large across (logical pixels) and in which colour. */
-export interface Dot<T> {
-  readonly item: T;
+export interface Dot {
   readonly lat: number;
   readonly lng: number;
   readonly diameter: number;
@@ -14,19 +13,15 @@ const SHADOW_BLUR = 4;
 const SHADOW_OFFSET_Y = 1;
 /** Room around a dot's image for its shadow. */
 const SPRITE_MARGIN = SHADOW_BLUR + SHADOW_OFFSET_Y + 1;
-/** The canvas reaches this share of the view beyond each side, so a short pan shows dots already drawn. */
-const PADDING = 0.25;
+/**
+ * Logical pixels the canvas reaches beyond each side of the view, so that a short pan shows dots
+ * until the redraw at its end. Kept small: every pixel of the canvas is handed to the compositor
+ * on each redraw.
+ */
+const MARGIN = 32;
 
-/** The images of the dots by colour, size and pixel ratio, kept for every map the app opens. */
-const sprites = new Map<string, HTMLCanvasElement>();
-
-interface PlacedDot<T> {
-  readonly dot: Dot<T>;
-  /** Position in world pixels at zoom 0, worked out once per set of dots. */
-  readonly x: number;
-  readonly y: number;
-  readonly sprite: HTMLCanvasElement;
-}
+/** The images of the dots by colour and size at one pixel ratio, kept for every map the app opens. */
+let sprites = { ratio: 0, byColor: new Map<string, Map<number, ImageBitmap>>() };
 
 /** What the layer uses of the map beyond its public interface: the layer position during a zoom animation. */
 interface ZoomAnimatingMap {
@@ -36,17 +31,26 @@ interface ZoomAnimatingMap {
 /**
  * Many round dots on one canvas over the map, each with a white border and a soft shadow, drawn in
  * their order (later dots above earlier ones). Each dot is a copy of an image made once per colour
- * and size, and positions are projected once per set, so that a redraw of ten thousand dots costs
- * one image copy each. A tap on a dot calls `onTap` with the topmost dot under it.
+ * and size, on whole device pixels; positions are projected once per set of dots and a dot wholly
+ * hidden by those above it is not drawn, so that a redraw of ten thousand dots costs little more
+ * than the copies of those that show. A tap on a dot calls `onTap` with the topmost dot under it.
  */
-export class DotLayer<T> extends L.Layer {
+export class DotLayer<T extends Dot> extends L.Layer {
   private canvas: HTMLCanvasElement | null = null;
-  private placed: PlacedDot<T>[] = [];
-  private shown: ReadonlySet<T> | null = null;
-  private readonly pixelRatio = Math.max(1, Math.ceil(window.devicePixelRatio || 1));
+  private dots: readonly T[] = [];
+  /** Per dot, in drawing order: position in world pixels at zoom 0, radius, image. */
+  private worldX = new Float64Array(0);
+  private worldY = new Float64Array(0);
+  private radii = new Float64Array(0);
+  private images: ImageBitmap[] = [];
+  /** Per dot, 1 when it is drawn; null draws every dot. */
+  private shown: Uint8Array | null = null;
+  /** Device pixels per logical pixel. */
+  private readonly ratio = window.devicePixelRatio > 0 ? window.devicePixelRatio : 1;
 
-  constructor(private readonly onTap: (item: T) => void) {
+  constructor(private readonly onTap: (dot: T) => void) {
     super();
+    if (sprites.ratio !== this.ratio) sprites = { ratio: this.ratio, byColor: new Map() };
   }
 
   override onAdd(map: L.Map): this {
@@ -73,13 +77,35 @@ export class DotLayer<T> extends L.Layer {
   }
 
   /** The dots, in drawing order; they are drawn at the next `redraw`. */
-  setDots(dots: readonly Dot<T>[]): void {
-    this.placed = dots.map((dot) => ({ dot, ...worldPixelAtZoomZero(dot.lat, dot.lng), sprite: this.spriteOf(dot) }));
+  setDots(dots: readonly T[]): void {
+    this.dots = dots;
+    this.worldX = new Float64Array(dots.length);
+    this.worldY = new Float64Array(dots.length);
+    this.radii = new Float64Array(dots.length);
+    this.images = dots.map((dot, index) => {
+      this.worldX[index] = worldXAtZoomZero(dot.lng);
+      this.worldY[index] = worldYAtZoomZero(dot.lat);
+      this.radii[index] = dot.diameter / 2;
+      return this.spriteOf(dot);
+    });
+    this.shown = null;
   }
 
-  /** The items whose dots are drawn; null draws every dot. */
-  setShown(items: ReadonlySet<T> | null): void {
-    this.shown = items;
+  /** The dots drawn, a part of those set in the same order; null draws every dot. */
+  setShown(dots: readonly T[] | null): void {
+    if (!dots) {
+      this.shown = null;
+      return;
+    }
+    const shown = new Uint8Array(this.dots.length);
+    let next = 0;
+    for (let index = 0; index < shown.length && next < dots.length; index += 1) {
+      if (this.dots[index] === dots[next]) {
+        shown[index] = 1;
+        next += 1;
+      }
+    }
+    this.shown = shown;
   }
 
   redraw(): void {
@@ -87,42 +113,41 @@ export class DotLayer<T> extends L.Layer {
     const canvas = this.canvas;
     if (!map || !canvas) return;
     const size = map.getSize();
-    const margin = size.multiplyBy(PADDING).round();
-    const [width, height] = [size.x + 2 * margin.x, size.y + 2 * margin.y];
-    const ratio = this.pixelRatio;
+    const [width, height] = [size.x + 2 * MARGIN, size.y + 2 * MARGIN];
+    const ratio = this.ratio;
+    const [deviceWidth, deviceHeight] = [Math.round(width * ratio), Math.round(height * ratio)];
     const context = canvas.getContext('2d');
     if (!context) return;
-    if (canvas.width !== width * ratio || canvas.height !== height * ratio) {
-      canvas.width = width * ratio;
-      canvas.height = height * ratio;
+    if (canvas.width !== deviceWidth || canvas.height !== deviceHeight) {
+      canvas.width = deviceWidth;
+      canvas.height = deviceHeight;
       canvas.style.width = `${width}px`;
       canvas.style.height = `${height}px`;
     } else {
-      context.setTransform(1, 0, 0, 1, 0, 0);
-      context.clearRect(0, 0, canvas.width, canvas.height);
+      context.clearRect(0, 0, deviceWidth, deviceHeight);
     }
-    L.DomUtil.setPosition(canvas, map.containerPointToLayerPoint([-margin.x, -margin.y]));
-    context.setTransform(ratio, 0, 0, ratio, 0, 0);
+    L.DomUtil.setPosition(canvas, map.containerPointToLayerPoint([-MARGIN, -MARGIN]));
     const scale = map.getZoomScale(map.getZoom(), 0);
-    const origin = map.getPixelBounds().min!.subtract(margin);
+    const origin = map.getPixelBounds().min!;
+    const [left, top] = [origin.x - MARGIN, origin.y - MARGIN];
+    const { worldX, worldY, radii, images, shown } = this;
     const coverage = new Coverage(width, height);
     // From the topmost dot down, so that a dot wholly under those above it is not drawn at all.
-    const drawn: { sprite: HTMLCanvasElement; left: number; top: number; side: number }[] = [];
-    for (let index = this.placed.length - 1; index >= 0; index -= 1) {
-      const { dot, x, y, sprite } = this.placed[index]!;
-      if (this.shown && !this.shown.has(dot.item)) continue;
-      const [centreX, centreY] = [x * scale - origin.x, y * scale - origin.y];
-      const radius = dot.diameter / 2;
-      if (!coverage.showsAnyOf(centreX, centreY, radius)) continue;
-      coverage.cover(centreX, centreY, radius);
-      const half = radius + SPRITE_MARGIN;
-      drawn.push({ sprite, left: centreX - half, top: centreY - half, side: 2 * half });
+    const drawn = new Int32Array(images.length);
+    let drawnCount = 0;
+    for (let index = images.length - 1; index >= 0; index -= 1) {
+      if (shown && shown[index] === 0) continue;
+      const [x, y, radius] = [worldX[index]! * scale - left, worldY[index]! * scale - top, radii[index]!];
+      if (!coverage.showsAnyOf(x, y, radius)) continue;
+      coverage.cover(x, y, radius);
+      drawn[drawnCount++] = index;
     }
-    // On whole device pixels the image is copied as it is, far faster than resampled.
-    const snapped = (value: number) => Math.round(value * ratio) / ratio;
-    for (let index = drawn.length - 1; index >= 0; index -= 1) {
-      const { sprite, left, top, side } = drawn[index]!;
-      context.drawImage(sprite, snapped(left), snapped(top), side, side);
+    // Bottom-up, each image copied as it is onto whole device pixels, far faster than resampled.
+    for (let at = drawnCount - 1; at >= 0; at -= 1) {
+      const index = drawn[at]!;
+      const image = images[index]!;
+      const half = image.width / 2;
+      context.drawImage(image, Math.round((worldX[index]! * scale - left) * ratio - half), Math.round((worldY[index]! * scale - top) * ratio - half));
     }
   }
 
@@ -131,13 +156,12 @@ export class DotLayer<T> extends L.Layer {
     if (!map) return;
     const scale = map.getZoomScale(map.getZoom(), 0);
     const origin = map.getPixelBounds().min!;
-    for (let index = this.placed.length - 1; index >= 0; index -= 1) {
-      const { dot, x, y } = this.placed[index]!;
-      if (this.shown && !this.shown.has(dot.item)) continue;
-      const radius = dot.diameter / 2;
-      const [dx, dy] = [x * scale - origin.x - point.x, y * scale - origin.y - point.y];
+    const { worldX, worldY, radii, shown } = this;
+    for (let index = this.dots.length - 1; index >= 0; index -= 1) {
+      if (shown && shown[index] === 0) continue;
+      const [dx, dy, radius] = [worldX[index]! * scale - origin.x - point.x, worldY[index]! * scale - origin.y - point.y, radii[index]!];
       if (dx * dx + dy * dy <= radius * radius) {
-        this.onTap(dot.item);
+        this.onTap(this.dots[index]!);
         return;
       }
     }
@@ -148,38 +172,40 @@ export class DotLayer<T> extends L.Layer {
     const map = this._map as (L.Map & ZoomAnimatingMap) | undefined;
     const canvas = this.canvas;
     if (!map || !canvas) return;
-    const size = map.getSize();
-    const margin = size.multiplyBy(PADDING).round();
-    const topLeft = map.containerPointToLatLng([-margin.x, -margin.y]);
+    const topLeft = map.containerPointToLatLng([-MARGIN, -MARGIN]);
     const offset = map._latLngToNewLayerPoint(topLeft, event.zoom, event.center);
     L.DomUtil.setTransform(canvas, offset, map.getZoomScale(event.zoom));
   }
 
-  /** The image of a dot of that colour and size: the white disc with its shadow, the colour inside the border. */
-  private spriteOf(dot: Dot<T>): HTMLCanvasElement {
-    const ratio = this.pixelRatio;
-    const key = `${dot.color}/${dot.diameter}/${ratio}`;
-    const known = sprites.get(key);
+  /**
+   * The image of a dot of that colour and size in device pixels: the white disc with its shadow,
+   * the colour inside the border. A bitmap, not a canvas: a canvas is copied anew each time it is
+   * drawn from.
+   */
+  private spriteOf(dot: Dot): ImageBitmap {
+    const ratio = this.ratio;
+    let bySize = sprites.byColor.get(dot.color);
+    if (!bySize) sprites.byColor.set(dot.color, (bySize = new Map<number, ImageBitmap>()));
+    const known = bySize.get(dot.diameter);
     if (known) return known;
-    const side = dot.diameter + 2 * SPRITE_MARGIN;
-    const sprite = document.createElement('canvas');
-    sprite.width = sprite.height = side * ratio;
-    const context = sprite.getContext('2d')!;
-    context.scale(ratio, ratio);
+    const side = Math.round((dot.diameter + 2 * SPRITE_MARGIN) * ratio);
+    const canvas = new OffscreenCanvas(side, side);
+    const context = canvas.getContext('2d')!;
     const centre = side / 2;
     context.shadowColor = 'rgba(0, 0, 0, 0.25)';
     context.shadowOffsetY = SHADOW_OFFSET_Y * ratio;
     context.shadowBlur = SHADOW_BLUR * ratio;
     context.fillStyle = '#FFFFFF';
     context.beginPath();
-    context.arc(centre, centre, dot.diameter / 2, 0, 2 * Math.PI);
+    context.arc(centre, centre, (dot.diameter / 2) * ratio, 0, 2 * Math.PI);
     context.fill();
     context.shadowColor = 'transparent';
     context.fillStyle = dot.color;
     context.beginPath();
-    context.arc(centre, centre, dot.diameter / 2 - BORDER_WIDTH, 0, 2 * Math.PI);
+    context.arc(centre, centre, (dot.diameter / 2 - BORDER_WIDTH) * ratio, 0, 2 * Math.PI);
     context.fill();
-    sprites.set(key, sprite);
+    const sprite = canvas.transferToImageBitmap();
+    bySize.set(dot.diameter, sprite);
     return sprite;
   }
 }
@@ -187,56 +213,58 @@ export class DotLayer<T> extends L.Layer {
 const TILE_SIZE = 256;
 const MAX_LATITUDE = 85.0511287798;
 
-/**
- * The spherical Mercator position (EPSG:3857) of a point in pixels of the 256 px world at zoom 0,
- * as Leaflet's own projection gives it, without its objects: ten thousand dots are placed at once.
- */
-function worldPixelAtZoomZero(lat: number, lng: number): { x: number; y: number } {
+// The spherical Mercator position (EPSG:3857) in pixels of the 256 px world at zoom 0, as
+// Leaflet's own projection gives it, without its objects: ten thousand dots are placed at once.
+function worldXAtZoomZero(lng: number): number {
+  return TILE_SIZE * (0.5 + lng / 360);
+}
+
+function worldYAtZoomZero(lat: number): number {
   const sine = Math.sin((Math.max(-MAX_LATITUDE, Math.min(MAX_LATITUDE, lat)) * Math.PI) / 180);
-  return {
-    x: TILE_SIZE * (0.5 + lng / 360),
-    y: TILE_SIZE * (0.5 - Math.log((1 + sine) / (1 - sine)) / (4 * Math.PI)),
-  };
+  return TILE_SIZE * (0.5 - Math.log((1 + sine) / (1 - sine)) / (4 * Math.PI));
 }
 
 /** Side of a coverage cell, in logical pixels. */
 const CELL = 2;
+const WORD_BITS = 32;
 
 /**
- * Which parts of the canvas the dots drawn so far hide, in cells of 2 px: a dot none of whose
- * cells would show is left out (its shadow, which would only darken what covers it, with it).
- * Parts outside the canvas count as hidden.
+ * Which parts of the canvas the dots drawn so far hide, in cells of 2 px, one bit each: a dot none
+ * of whose cells would show is left out (its shadow, which would only darken what covers it, with
+ * it). Parts outside the canvas count as hidden.
  */
 class Coverage {
   private readonly columns: number;
   private readonly rows: number;
-  private readonly hidden: Uint8Array;
+  private readonly wordsPerRow: number;
+  private readonly hidden: Int32Array;
 
   constructor(width: number, height: number) {
     this.columns = Math.ceil(width / CELL);
     this.rows = Math.ceil(height / CELL);
-    this.hidden = new Uint8Array(this.columns * this.rows);
+    this.wordsPerRow = Math.ceil(this.columns / WORD_BITS);
+    this.hidden = new Int32Array(this.wordsPerRow * this.rows);
   }
 
   /** Whether a cell whose centre is in the disc is not hidden yet. */
   showsAnyOf(centreX: number, centreY: number, radius: number): boolean {
-    return this.someRowOf(centreX, centreY, radius, (first, last) => {
-      for (let cell = first; cell <= last; cell += 1) if (this.hidden[cell] === 0) return true;
-      return false;
-    });
+    return this.someRowOf(centreX, centreY, radius, (word, bits) => (this.hidden[word]! & bits) !== bits);
   }
 
   /** Hides the cells wholly inside the disc. */
   cover(centreX: number, centreY: number, radius: number): void {
     // A cell is wholly inside when its centre is at least half its diagonal inside the rim.
-    this.someRowOf(centreX, centreY, radius - CELL * Math.SQRT1_2, (first, last) => {
-      this.hidden.fill(1, first, last + 1);
+    this.someRowOf(centreX, centreY, radius - CELL * Math.SQRT1_2, (word, bits) => {
+      this.hidden[word]! |= bits;
       return false;
     });
   }
 
-  /** Visits, row by row, the run of cells whose centre is in the disc, until `visit` answers true. */
-  private someRowOf(centreX: number, centreY: number, radius: number, visit: (firstCell: number, lastCell: number) => boolean): boolean {
+  /**
+   * Visits, row by row, the words holding the run of cells whose centre is in the disc, with the
+   * bits of those cells, until `visit` answers true.
+   */
+  private someRowOf(centreX: number, centreY: number, radius: number, visit: (word: number, bits: number) => boolean): boolean {
     if (radius <= 0) return false;
     const firstRow = Math.max(0, Math.floor((centreY - radius) / CELL));
     const lastRow = Math.min(this.rows - 1, Math.floor((centreY + radius) / CELL));
@@ -245,7 +273,11 @@ class Coverage {
       const reach = Math.sqrt(Math.max(0, radius * radius - dy * dy));
       const firstColumn = Math.max(0, Math.ceil((centreX - reach) / CELL - 0.5));
       const lastColumn = Math.min(this.columns - 1, Math.floor((centreX + reach) / CELL - 0.5));
-      if (firstColumn <= lastColumn && visit(row * this.columns + firstColumn, row * this.columns + lastColumn)) return true;
+      for (let column = firstColumn; column <= lastColumn; column = (column | (WORD_BITS - 1)) + 1) {
+        const [low, high] = [column & (WORD_BITS - 1), Math.min(lastColumn - column + (column & (WORD_BITS - 1)), WORD_BITS - 1)];
+        const bits = (-1 >>> (WORD_BITS - 1 - high + low)) << low;
+        if (visit(row * this.wordsPerRow + (column >>> 5), bits)) return true;
+      }
     }
     return false;
   }
