@@ -67,11 +67,12 @@ async function nodeChanges(): Promise<number[]> {
  * Times taps in page time: from the click reaching the page to the next frame after the page
  * shows what the tap asked for ("open": the first question on screen; "answer": the tapped chip
  * chosen and the section line changed). The end is taken in a task posted from that frame's
- * animation callback, so that its style, layout and paint are counted. Plain text, since the page
- * runs it as it is.
+ * animation callback, so that its style, layout and paint are counted. The driver waits on a
+ * promise asked for before the tap rather than polling the page, so that none of its own work runs
+ * in the timed frame. Plain text, since the page runs it as it is.
  */
 const TAP_TIMER = `
-  const timer = { result: null };
+  const timer = { done: null };
   window.velmoraTap = timer;
   let job = null;
   document.addEventListener('click', () => { if (job && job.start === undefined) job.start = performance.now(); }, { capture: true });
@@ -96,7 +97,8 @@ const TAP_TIMER = `
     },
   };
   timer.arm = (kind, args) => {
-    timer.result = null;
+    let finish;
+    timer.done = new Promise((resolve) => { finish = resolve; });
     const armed = { kind, args: { ...args, lineBefore: sectionLine() } };
     job = armed;
     const observer = new MutationObserver(() => {
@@ -105,7 +107,7 @@ const TAP_TIMER = `
       requestAnimationFrame(() => {
         const channel = new MessageChannel();
         channel.port1.onmessage = () => {
-          timer.result = { total: performance.now() - armed.start, handled: armed.handled };
+          finish({ total: performance.now() - armed.start, handled: armed.handled });
           job = null;
         };
         channel.port2.postMessage(null);
@@ -123,14 +125,15 @@ interface TapTime {
 
 interface TapTimer {
   arm(kind: 'open' | 'answer', args?: { question: string; option: string }): void;
-  result: TapTime | null;
+  done: Promise<TapTime>;
 }
 
 async function timedTap(page: Page, tap: () => Promise<void>, kind: 'open' | 'answer', args?: { question: string; option: string }): Promise<TapTime> {
   await page.evaluate(([chosenKind, chosenArgs]) => (window as unknown as { velmoraTap: TapTimer }).velmoraTap.arm(chosenKind, chosenArgs), [kind, args] as const);
+  const measured = page.evaluate(() => (window as unknown as { velmoraTap: TapTimer }).velmoraTap.done);
   await tap();
-  const handle = await page.waitForFunction(() => (window as unknown as { velmoraTap: TapTimer }).velmoraTap.result, undefined, { timeout: 60_000 });
-  return (await handle.jsonValue()) as TapTime;
+  const late = new Promise<never>((_, reject) => setTimeout(() => reject(new Error(`the page did not show the ${kind} tap within a minute`)), 60_000).unref());
+  return Promise.race([measured, late]);
 }
 
 /**
