@@ -2,7 +2,8 @@
 // the one before: in Node, the capture screen's state (model update, visible list, progress, section
 // chips and line) on a better-sqlite3 database; in Chromium with the CPU slowed 4×, the built app
 // served by the stand-in server with that form in its catalogue, driven by taps: the questions
-// opened by choosing the visit's property, and a chip answer until the next frame after the page shows it.
+// opened by choosing the visit's property, and a chip answer until the next frame after the page shows it;
+// beside it, the same tap on a plain button of the bench over that page, as the browser's floor.
 // Run: node --import tsx bench/capture.ts
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -29,6 +30,7 @@ const FIRST_PAGE_CHOICES = Array.from({ length: QUESTIONS_PER_SECTION }, (_, ind
 const NODE_CHANGES = 400;
 const OPENS = 6;
 const PAUSE_BETWEEN_TAPS_MS = 150;
+const FLOOR_TAPS = 4;
 const EMAIL = 'censista@velmora.test';
 
 /** What one change costs the screen state: the update, then what the screen reads to redraw. */
@@ -95,6 +97,19 @@ const TAP_TIMER = `
       const chosen = [...document.querySelectorAll('section[aria-label="' + args.question + '"] [aria-pressed="true"]')];
       return chosen.some((chip) => chip.textContent === args.option) && sectionLine() !== args.lineBefore;
     },
+    floor: (args) => document.getElementById('bench-floor')?.getAttribute('aria-pressed') === args.pressed,
+  };
+  // A button of the bench over the page, outside the app: its tap only flips its own aria-pressed.
+  timer.showFloorButton = (show) => {
+    document.getElementById('bench-floor')?.remove();
+    if (!show) return;
+    const button = document.createElement('button');
+    button.id = 'bench-floor';
+    button.textContent = 'Sí';
+    button.setAttribute('aria-pressed', 'false');
+    button.style.cssText = 'position: fixed; left: 40%; top: 50%; z-index: 10000';
+    button.onclick = () => button.setAttribute('aria-pressed', String(button.getAttribute('aria-pressed') !== 'true'));
+    document.body.append(button);
   };
   timer.arm = (kind, args) => {
     let finish;
@@ -123,12 +138,15 @@ interface TapTime {
   handled: number;
 }
 
+type TapKind = 'open' | 'answer' | 'floor';
+
 interface TapTimer {
-  arm(kind: 'open' | 'answer', args?: { question: string; option: string }): void;
+  arm(kind: TapKind, args?: Record<string, string>): void;
   done: Promise<TapTime>;
+  showFloorButton(show: boolean): void;
 }
 
-async function timedTap(page: Page, tap: () => Promise<void>, kind: 'open' | 'answer', args?: { question: string; option: string }): Promise<TapTime> {
+async function timedTap(page: Page, tap: () => Promise<void>, kind: TapKind, args?: Record<string, string>): Promise<TapTime> {
   await page.evaluate(([chosenKind, chosenArgs]) => (window as unknown as { velmoraTap: TapTimer }).velmoraTap.arm(chosenKind, chosenArgs), [kind, args] as const);
   const measured = page.evaluate(() => (window as unknown as { velmoraTap: TapTimer }).velmoraTap.done);
   await tap();
@@ -149,7 +167,21 @@ async function tapCentre(page: Page, target: Locator): Promise<void> {
   await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
 }
 
-async function browserTaps(url: string): Promise<{ opens: TapTime[]; answers: TapTime[] }> {
+/** The same kind of tap on the bench's own button over the capture screen: what the browser takes for any tap on that page. */
+async function floorTaps(page: Page): Promise<TapTime[]> {
+  const showFloorButton = (show: boolean) => page.evaluate((shown) => (window as unknown as { velmoraTap: TapTimer }).velmoraTap.showFloorButton(shown), show);
+  await showFloorButton(true);
+  const button = page.locator('#bench-floor');
+  const taps: TapTime[] = [];
+  for (let tap = 0; tap < FLOOR_TAPS; tap += 1) {
+    await page.waitForTimeout(PAUSE_BETWEEN_TAPS_MS);
+    taps.push(await timedTap(page, () => tapCentre(page, button), 'floor', { pressed: String(tap % 2 === 0) }));
+  }
+  await showFloorButton(false);
+  return taps;
+}
+
+async function browserTaps(url: string): Promise<{ opens: TapTime[]; answers: TapTime[]; floors: TapTime[] }> {
   return withFreshProfile(async (context) => {
     const page = await slowedPage(context);
     await page.addInitScript({ content: TAP_TIMER });
@@ -163,6 +195,7 @@ async function browserTaps(url: string): Promise<{ opens: TapTime[]; answers: Ta
     const card = page.getByRole('article', { name: FORM_TITLE }).filter({ hasText: '1000 preguntas' });
     const opens: TapTime[] = [];
     const answers: TapTime[] = [];
+    const floors: TapTime[] = [];
     for (let open = 0; open < OPENS; open += 1) {
       await card.waitFor({ timeout: 60_000 });
       await card.click();
@@ -179,9 +212,10 @@ async function browserTaps(url: string): Promise<{ opens: TapTime[]; answers: Ta
         await page.waitForTimeout(PAUSE_BETWEEN_TAPS_MS);
         answers.push(await timedTap(page, () => tapCentre(page, chip), 'answer', { question, option }));
       }
+      floors.push(...(await floorTaps(page)));
       await page.getByRole('button', { name: 'Volver' }).click();
     }
-    return { opens, answers };
+    return { opens, answers, floors };
   });
 }
 
@@ -198,6 +232,7 @@ try {
       { name: 'Node: one answer change (state update + visible list + progress + chips)', values: node, unit: 'ms', digits: 2 },
       { name: 'Chromium: one chip tap to the next frame showing it', values: browser.answers.map((tap) => tap.total), unit: 'ms', digits: 1, target: ms(16) },
       { name: '  of which the click handled (app code and render)', values: browser.answers.map((tap) => tap.handled), unit: 'ms', digits: 1 },
+      { name: '  the floor: a tap on a plain button over that page flipping its own attribute', values: browser.floors.map((tap) => tap.total), unit: 'ms', digits: 1 },
       { name: 'Chromium: tap on the visit\'s property to the first question on screen', values: browser.opens.map((tap) => tap.total), unit: 'ms', target: ms(500) },
     ],
   );
