@@ -81,7 +81,7 @@ export interface LocationService {
 }
 
 export interface PickedImage {
-  /** Where the scaled JPEG was written in the file store (its temporary folder). */
+  /** Where the scaled JPEG was written in the file store (its temporary folder); the action that picked it copies what it keeps and removes it. */
   path: string;
   /** The file name the user picked. */
   name: string;

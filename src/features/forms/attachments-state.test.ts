@@ -58,7 +58,7 @@ async function bytesOf(files: FileStore, record: JsonObject | null | undefined) 
 }
 
 describe('visit photos', () => {
-  it('three gallery photos for the facade keep only the first, copied under a new uuid and hashed', async () => {
+  it('three gallery photos for the facade keep only the first, copied under a new uuid and hashed; the picked files are removed', async () => {
     const { state, files, dialogs, draft } = await captureWithFiles(['uno', 'dos', 'tres'], ['gallery']);
     await state.attachments._pickFachada();
     const { fachada } = state.visit;
@@ -69,6 +69,7 @@ describe('visit photos', () => {
     expect(new TextDecoder().decode(copy)).toBe('bytes of uno');
     expect(fachada!.hash_sha256).toBe(sha256(copy));
     expect((await draft()).meta.fachada).toEqual(fachada);
+    expect(await Promise.all(['uno', 'dos', 'tres'].map((name) => files.exists(`temporary/picked/${name}/${name}.jpg`)))).toEqual([false, false, false]);
     expect(dialogs.asked[0]).toMatchObject({
       kind: 'sheet',
       sheet: { options: [{ label: 'Tomar foto', icon: 'camera' }, { label: 'Elegir de la galería', icon: 'gallery' }] },
@@ -108,7 +109,7 @@ describe('visit photos', () => {
     expect(state.visit.evidencias).toEqual([]);
     expect(messages.getSnapshot()?.text).toBe(AttachmentTexts.photoNotKept);
     expect(copies()).toEqual([]);
-    expect(await files.exists('temporary/picked/bueno/bueno.jpg')).toBe(true);
+    expect(await files.exists('temporary/picked/bueno/bueno.jpg')).toBe(false);
   });
 });
 

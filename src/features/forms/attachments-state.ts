@@ -153,6 +153,9 @@ export class VisitAttachments {
       await Promise.all(records.map((record) => files.remove(record.path).catch(() => undefined)));
       this.failed(AttachmentTexts.photoNotKept);
       return [];
+    } finally {
+      // The picker's files are only for this action: what is kept is the copy.
+      await Promise.all(picked.map((photo) => files.remove(photo.path).catch(() => undefined)));
     }
   }
 

@@ -70,8 +70,9 @@ const uploadsTo = async (propertyId: number) => (await standIn.controls.requests
 const outbox = async (test: TestDatabase) => (await test.driver()).query<OutboxEntry>('SELECT * FROM outbox_entries ORDER BY rowid');
 
 describe('online on Wi-Fi', () => {
-  it('each photo is uploaded at once at quality 70 with the kind chosen at that moment, and counted', async () => {
-    const { state, shown, propertyId, picking, test } = await photosScreen({ count: 2 });
+  it('each photo is uploaded at once at quality 70 with the kind chosen at that moment, counted, and the picked file removed', async () => {
+    const { state, shown, propertyId, picking, test, files } = await photosScreen({ count: 2 });
+    const pickedPaths = picking.images.map((image) => image.path);
     await state._pick('camera');
     state.chooseKind('estructural');
     await state._pick('gallery');
@@ -84,6 +85,7 @@ describe('online on Wi-Fi', () => {
     expect(state.uploadedCount).toBe(2);
     expect(shown).toEqual([PropertyPhotosTexts.uploaded, PropertyPhotosTexts.uploaded]);
     expect(await outbox(test)).toEqual([]);
+    expect(await Promise.all(pickedPaths.map((path) => files.exists(path)))).toEqual([false, false]);
   });
 
   it('a failed upload shows its text, leaves the counter and queues nothing', async () => {
@@ -133,6 +135,7 @@ describe('without Wi-Fi the photo is queued', () => {
     { link: 'no network', online: false },
   ])('$link: queued as "property_photo" with its own copy of the file, and the same message', async ({ online }) => {
     const { state, shown, propertyId, test, files, picking } = await photosScreen({ online, wifi: false });
+    const picked = picking.images[0]!.path;
     state.chooseKind('entorno');
     await state._pick('camera');
 
@@ -142,19 +145,17 @@ describe('without Wi-Fi the photo is queued', () => {
     expect(Object.keys(payload)).toEqual(['property_id', 'path', 'kind']);
     expect(payload).toEqual({ property_id: propertyId, path: `documents/property_photos/${entry!.local_uuid}.jpg`, kind: 'entorno' });
     expect(Array.from(await files.readBytes(payload.path as string))).toEqual(Array.from(JPEG));
-    expect(await files.exists(picking.images[0]!.path)).toBe(true);
+    expect(await files.exists(picked)).toBe(false);
     expect(shown).toEqual([PropertyPhotosTexts.queued]);
     expect(state.uploadedCount).toBe(1);
     expect(await uploadsTo(propertyId)).toEqual([]);
   });
 
   it('a later flush leaves it waiting off Wi-Fi, sends it once on Wi-Fi, and then its copy is gone', async () => {
-    const { state, propertyId, test, files, picking, flush } = await photosScreen({ wifi: false });
+    const { state, propertyId, test, files, flush } = await photosScreen({ wifi: false });
     await state._pick('camera');
     const [queued] = await outbox(test);
     const kept = (JSON.parse(queued!.payload_json) as { path: string }).path;
-    // The platform may clear the picker's temporary file before there is Wi-Fi.
-    await files.remove(picking.images[0]!.path);
 
     await flush(false);
     expect((await outbox(test))[0]!.sync_status).toBe(SyncStatus.pending);

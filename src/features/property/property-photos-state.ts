@@ -65,7 +65,13 @@ export class PropertyPhotosState extends ScreenState {
       async () => {
         const { online, wifi } = this.context;
         // The kind is read now: each photo carries the kind chosen when it is stored or sent.
-        const message = online && wifi ? await this.upload(image, this.kind) : await this.queue(image, this.kind);
+        let message: string;
+        try {
+          message = online && wifi ? await this.upload(image, this.kind) : await this.queue(image, this.kind);
+        } finally {
+          // The picker's file is only for this action: sent, or copied where the queue keeps it.
+          await this.context.files.remove(image.path).catch(() => undefined);
+        }
         if (!this.mounted) return;
         this.uploadedCount += 1;
         this.redraw();
