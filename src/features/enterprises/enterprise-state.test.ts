@@ -8,6 +8,7 @@ import { fixedLocation } from '../../test-support/platform-doubles';
 import { screenContextForTest } from '../../test-support/screen-context-for-test';
 import { recentEnterprises } from './enterprise-options';
 import { EnterpriseState, EnterpriseTexts } from './enterprise-state';
+import { settle } from '../../test-support/settle';
 
 const standIn = standInServerPerFile('censista@velmora.test');
 const fresh = testDatabasesPerTest();
@@ -44,11 +45,6 @@ async function enterpriseScreen(options: { online?: boolean; test?: TestDatabase
   state.mount();
   await settle();
   return { ...screen, test, state, shown };
-}
-
-/** Lets the opening's requests and the position capture end. */
-async function settle() {
-  for (let i = 0; i < 5; i += 1) await new Promise((resolve) => setTimeout(resolve, 20));
 }
 
 const enterprises = () => standIn.controls.records<ServerEnterprise>('enterprises');

@@ -4,6 +4,7 @@ import { standInServerPerFile } from '../../test-support/stand-in-server';
 import { screenContextForTest } from '../../test-support/screen-context-for-test';
 import { testDatabasesPerTest } from '../../test-support/test-database';
 import { FieldAdminState } from './field-admin-state';
+import { settle } from '../../test-support/settle';
 
 const standIn = standInServerPerFile('validador@velmora.test');
 const fresh = testDatabasesPerTest();
@@ -22,10 +23,6 @@ async function fieldAdminScreen(options: { online?: boolean } = {}) {
   state.mount();
   await settle();
   return { ...screen, state, shown };
-}
-
-async function settle() {
-  for (let i = 0; i < 5; i += 1) await new Promise((resolve) => setTimeout(resolve, 20));
 }
 
 const listRequests = async () => (await standIn.controls.requests()).filter((r) => r.path === '/properties' && r.method === 'GET').length;

@@ -10,6 +10,7 @@ import { screenContextForTest } from '../../test-support/screen-context-for-test
 import { standInServerPerFile } from '../../test-support/stand-in-server';
 import { testDatabasesPerTest } from '../../test-support/test-database';
 import { InspectionState, InspectionTexts } from './inspection-state';
+import { settle } from '../../test-support/settle';
 
 const standIn = standInServerPerFile('validador@velmora.test');
 const fresh = testDatabasesPerTest();
@@ -48,10 +49,6 @@ async function inspectionScreen(options: { online?: boolean; location?: Location
   state.mount();
   await settle();
   return { ...screen, state, shown, files, clock, propertyId: args.propertyId };
-}
-
-async function settle() {
-  for (let i = 0; i < 5; i += 1) await new Promise((resolve) => setTimeout(resolve, 20));
 }
 
 const inspections = () => standIn.controls.records<StoredInspection>('inspections');

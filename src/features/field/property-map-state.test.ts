@@ -3,6 +3,7 @@ import { standInServerPerFile } from '../../test-support/stand-in-server';
 import { screenContextForTest } from '../../test-support/screen-context-for-test';
 import { testDatabasesPerTest } from '../../test-support/test-database';
 import { PropertyMapState, PropertyMapTexts, type MapCamera } from './property-map-state';
+import { settle } from '../../test-support/settle';
 
 const standIn = standInServerPerFile('validador@velmora.test');
 const fresh = testDatabasesPerTest();
@@ -46,10 +47,6 @@ async function mapScreen(options: { online?: boolean; entries?: unknown[] } = {}
   // What the view does once it has drawn the markers.
   state._applyPendingFit();
   return { ...screen, state, moves };
-}
-
-async function settle() {
-  for (let i = 0; i < 5; i += 1) await new Promise((resolve) => setTimeout(resolve, 20));
 }
 
 const entry = (id: number, fields: Record<string, unknown> = {}) => ({

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { standInServerPerFile } from '../../test-support/stand-in-server';
 import { testDatabasesPerTest, type TestDatabase } from '../../test-support/test-database';
 import type { OutboxEntry } from '../../core/db/outbox-operations';
@@ -11,6 +11,7 @@ import { screenContextForTest } from '../../test-support/screen-context-for-test
 import { SyncState } from '../sync/sync-state';
 import { censusedPeople } from './censused-person';
 import { PEOPLE_SHOWN, PropertyState, PropertyTexts, type PropertyArgs } from './property-state';
+import { settle } from '../../test-support/settle';
 
 const standIn = standInServerPerFile('censista@velmora.test');
 const fresh = testDatabasesPerTest();
@@ -64,13 +65,10 @@ async function propertyScreen(options: { online?: boolean; test?: TestDatabase; 
   });
   const state = new PropertyState(screen.context, options.args ?? {});
   state.mount();
+  // The opening reads the departments, then the persons: done once the list or its notice is there.
+  await vi.waitFor(() => expect(state.people.length > 0 || state.peopleMessage !== null).toBe(true), { timeout: 15_000 });
   await settle();
   return { ...screen, test, state, shown };
-}
-
-/** Lets the opening's requests and the position capture end. */
-async function settle() {
-  for (let i = 0; i < 5; i += 1) await new Promise((resolve) => setTimeout(resolve, 20));
 }
 
 /** A location whose one position arrives when the test says so. */
