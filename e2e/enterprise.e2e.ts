@@ -30,11 +30,7 @@ for (const viewport of [
       await card.click();
       await expect(page.getByRole('heading', { name: 'Empresa o emprendimiento' })).toBeVisible();
       await expect(page.getByText('Registradas recientemente')).toBeVisible();
-      await page.getByRole('combobox', { name: 'Departamento' }).click();
-      await page.getByRole('option', { name: 'Antioquia' }).click();
-      await page.getByRole('combobox', { name: 'Municipio' }).click();
-      await expect(page.getByRole('option', { name: 'Bello' })).toBeVisible();
-      await page.keyboard.press('Escape');
+      await app.seeMunicipality('Antioquia', 'Bello');
       await page.getByRole('button', { name: 'Volver' }).click();
 
       await context.setOffline(true);
@@ -43,10 +39,7 @@ for (const viewport of [
       await expect(page.getByText('6.24420, -75.58120')).toBeVisible();
       await expect(page.getByText('Registradas recientemente')).toHaveCount(0);
       await page.getByLabel('Nombre o razón social').fill(name);
-      await page.getByRole('combobox', { name: 'Departamento' }).click();
-      await page.getByRole('option', { name: 'Antioquia' }).click();
-      await page.getByRole('combobox', { name: 'Municipio' }).click();
-      await page.getByRole('option', { name: 'Bello' }).click();
+      await app.chooseTerritory('Antioquia', 'Bello');
       const save = page.getByRole('button', { name: 'Registrar empresa' });
       await save.scrollIntoViewIfNeeded();
       const box = await save.boundingBox();

@@ -21,6 +21,10 @@ export interface AppDriver {
   signIn(role: DemoRole): Promise<void>;
   /** The kind of link the test build reports while the browser is online. */
   setLinks(links: LinkType[]): Promise<void>;
+  /** In a form's territory drop-downs: chooses the department, then the municipality. */
+  chooseTerritory(department: string, municipality: string): Promise<void>;
+  /** Chooses the department and waits for one of its municipalities in the opened list, then closes it. */
+  seeMunicipality(department: string, municipality: string): Promise<void>;
   /** The text of the transient message shown. */
   readonly snackbar: ReturnType<Page['locator']>;
 }
@@ -38,6 +42,11 @@ function standInOver(request: APIRequestContext): StandIn {
 
 function appOver(page: Page): AppDriver {
   const emailOf = (role: DemoRole) => DEMO_USERS.find((user) => user.roles.includes(role))!.email;
+  const openMunicipalitiesOf = async (department: string) => {
+    await page.getByRole('combobox', { name: 'Departamento' }).click();
+    await page.getByRole('option', { name: department }).click();
+    await page.getByRole('combobox', { name: 'Municipio' }).click();
+  };
   const app: AppDriver = {
     async enter(email, password = DEFAULT_DEMO_PASSWORD) {
       if (page.url() === 'about:blank') await page.goto('/');
@@ -53,6 +62,15 @@ function appOver(page: Page): AppDriver {
       await page.evaluate((chosen) => {
         (window as Window & { velmoraTestNetwork?: { setOnlineLinks(links: LinkType[]): void } }).velmoraTestNetwork!.setOnlineLinks(chosen);
       }, links);
+    },
+    async chooseTerritory(department, municipality) {
+      await openMunicipalitiesOf(department);
+      await page.getByRole('option', { name: municipality }).click();
+    },
+    async seeMunicipality(department, municipality) {
+      await openMunicipalitiesOf(department);
+      await expect(page.getByRole('option', { name: municipality })).toBeVisible();
+      await page.keyboard.press('Escape');
     },
     snackbar: page.locator('.MuiSnackbarContent-root'),
   };

@@ -1,5 +1,5 @@
 import type { APIRequestContext, Page } from '@playwright/test';
-import { expect, test } from './fixtures';
+import { expect, test, type AppDriver } from './fixtures';
 
 interface StoredProperty {
   id: number;
@@ -28,7 +28,7 @@ async function records<T>(request: APIRequestContext, table: string): Promise<T[
 }
 
 /** Registers a property online for `person`, found by its document, through the home card; ends on the photo screen. */
-async function registerOnline(page: Page, person: StoredPerson, address: string, width: number) {
+async function registerOnline(page: Page, app: AppDriver, person: StoredPerson, address: string, width: number) {
   await page.getByText('Registrar predio', { exact: true }).click();
   await expect(page.getByRole('heading', { name: 'Registrar predio' })).toBeVisible();
   await expect(page.getByLabel('Latitud')).toHaveValue('6.244210');
@@ -40,10 +40,7 @@ async function registerOnline(page: Page, person: StoredPerson, address: string,
   await row.click();
   await expect(page.getByText('Se guardará como titular del predio')).toBeVisible();
   await page.getByLabel('Dirección').fill(address);
-  await page.getByRole('combobox', { name: 'Departamento' }).click();
-  await page.getByRole('option', { name: 'Antioquia' }).click();
-  await page.getByRole('combobox', { name: 'Municipio' }).click();
-  await page.getByRole('option', { name: 'Medellín' }).click();
+  await app.chooseTerritory('Antioquia', 'Medellín');
   const save = page.getByRole('button', { name: 'Guardar predio' });
   await save.scrollIntoViewIfNeeded();
   const box = await save.boundingBox();
@@ -80,7 +77,7 @@ for (const device of [
       const [person] = await records<StoredPerson>(request, 'people');
       await app.signIn('censista');
       await app.setLinks(['wifi']);
-      await registerOnline(page, person!, address, device.viewport.width);
+      await registerOnline(page, app, person!, address, device.viewport.width);
       const [stored] = (await records<StoredProperty>(request, 'properties')).filter((p) => p.address === address);
       expect(stored).toMatchObject({ person_id: person!.id, lat: 6.24421, lng: -75.58125 });
       expect(stored!.household_id).not.toBeNull();
@@ -116,7 +113,7 @@ for (const device of [
       const [person] = await records<StoredPerson>(request, 'people');
       await app.signIn('censista');
       await app.setLinks(['mobile']);
-      await registerOnline(page, person!, address, device.viewport.width);
+      await registerOnline(page, app, person!, address, device.viewport.width);
       const [stored] = (await records<StoredProperty>(request, 'properties')).filter((p) => p.address === address);
       const photos = async () => (await records<{ property_id: number; kind: string }>(request, 'property_photos')).filter((p) => p.property_id === stored!.id);
 
@@ -159,11 +156,7 @@ for (const device of [
       const card = page.getByText('Registrar predio', { exact: true });
       // Opened once online: the departments and the municipalities looked at are kept on the device.
       await card.click();
-      await page.getByRole('combobox', { name: 'Departamento' }).click();
-      await page.getByRole('option', { name: 'Antioquia' }).click();
-      await page.getByRole('combobox', { name: 'Municipio' }).click();
-      await expect(page.getByRole('option', { name: 'Bello' })).toBeVisible();
-      await page.keyboard.press('Escape');
+      await app.seeMunicipality('Antioquia', 'Bello');
       await page.getByRole('button', { name: 'Volver' }).click();
 
       await context.setOffline(true);
@@ -172,10 +165,7 @@ for (const device of [
       await expect(page.getByText('Sin red. No se pueden listar personas censadas.')).toBeVisible();
       await page.getByLabel('Dirección').fill(address);
       await page.getByLabel('Longitud').fill('-75,6');
-      await page.getByRole('combobox', { name: 'Departamento' }).click();
-      await page.getByRole('option', { name: 'Antioquia' }).click();
-      await page.getByRole('combobox', { name: 'Municipio' }).click();
-      await page.getByRole('option', { name: 'Bello' }).click();
+      await app.chooseTerritory('Antioquia', 'Bello');
       await page.getByRole('button', { name: 'Guardar predio' }).click();
       await expect(app.snackbar).toHaveText('Sin red. Predio guardado en el dispositivo.');
       await expect(page.getByRole('heading', { name: 'Operación' })).toBeVisible();
