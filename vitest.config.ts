@@ -35,9 +35,10 @@ export default mergeConfig(
           test: {
             name: 'browser',
             include: browserTests,
-            // Test files share the origin's one SQLite pool, which admits one connection at a time:
-            // a test may wait for another file's to close before its own opens.
-            testTimeout: 30_000,
+            // Every database open starts a worker whose modules and wasm come from the dev server,
+            // queued behind the other test files' requests: on a loaded machine a test that opens
+            // three times has taken over 30 s. A passing test waits no longer for the larger bound.
+            testTimeout: 60_000,
             env: { VITE_MAP_TILE_URL: BLANK_MAP_TILE_URL },
             // A loaded machine renders slowly; waits end as soon as the page shows what is expected.
             expect: { poll: { timeout: 10_000 } },
