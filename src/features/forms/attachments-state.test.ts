@@ -58,8 +58,8 @@ async function bytesOf(files: FileStore, record: JsonObject | null | undefined) 
 }
 
 describe('visit photos', () => {
-  it('three gallery photos for the facade keep only the first, copied under a new uuid and hashed; the picked files are removed', async () => {
-    const { state, files, dialogs, draft } = await captureWithFiles(['uno', 'dos', 'tres'], ['gallery']);
+  it('three gallery photos for the facade keep only the first, copied under a new uuid and hashed; the picked files and the other copies are removed', async () => {
+    const { state, files, dialogs, draft, copies } = await captureWithFiles(['uno', 'dos', 'tres'], ['gallery']);
     await state.attachments._pickFachada();
     const { fachada } = state.visit;
     expect(fachada?.name).toBe('uno.jpg');
@@ -68,6 +68,7 @@ describe('visit photos', () => {
     const copy = await bytesOf(files, fachada);
     expect(new TextDecoder().decode(copy)).toBe('bytes of uno');
     expect(fachada!.hash_sha256).toBe(sha256(copy));
+    expect(copies()).toEqual([`${asText(fachada?.uuid)}.jpg`]);
     expect((await draft()).meta.fachada).toEqual(fachada);
     expect(await Promise.all(['uno', 'dos', 'tres'].map((name) => files.exists(`temporary/picked/${name}/${name}.jpg`)))).toEqual([false, false, false]);
     expect(dialogs.asked[0]).toMatchObject({

@@ -64,7 +64,9 @@ export class VisitAttachments {
   }
 
   async _pickFachada(): Promise<void> {
-    const [first] = await this._pickPhotoMaps();
+    const [first, ...ignored] = await this._pickPhotoMaps();
+    // One photo is the facade: the copies of the others would stay on the device for nothing.
+    await this.removeCopies(ignored);
     if (!first || !this.host.mounted) return;
     await this.host.changeVisit({ fachada: first }).catch(() => undefined);
   }
@@ -150,13 +152,17 @@ export class VisitAttachments {
       for (const photo of picked) records.push(await copyPhoto(files, photo, newLocalUuid()));
       return records;
     } catch {
-      await Promise.all(records.map((record) => files.remove(record.path).catch(() => undefined)));
+      await this.removeCopies(records);
       this.failed(AttachmentTexts.photoNotKept);
       return [];
     } finally {
       // The picker's files are only for this action: what is kept is the copy.
       await Promise.all(picked.map((photo) => files.remove(photo.path).catch(() => undefined)));
     }
+  }
+
+  private async removeCopies(records: readonly FileRecord[]): Promise<void> {
+    await Promise.all(records.map((record) => this.context.files.remove(record.path).catch(() => undefined)));
   }
 
   private failed(text: string): void {
