@@ -60,6 +60,8 @@ for (const device of [
       await expect(page.getByRole('heading', { name: 'Dictamen profesional' })).toBeVisible();
       await expect(page.getByText('GPS: 1.21361, -77.28111')).toBeVisible();
       await expect(page.getByLabel('Latitud')).toHaveValue('1.213610');
+      // The full keyboard, which has the minus sign of a western longitude.
+      await expect(page.getByLabel('Longitud')).toHaveAttribute('inputmode', 'text');
       await page.getByRole('combobox', { name: 'Diagnóstico profesional' }).click();
       await page.getByRole('option', { name: 'Peligro de colapso (rojo crítico)' }).click();
       await page.getByLabel('Observaciones').fill('Columna fisurada en el primer piso');

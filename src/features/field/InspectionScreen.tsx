@@ -7,6 +7,7 @@ import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useEffect, useState } from 'react';
+import { coordinateInputProps } from '../../app/coordinate-input';
 import type { RouteArgs } from '../../app/routes';
 import { RecordListSection } from '../../app/RecordListSection';
 import { ScreenFrame } from '../../app/ScreenFrame';
@@ -53,8 +54,8 @@ export function InspectionScreen(args: RouteArgs<'inspection'>) {
       <SignatureBlock state={state} />
       <Stack spacing={1}>
         <Stack direction="row" spacing={2}>
-          <TextField id="inspection-lat" label={InspectionTexts.latitude} value={state.latText} onChange={(event) => state.setLatText(event.target.value)} slotProps={{ htmlInput: { inputMode: 'decimal' } }} sx={{ flex: 1 }} />
-          <TextField id="inspection-lng" label={InspectionTexts.longitude} value={state.lngText} onChange={(event) => state.setLngText(event.target.value)} slotProps={{ htmlInput: { inputMode: 'decimal' } }} sx={{ flex: 1 }} />
+          <TextField id="inspection-lat" label={InspectionTexts.latitude} value={state.latText} onChange={(event) => state.setLatText(event.target.value)} slotProps={{ htmlInput: coordinateInputProps }} sx={{ flex: 1 }} />
+          <TextField id="inspection-lng" label={InspectionTexts.longitude} value={state.lngText} onChange={(event) => state.setLngText(event.target.value)} slotProps={{ htmlInput: coordinateInputProps }} sx={{ flex: 1 }} />
         </Stack>
         <Typography variant="caption" sx={{ color: velmoraColors.secondaryText }}>
           {InspectionTexts.coordinatesHint}

@@ -3,6 +3,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
+import { coordinateInputProps } from '../../app/coordinate-input';
 import { useScreenPart } from '../../app/use-screen-state';
 import type { FormCaptureState } from './form-capture-state';
 import { VisitContextTexts } from './visit-context-state';
@@ -29,8 +30,6 @@ export function GpsFields({ state }: Props) {
   const lng = useScreenPart(state, (s) => s.visitContext.lngText);
   const busy = useScreenPart(state, (s) => s._busy);
   const context = state.visitContext;
-  // The full keyboard: some phones' decimal keyboards lack the minus sign a longitude west of Greenwich needs.
-  const coordinate = { inputMode: 'text', autoComplete: 'off', spellCheck: false } as const;
   return (
     <>
       <Box sx={{ display: 'flex', gap: 1 }}>
@@ -40,7 +39,7 @@ export function GpsFields({ state }: Props) {
           onChange={(event) => context.setLatText(event.target.value)}
           size="small"
           sx={{ flex: 1, minWidth: 0 }}
-          slotProps={{ htmlInput: coordinate }}
+          slotProps={{ htmlInput: coordinateInputProps }}
         />
         <TextField
           label={VisitContextTexts.longitude}
@@ -48,7 +47,7 @@ export function GpsFields({ state }: Props) {
           onChange={(event) => context.setLngText(event.target.value)}
           size="small"
           sx={{ flex: 1, minWidth: 0 }}
-          slotProps={{ htmlInput: coordinate }}
+          slotProps={{ htmlInput: coordinateInputProps }}
         />
       </Box>
       <Button variant="outlined" startIcon={<MyLocationIcon />} disabled={busy} onClick={() => void context.useCurrentGps()} sx={{ alignSelf: 'flex-start' }}>

@@ -14,6 +14,7 @@ import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
+import { coordinateInputProps } from '../../app/coordinate-input';
 import { ScreenFrame } from '../../app/ScreenFrame';
 import { useScreenState } from '../../app/use-screen-state';
 import { velmoraColors } from '../../theme/velmora-colors';
@@ -36,8 +37,7 @@ export function PropertyScreen(args: PropertyArgs) {
       onChange={(event) => state.setCoordinate(field, event.target.value)}
       error={state.errors[field] !== undefined}
       helperText={state.errors[field]}
-      // A full keyboard: the number pads of phones often lack the minus sign that western longitudes need.
-      slotProps={{ htmlInput: { inputMode: 'text', autoCapitalize: 'none', spellCheck: false } }}
+      slotProps={{ htmlInput: coordinateInputProps }}
       sx={{ flex: 1, minWidth: 0 }}
     />
   );
