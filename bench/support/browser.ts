@@ -58,9 +58,10 @@ export async function withFreshProfile<T>(work: (context: BrowserContext) => Pro
   }
 }
 
-export async function slowedPage(context: BrowserContext): Promise<Page> {
+/** A page whose CPU runs `rate` times slower (1: this machine's own speed). */
+export async function slowedPage(context: BrowserContext, rate = CPU_SLOWDOWN): Promise<Page> {
   const page = await context.newPage();
   const devtools = await context.newCDPSession(page);
-  await devtools.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  await devtools.send('Emulation.setCPUThrottlingRate', { rate });
   return page;
 }
