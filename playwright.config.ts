@@ -13,6 +13,8 @@ export default defineConfig({
   testMatch: '**/*.e2e.ts',
   fullyParallel: false,
   workers: 1,
+  // A loaded machine draws slowly; a wait ends as soon as the page shows what is expected.
+  expect: { timeout: 10_000 },
   // The JSON report is what .ci/run counts.
   reporter: [['list'], ['json', { outputFile: '.reports/playwright.json' }]],
   use: {
