@@ -12,13 +12,18 @@ function typeInto(field: HTMLTextAreaElement, text: string): void {
   field.dispatchEvent(new Event('input', { bubbles: true }));
 }
 
+/** The capture screen on the thousand-question form, on the sqlite-wasm file `file`. */
+function openLongForm(file: string) {
+  return openScreenForTest(
+    { name: 'formCapture', formulario: longForm(), schemaOutdated: false, predioId: 1 },
+    { formCapture: FormCaptureScreen },
+    { file, location: fixedLocation({ latitude: 4.5, longitude: -74.25 }) },
+  );
+}
+
 describe('FormCaptureScreen on a thousand-question form', () => {
   it('a field far down the page keeps its element, focus and cursor while a question above it is hidden and shown again', async () => {
-    const screen = await openScreenForTest(
-      { name: 'formCapture', formulario: longForm(), schemaOutdated: false, predioId: 1 },
-      { formCapture: FormCaptureScreen },
-      { file: 'form-capture-focus.db', location: fixedLocation({ latitude: 4.5, longitude: -74.25 }) },
-    );
+    const screen = await openLongForm('form-capture-focus.db');
     try {
       const root = screen.view.container;
       const field = (id: number) => root.querySelector<HTMLTextAreaElement>(`section[aria-label="Pregunta ${id}"] textarea`);
@@ -46,11 +51,7 @@ describe('FormCaptureScreen on a thousand-question form', () => {
   });
 
   it('one answer redraws its question, the progress and the section line; not the screen, the list, the other questions, the visit line or the photo blocks', async () => {
-    const screen = await openScreenForTest(
-      { name: 'formCapture', formulario: longForm(), schemaOutdated: false, predioId: 1 },
-      { formCapture: FormCaptureScreen },
-      { file: 'form-capture-redraws.db', location: fixedLocation({ latitude: 4.5, longitude: -74.25 }) },
-    );
+    const screen = await openLongForm('form-capture-redraws.db');
     try {
       const root = screen.view.container;
       const field = () => root.querySelector<HTMLTextAreaElement>('section[aria-label="Pregunta 1"] textarea');
