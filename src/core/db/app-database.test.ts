@@ -10,14 +10,14 @@ const fresh = testDatabasesPerTest();
 const DEVICE_ID = /^velmora-(\d+)-(\d{1,4})$/;
 
 describe('a fresh install', () => {
-  it('has schema version 9, one settings row with the defaults and one metadata row with a device id', async () => {
+  it('has schema version 10, one settings row with the defaults and one metadata row with a device id', async () => {
     const clock = new FakeClock('2025-06-01T12:00:00.000Z');
     const { db, driver } = fresh({ clock, random: () => 0.5 });
     const settings = await db.settings();
     expect(settings).toMatchObject({ autoSync: true, apiBaseUrl: TEST_API_BASE_URL, authToken: null, roles: [], permisos: [] });
 
     const sql = await driver();
-    expect(await sql.userVersion()).toBe(9);
+    expect(await sql.userVersion()).toBe(10);
     expect(await sql.query('SELECT * FROM app_settings')).toEqual([
       {
         id: 1,
@@ -30,6 +30,7 @@ describe('a fresh install', () => {
         offline_salt: null,
         offline_password_hash: null,
         offline_valid_until: null,
+        session_email: null,
       },
     ]);
     const meta = await sql.query('SELECT * FROM sync_meta');
@@ -58,6 +59,7 @@ const FINAL_COLUMNS: Record<string, string[]> = {
     'last_error TEXT 0 null 0',
     'attempts INTEGER 1 0 0',
     'next_retry_at TEXT 0 null 0',
+    'queued_by TEXT 0 null 0',
   ],
   app_settings: [
     'id INTEGER 0 null 1',
@@ -70,6 +72,7 @@ const FINAL_COLUMNS: Record<string, string[]> = {
     'offline_salt TEXT 0 null 0',
     'offline_password_hash TEXT 0 null 0',
     'offline_valid_until TEXT 0 null 0',
+    'session_email TEXT 0 null 0',
   ],
   sync_meta: ['id INTEGER 0 null 1', 'device_id TEXT 0 null 0', 'esquema_hash TEXT 0 null 0', 'bootstrap_at TEXT 0 null 0', 'bootstrap_json TEXT 0 null 0'],
   form_drafts: [
@@ -162,10 +165,10 @@ describe('upgrading an older installation', () => {
     expect(settings.roles).toEqual(version === 2 ? ['encuestador'] : []);
 
     const sql = await driver();
-    expect(await sql.userVersion()).toBe(9);
+    expect(await sql.userVersion()).toBe(10);
     expect(await columnsOf(sql)).toEqual(FINAL_COLUMNS);
     expect(await sql.query('SELECT * FROM outbox_entries ORDER BY local_uuid')).toEqual(
-      OLD_OUTBOX_ROWS.map((row) => ({ ...row, last_error: null, attempts: 0, next_retry_at: null })),
+      OLD_OUTBOX_ROWS.map((row) => ({ ...row, last_error: null, attempts: 0, next_retry_at: null, queued_by: null })),
     );
     expect(await sql.query('SELECT * FROM sync_meta')).toEqual([
       { id: 1, device_id: `velmora-${clock.now().getTime()}-0`, esquema_hash: null, bootstrap_at: null, bootstrap_json: null },
@@ -196,6 +199,23 @@ describe('upgrading an older installation', () => {
     ]);
   });
 
+  it('a version-9 database with a session open gives it to the last online login; its queued entries keep no owner', async () => {
+    const first = fresh();
+    await first.db.setAuthToken('tok');
+    await first.db.setOfflineCredentials('ana@orvo.org', 'ab12', 'salt-1', '2025-03-29T09:26:53.589Z');
+    await enqueueUnchecked(first.db, 'person', 'a1', { n: 1 });
+    const sql = await first.driver();
+    await sql.run('ALTER TABLE outbox_entries DROP COLUMN queued_by');
+    await sql.run('ALTER TABLE app_settings DROP COLUMN session_email');
+    await sql.setUserVersion(9);
+    await sql.close();
+
+    const { db, driver } = fresh({ file: first.file });
+    expect((await db.settings()).sessionEmail).toBe('ana@orvo.org');
+    expect(await (await driver()).query('SELECT local_uuid, queued_by FROM outbox_entries')).toEqual([{ local_uuid: 'a1', queued_by: null }]);
+    expect(await db.sessionPendingCount()).toBe(1);
+  });
+
   it('a database at the current version that lacks the outbox indexes gets them and keeps its version and rows', async () => {
     const first = fresh();
     await enqueueUnchecked(first.db, 'person', 'a1', { n: 1 });
@@ -206,7 +226,7 @@ describe('upgrading an older installation', () => {
 
     const { db, driver } = fresh({ file: first.file });
     expect(await db.pendingCount()).toBe(1);
-    expect(await (await driver()).userVersion()).toBe(9);
+    expect(await (await driver()).userVersion()).toBe(10);
     expect(await indexesOf(await driver())).toEqual(OUTBOX_INDEX_NAMES);
   });
 
@@ -313,8 +333,10 @@ describe('session and offline credentials', () => {
     await db.setPermisos(['censo.crear']);
     await db.setOfflineCredentials('ana@orvo.org', 'ab12', 'salt-1', '2025-03-29T09:26:53.589Z');
 
+    await db.setAuthToken('tok', { email: 'ana@orvo.org' });
     await db.clearSession();
     expect(await db.settings()).toMatchObject({
+      sessionEmail: null,
       authToken: null,
       roles: [],
       permisos: [],

@@ -108,6 +108,7 @@ export class AppDatabase {
       authToken: row.auth_token === null || row.auth_token === undefined ? null : String(row.auth_token),
       roles: decodeTextList('roles_json', row.roles_json),
       permisos: decodeTextList('permisos_json', row.permisos_json),
+      sessionEmail: typeof row.session_email === 'string' ? row.session_email : null,
     });
   }
 
@@ -119,8 +120,13 @@ export class AppDatabase {
     await this.updateSettings('auto_sync = ?', [on ? 1 : 0]);
   }
 
-  async setAuthToken(token: string): Promise<void> {
-    await this.updateSettings('auth_token = ?', [token]);
+  /**
+   * Stores the session's token; with `email`, also whose session it is, in the same statement, so
+   * that no flush ever sends one user's work under another user's token.
+   */
+  async setAuthToken(token: string, { email }: { email?: string } = {}): Promise<void> {
+    if (email === undefined) await this.updateSettings('auth_token = ?', [token]);
+    else await this.updateSettings('auth_token = ?, session_email = ?', [token, email.trim().toLowerCase()]);
   }
 
   async setRoles(roles: readonly string[]): Promise<void> {
@@ -156,7 +162,7 @@ export class AppDatabase {
   async clearSession(): Promise<void> {
     await this.updateSettings(
       'auth_token = NULL, roles_json = NULL, permisos_json = NULL, offline_email = NULL, offline_salt = NULL, ' +
-        'offline_password_hash = NULL, offline_valid_until = NULL',
+        'offline_password_hash = NULL, offline_valid_until = NULL, session_email = NULL',
       [],
     );
   }
@@ -276,6 +282,16 @@ export class AppDatabase {
 
   async pendingCount(): Promise<number> {
     return outbox.pendingCount(await this._instance());
+  }
+
+  /** Unsent entries a flush of this session sends: the user's own and those queued without an owner. */
+  async sessionPendingCount(): Promise<number> {
+    return outbox.sessionPendingCount(await this._instance());
+  }
+
+  /** Unsent entries of other users of the device, waiting for them to log in. */
+  async otherUsersPendingCount(): Promise<number> {
+    return outbox.otherUsersPendingCount(await this._instance());
   }
 
   async requiresAttentionCount(): Promise<number> {

@@ -14,6 +14,8 @@ export class AppSettings {
   readonly authToken: string | null;
   readonly roles: readonly string[];
   readonly permisos: readonly string[];
+  /** The e-mail (trimmed, lower case) of the user the session belongs to; null when unknown. */
+  readonly sessionEmail: string | null;
 
   constructor(fields: {
     autoSync: boolean;
@@ -21,12 +23,14 @@ export class AppSettings {
     authToken: string | null;
     roles: readonly string[];
     permisos: readonly string[];
+    sessionEmail?: string | null;
   }) {
     this.autoSync = fields.autoSync;
     this.apiBaseUrl = fields.apiBaseUrl;
     this.authToken = fields.authToken;
     this.roles = fields.roles;
     this.permisos = fields.permisos;
+    this.sessionEmail = fields.sessionEmail ?? null;
   }
 
   hasPermiso(code: string): boolean {

@@ -63,6 +63,16 @@ export const UPGRADE_STEPS: readonly UpgradeStep[] = [
   },
   { version: 8, apply: replaceDevelopmentUrl },
   { version: 9, apply: statements(CREATE_TERRITORY_LISTS_IF_MISSING) },
+  {
+    version: 10,
+    apply: statements(
+      // Entries queued before have no owner: they go with the next login, as they always did.
+      'ALTER TABLE outbox_entries ADD COLUMN queued_by TEXT',
+      'ALTER TABLE app_settings ADD COLUMN session_email TEXT',
+      // A session open at the upgrade belongs to the last online login, whose e-mail is kept.
+      "UPDATE app_settings SET session_email = offline_email WHERE id = 1 AND auth_token IS NOT NULL AND auth_token != ''",
+    ),
+  },
 ];
 
 /** Runs, in order, every step the stored version has not had yet. */

@@ -29,16 +29,30 @@ export interface OutboxEntry {
   last_error: string | null;
   attempts: number;
   next_retry_at: string | null;
+  /** The e-mail of the user whose session queued it; null for entries queued before this was kept. */
+  queued_by: string | null;
 }
+
+/** The user of the session now open, as the settings row holds it. */
+const SESSION_EMAIL = '(SELECT session_email FROM app_settings WHERE id = 1)';
+
+/**
+ * Entries a flush may send: the session's own and those queued before owners were kept. Another
+ * user's work waits for that user, so that it is sent (and credited) under their own token.
+ */
+const SENDABLE_BY_SESSION = `(queued_by IS NULL OR queued_by = ${SESSION_EMAIL})`;
 
 const placeholders = (values: readonly unknown[]) => values.map(() => '?').join(', ');
 
-/** Queues a record as "pending" with a fresh budget, replacing any entry with the same key. */
+/**
+ * Queues a record as "pending" with a fresh budget, replacing any entry with the same key; it
+ * belongs to the user of the session open now.
+ */
 export async function enqueue(db: SqlExecutor, now: Date, entityType: EntityType, localUuid: string, payload: object): Promise<void> {
   await db.run(
     'INSERT OR REPLACE INTO outbox_entries ' +
-      '(local_uuid, entity_type, payload_json, sync_status, updated_at_local, server_id, last_error, attempts, next_retry_at) ' +
-      'VALUES (?, ?, ?, ?, ?, NULL, NULL, 0, NULL)',
+      '(local_uuid, entity_type, payload_json, sync_status, updated_at_local, server_id, last_error, attempts, next_retry_at, queued_by) ' +
+      `VALUES (?, ?, ?, ?, ?, NULL, NULL, 0, NULL, ${SESSION_EMAIL})`,
     [localUuid, entityType, encodeJsonObject('El contenido de la entrada', payload), SyncStatus.pending, localTimestamp(now)],
   );
 }
@@ -65,7 +79,7 @@ export async function leaseDueEntries(db: SqlDriver, now: Date, localUuids: read
     exec.query<{ local_uuid: string }>(
       'UPDATE outbox_entries SET sync_status = ?, attempts = attempts + 1, next_retry_at = NULL, updated_at_local = ? ' +
         `WHERE local_uuid IN (${placeholders(keys)}) AND sync_status IN (${placeholders(SENDABLE_STATUSES)}) AND attempts < ? ` +
-        'AND (next_retry_at IS NULL OR next_retry_at <= ?) RETURNING local_uuid',
+        `AND (next_retry_at IS NULL OR next_retry_at <= ?) AND ${SENDABLE_BY_SESSION} RETURNING local_uuid`,
       [SyncStatus.syncing, at, ...keys, ...SENDABLE_STATUSES, RETRY_BUDGET, at],
     );
   // One statement is atomic by itself (and one durable commit); more need a transaction.
@@ -218,12 +232,12 @@ export async function releaseExpiredLeases(db: SqlExecutor, now: Date): Promise<
   return changes;
 }
 
-/** The entries due for sending, oldest change first, after releasing stale leases. */
+/** The entries due for sending in this session, oldest change first, after releasing stale leases. */
 export async function pendingOrRetryEntries(db: SqlExecutor, now: Date): Promise<OutboxEntry[]> {
   await releaseExpiredLeases(db, now);
   return db.query<OutboxEntry>(
     `SELECT * FROM outbox_entries WHERE sync_status IN (${placeholders(SENDABLE_STATUSES)}) AND attempts < ? ` +
-      'AND (next_retry_at IS NULL OR next_retry_at <= ?) ORDER BY updated_at_local ASC, rowid ASC',
+      `AND (next_retry_at IS NULL OR next_retry_at <= ?) AND ${SENDABLE_BY_SESSION} ORDER BY updated_at_local ASC, rowid ASC`,
     [...SENDABLE_STATUSES, RETRY_BUDGET, localTimestamp(now)],
   );
 }
@@ -246,6 +260,16 @@ export async function allOutbox(db: SqlExecutor): Promise<OutboxEntry[]> {
 /** Entries the server has not accepted yet, whatever they wait for. */
 export async function pendingCount(db: SqlExecutor): Promise<number> {
   return countWhere(db, `sync_status IN (${placeholders(UNSENT_STATUSES)})`, UNSENT_STATUSES);
+}
+
+/** Unsent entries the session's flush sends: its own and the unowned ones. */
+export async function sessionPendingCount(db: SqlExecutor): Promise<number> {
+  return countWhere(db, `sync_status IN (${placeholders(UNSENT_STATUSES)}) AND ${SENDABLE_BY_SESSION}`, UNSENT_STATUSES);
+}
+
+/** Unsent entries of other users, which wait for those users to log in. */
+export async function otherUsersPendingCount(db: SqlExecutor): Promise<number> {
+  return countWhere(db, `sync_status IN (${placeholders(UNSENT_STATUSES)}) AND queued_by IS NOT NULL AND queued_by IS NOT ${SESSION_EMAIL}`, UNSENT_STATUSES);
 }
 
 export async function requiresAttentionCount(db: SqlExecutor): Promise<number> {

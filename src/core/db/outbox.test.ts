@@ -39,6 +39,7 @@ describe('enqueue', () => {
       last_error: null,
       attempts: 0,
       next_retry_at: null,
+      queued_by: null,
     });
 
     await setColumns(test, 'u-1', { sync_status: 'requiere_atencion', attempts: 8, last_error: 'x', server_id: 4, next_retry_at: 'z' });
@@ -373,5 +374,52 @@ describe('leasing the entries of a send', () => {
     await test.db.markSynced('k-0600');
     expect(await test.db.leaseDueEntries(keys)).toEqual(keys.filter((key) => key !== 'k-0600'));
     expect(await test.db.countsByStatus()).toEqual({ syncing: 1199, synced: 1 });
+  });
+});
+
+describe('whose work an entry is', () => {
+  /** Queues one entry under each session, in turn: no session, Ana, then Beto. */
+  async function queueUnderThreeSessions(test: TestDatabase): Promise<void> {
+    await enqueueUnchecked(test.db, EntityType.person, 'sin-dueno', PAYLOAD);
+    await test.db.setAuthToken('tok-ana', { email: ' Ana@Orvo.org ' });
+    await enqueueUnchecked(test.db, EntityType.person, 'de-ana', PAYLOAD);
+    await test.db.clearSession();
+    await test.db.setAuthToken('tok-beto', { email: 'beto@orvo.org' });
+    await enqueueUnchecked(test.db, EntityType.property, 'de-beto', PAYLOAD);
+  }
+
+  it('an entry records the e-mail of the session that queued it; a new save of the same key takes the new owner', async () => {
+    const test = fresh();
+    await queueUnderThreeSessions(test);
+    expect(await (await test.driver()).query('SELECT local_uuid, queued_by FROM outbox_entries ORDER BY local_uuid')).toEqual([
+      { local_uuid: 'de-ana', queued_by: 'ana@orvo.org' },
+      { local_uuid: 'de-beto', queued_by: 'beto@orvo.org' },
+      { local_uuid: 'sin-dueno', queued_by: null },
+    ]);
+    expect((await test.db.settings()).sessionEmail).toBe('beto@orvo.org');
+  });
+
+  it.each([
+    { session: 'beto@orvo.org', selected: ['sin-dueno', 'de-beto'], own: 2, others: 1 },
+    { session: 'ana@orvo.org', selected: ['sin-dueno', 'de-ana'], own: 2, others: 1 },
+    { session: null, selected: ['sin-dueno'], own: 1, others: 2 },
+  ])('with the session of $session, only its own and the unowned entries are selected and leased', async ({ session, selected, own, others }) => {
+    const test = fresh();
+    await queueUnderThreeSessions(test);
+    await test.db.clearSession();
+    if (session) await test.db.setAuthToken('tok', { email: session });
+
+    expect(await selectedKeys(test)).toEqual(selected);
+    expect(await test.db.sessionPendingCount()).toBe(own);
+    expect(await test.db.otherUsersPendingCount()).toBe(others);
+    expect(await test.db.pendingCount()).toBe(3);
+    expect(await test.db.leaseDueEntries(['sin-dueno', 'de-ana', 'de-beto'])).toEqual(selected);
+  });
+
+  it('an entry of another user that is already sent is not counted as waiting for them', async () => {
+    const test = fresh();
+    await queueUnderThreeSessions(test);
+    await test.db.markSynced('de-ana');
+    expect(await test.db.otherUsersPendingCount()).toBe(0);
   });
 });

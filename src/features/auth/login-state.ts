@@ -114,7 +114,7 @@ export class LoginState extends ScreenState {
     const { database } = this.context;
     const reply = await this.context.api().post('/login', { email, password, device_name: 'velmora-app' });
     const session = readLoginReply(reply);
-    await database.setAuthToken(session.token);
+    await database.setAuthToken(session.token, { email });
     if (session.roles) await database.setRoles(session.roles);
     if (session.permisos) await database.setPermisos(session.permisos);
     await this.offlineAuth().rememberAfterOnlineLogin(email, password);
