@@ -18,6 +18,11 @@ export function defaultApiBaseUrl(): string {
   return resolveApiBaseUrl(configured, window.location.origin);
 }
 
+/** The API served beside the app, at the address the page itself came from: the settings' "Local" preset. */
+export function localApiBaseUrl(): string {
+  return resolveApiBaseUrl(undefined, window.location.origin);
+}
+
 /** The pepper of the offline password hash (VITE_OFFLINE_PEPPER); changing it voids the offline logins kept on devices. */
 export function offlinePepper(): string {
   const configured = import.meta.env.VITE_OFFLINE_PEPPER as string | undefined;

@@ -9,10 +9,11 @@ import type { ReactNode } from 'react';
 import { ScreenFrame } from '../../app/ScreenFrame';
 import { useScreenState } from '../../app/use-screen-state';
 import { velmoraColors } from '../../theme/velmora-colors';
-import { LOCAL_API_BASE_URL, SettingsState } from './settings-state';
+import { localApiBaseUrl } from '../../config';
+import { SettingsState } from './settings-state';
 
 export function SettingsScreen() {
-  const state = useScreenState((context) => new SettingsState(context));
+  const state = useScreenState((context) => new SettingsState(context, { localApiBaseUrl: localApiBaseUrl() }));
   const production = state.productionPreset;
 
   return (
@@ -36,7 +37,7 @@ export function SettingsScreen() {
           slotProps={{ htmlInput: { inputMode: 'url', autoCapitalize: 'none', spellCheck: false } }}
         />
         <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
-          <Button variant="outlined" onClick={() => void state._saveApi(LOCAL_API_BASE_URL)}>
+          <Button variant="outlined" onClick={() => void state._saveLocalApi()}>
             Local
           </Button>
           <Button variant="outlined" onClick={() => void state._saveApi(production.url)}>

@@ -5,15 +5,19 @@ import { ManualSynchroniser, screenContextForTest } from '../../test-support/scr
 import { OfflineAuth, OfflineLoginMessages } from '../../core/auth/offline-auth';
 import { testDatabasesPerTest, type TestDatabase } from '../../test-support/test-database';
 import { cleanApiUrl } from '../../core/api/api-url';
-import { LOCAL_API_BASE_URL, SettingsState, SettingsTexts } from './settings-state';
+import { SettingsState, SettingsTexts, unsentText } from './settings-state';
+import { ScriptedDialogs } from '../../test-support/platform-doubles';
 import { enqueueUnchecked } from '../../test-support/enqueue-unchecked';
 
 const fresh = testDatabasesPerTest();
 
-async function settingsScreen(test: TestDatabase, options: { online?: boolean; wifi?: boolean } = {}) {
+/** Where the app is served from in these tests: a phone reaching the laptop over the LAN. */
+const SERVED_FROM_API = 'http://192.168.1.20:5173/api/v1';
+
+async function settingsScreen(test: TestDatabase, options: { online?: boolean; wifi?: boolean; dialogs?: ScriptedDialogs } = {}) {
   const synchroniser = new ManualSynchroniser();
   const screen = screenContextForTest(test.db, { ...options, clock: test.clock, synchroniser });
-  const state = new SettingsState(screen.context);
+  const state = new SettingsState(screen.context, { localApiBaseUrl: SERVED_FROM_API });
   state.mount();
   await state._load();
   return { ...screen, state, synchroniser };
@@ -40,12 +44,12 @@ describe('the API address', () => {
     expect(messages.getSnapshot()?.text).toBe(SettingsTexts.urlSaved);
   });
 
-  it('the presets are the local server and the default address, labelled with its host', async () => {
+  it('the presets are the API beside the app, where it is served from, and the default address labelled with its host', async () => {
     const test = fresh();
     const { state } = await settingsScreen(test);
     expect(state.productionPreset).toEqual({ url: test.db.defaultApiBaseUrl, label: new URL(test.db.defaultApiBaseUrl).host });
-    await state._saveApi(LOCAL_API_BASE_URL);
-    expect((await test.db.settings()).apiBaseUrl).toBe('http://127.0.0.1:8000/api/v1');
+    await state._saveLocalApi();
+    expect((await test.db.settings()).apiBaseUrl).toBe(SERVED_FROM_API);
   });
 
   it('a change of connectivity puts the stored address back, replacing unsaved edits', async () => {
@@ -113,7 +117,8 @@ describe('logging out', () => {
     await test.db.setApiBaseUrl('https://campo.example.org/api/v1');
     await enqueueUnchecked(test.db, 'person', 'p-1', { local_uuid: 'p-1' });
 
-    const { state, navigator } = await settingsScreen(test, { online: false });
+    const dialogs = new ScriptedDialogs().willAnswer('logout');
+    const { state, navigator } = await settingsScreen(test, { online: false, dialogs });
     void navigator.push({ name: 'settings' });
     await state._logout();
 
@@ -124,6 +129,57 @@ describe('logging out', () => {
       allowed: false,
       message: OfflineLoginMessages.noCredentials,
     });
+  });
+});
+
+describe('logging out with work not sent', () => {
+  async function sessionWithWork(test: TestDatabase) {
+    await test.db.setAuthToken('tok-ana', { email: 'ana@orvo.org' });
+    await enqueueUnchecked(test.db, 'person', 'de-ana', { local_uuid: 'de-ana' });
+    await enqueueUnchecked(test.db, 'person', 'enviado', { local_uuid: 'enviado' });
+    await test.db.markSynced('enviado');
+    await test.db.setAuthToken('tok-beto', { email: 'beto@orvo.org' });
+    await enqueueUnchecked(test.db, 'enterprise', 'de-beto-1', { local_uuid: 'de-beto-1' });
+    await enqueueUnchecked(test.db, 'enterprise', 'de-beto-2', { local_uuid: 'de-beto-2' });
+  }
+
+  it.each([
+    { online: true, answer: 'stay', actions: ['Cancelar', 'Sincronizar ahora', 'Salir'], loggedOut: false },
+    { online: false, answer: null, actions: ['Cancelar', 'Salir'], loggedOut: false },
+    { online: false, answer: 'logout', actions: ['Cancelar', 'Salir'], loggedOut: true },
+  ])('online $online: asks first, counting only this user\'s entries; answered $answer, logs out: $loggedOut', async ({ online, answer, actions, loggedOut }) => {
+    const test = fresh();
+    await sessionWithWork(test);
+    const dialogs = new ScriptedDialogs().willAnswer(answer);
+    const { state, navigator } = await settingsScreen(test, { online, dialogs });
+    await state._logout();
+
+    const asked = dialogs.asked[0];
+    expect(asked?.kind === 'choice' && asked.dialog).toMatchObject({ title: 'Registros sin enviar', text: unsentText(2) });
+    expect(asked?.kind === 'choice' && asked.dialog.actions.map((action) => action.label)).toEqual(actions);
+    expect(unsentText(2)).toMatch(/^Tiene 2 registros sin enviar\./u);
+    expect(navigator.top).toEqual(loggedOut ? { name: 'login' } : { name: 'home' });
+    expect((await test.db.settings()).authToken).toBe(loggedOut ? null : 'tok-beto');
+    expect(await test.db.pendingCount()).toBe(3);
+  });
+
+  it('"Sincronizar ahora" flushes and stays in the session; with nothing left, "Salir" asks no more', async () => {
+    const test = fresh();
+    await sessionWithWork(test);
+    const dialogs = new ScriptedDialogs().willAnswer('sync');
+    const { state, navigator, synchroniser } = await settingsScreen(test, { dialogs });
+    const leaving = state._logout();
+    await expect.poll(() => synchroniser.calls).toEqual([{ operation: 'flush', wifi: true }]);
+    for (const key of ['de-beto-1', 'de-beto-2']) await test.db.markSynced(key);
+    synchroniser.finish({ synced: 2, failed: 0 });
+    await leaving;
+    expect(navigator.top).toEqual({ name: 'home' });
+    expect(state.pendingCount).toBe(1);
+
+    await state._logout();
+    expect(dialogs.asked).toHaveLength(1);
+    expect(navigator.top).toEqual({ name: 'login' });
+    expect(unsentText(1)).toMatch(/^Tiene 1 registro sin enviar\./u);
   });
 });
 

@@ -1,14 +1,29 @@
 import { CommonTexts, syncSummary } from '../../app/common-texts';
+import type { ScreenContext } from '../../app/screen-context';
 import { ScreenState } from '../../app/screen-state';
 import { cleanApiUrl } from '../../core/api/api-url';
-
-/** The address of the stand-in server that `npm start` runs on this machine. */
-export const LOCAL_API_BASE_URL = 'http://127.0.0.1:8000/api/v1';
 
 export const SettingsTexts = {
   urlSaved: CommonTexts.apiUrlSaved,
   offline: CommonTexts.offlineSync,
+  unsentTitle: 'Registros sin enviar',
+  stay: 'Cancelar',
+  syncNow: 'Sincronizar ahora',
+  logout: 'Salir',
 } as const;
+
+/** What the user is told before leaving a session whose work is not all sent. */
+export function unsentText(count: number): string {
+  const records = count === 1 ? '1 registro' : `${count} registros`;
+  return `Tiene ${records} sin enviar. Si sale, quedan guardados en este dispositivo y se enviarán cuando vuelva a iniciar sesión.`;
+}
+
+export interface SettingsDeps {
+  /** The API beside the app, where it is served from: the "Local" preset. */
+  localApiBaseUrl: string;
+}
+
+type LogoutChoice = 'stay' | 'sync' | 'logout';
 
 /** Automatic synchronisation, the API address, a manual synchronisation and logging out. */
 export class SettingsState extends ScreenState {
@@ -18,6 +33,13 @@ export class SettingsState extends ScreenState {
   pendingCount = 0;
   /** A manual synchronisation is running. */
   busy = false;
+
+  constructor(
+    context: ScreenContext,
+    readonly deps: SettingsDeps,
+  ) {
+    super(context);
+  }
 
   /** The production address this build starts with, and its host as the preset's label. */
   get productionPreset(): { url: string; label: string } {
@@ -83,17 +105,43 @@ export class SettingsState extends ScreenState {
     );
   }
 
+  /** The "Local" preset: the stand-in API served beside the app. */
+  async _saveLocalApi(): Promise<void> {
+    await this._saveApi(this.deps.localApiBaseUrl);
+  }
+
   /**
    * Erases the session and opens a new login screen with nothing under it. Online, the server is
-   * also asked to revoke the token; the local logout never waits for that answer.
+   * also asked to revoke the token; the local logout never waits for that answer. With work of this
+   * session not yet sent, the user is asked first, and may synchronise instead.
    */
   async _logout(): Promise<void> {
+    if (this.busy) return;
+    const choice = await this.askBeforeLeavingUnsent();
+    if (choice === 'sync') await this._syncNow();
+    if (choice !== 'logout' || !this.mounted) return;
     await this.perform(async () => {
       const { authToken } = await this.context.database.settings();
       await this.context.database.clearSession();
       if (authToken && this.context.online) this.revokeOnServer(authToken);
       void this.context.navigator.resetTo({ name: 'login' });
     });
+  }
+
+  /** "logout" when the session's entries are all sent; else the user's choice, null when dismissed or not counted. */
+  private async askBeforeLeavingUnsent(): Promise<LogoutChoice | null> {
+    let unsent = 0;
+    const counted = await this.perform(async () => {
+      unsent = await this.context.database.sessionPendingCount();
+    });
+    if (!counted || !this.mounted) return null;
+    if (unsent === 0) return 'logout';
+    const actions = [
+      { label: SettingsTexts.stay, value: 'stay' as const },
+      ...(this.context.online ? [{ label: SettingsTexts.syncNow, value: 'sync' as const, emphasised: true }] : []),
+      { label: SettingsTexts.logout, value: 'logout' as const },
+    ];
+    return this.context.dialogs.choose<LogoutChoice>({ title: SettingsTexts.unsentTitle, text: unsentText(unsent), actions });
   }
 
   /** A token the server still holds expires by itself: a failure here changes nothing. */

@@ -25,6 +25,7 @@ export function SyncScreen() {
         {online ? SyncTexts.online : SyncTexts.offline}
       </Typography>
       <Typography>{SyncTexts.pendingPrefix + state.pendingCount}</Typography>
+      {state.otherUsersText && <Typography variant="body2">{state.otherUsersText}</Typography>}
       {state.schemaText && <Typography variant="body2">{state.schemaText}</Typography>}
       {state.lastMessage && <Typography variant="body2">{state.lastMessage}</Typography>}
       {state.chips.length > 0 && (

@@ -71,6 +71,7 @@ describe('what the screen shows', () => {
     expect(state.entries).toEqual([]);
     expect(state.chips).toEqual([]);
     expect(state.pendingCount).toBe(0);
+    expect(state.otherUsersText).toBeNull();
   });
 
   it.each([
@@ -99,6 +100,43 @@ describe('what the screen shows', () => {
     expect(state.entries.map((e) => e.local_uuid)).toEqual(['pr-1', 'pe-1']);
     expect(state.chips).toEqual(['pending: 1', 'conflicto: 1']);
     expect(state.pendingCount).toBe(2);
+  });
+});
+
+describe('a device shared by two users', () => {
+  it("a run sends this user's and the unowned entries under this user's token; the other user's wait, counted", async () => {
+    const { test, state } = await syncScreen();
+    const person = (localUuid: string, documentNumber: string) => ({
+      local_uuid: localUuid,
+      first_name: 'Ana',
+      last_name: 'Ruiz',
+      document_type: 'CC',
+      document_number: documentNumber,
+      phone: '',
+      condition: 'afectado',
+      source: 'app',
+      register_lat: null,
+      register_lng: null,
+      orvo_community_type: 'ninguno',
+    });
+    await test.db.enqueue(EntityType.person, 'antes', person('antes', '1001'));
+    await test.db.setAuthToken(await standIn.controls.login('validador@velmora.test'), { email: 'validador@velmora.test' });
+    await test.db.enqueue(EntityType.person, 'del-validador', person('del-validador', '1002'));
+    await test.db.setAuthToken(standIn.token, { email: 'censista@velmora.test' });
+    await test.db.enqueue(EntityType.person, 'del-censista', person('del-censista', '1003'));
+
+    await state._run('flush');
+
+    expect(state.lastMessage).toBe('Sincronizados: 2. Con error: 0.');
+    expect(state.otherUsersText).toBe('1 pendientes de otro usuario; se enviarán cuando esa persona inicie sesión');
+    expect((await entry(test, 'del-validador')).sync_status).toBe(SyncStatus.pending);
+    const users = await standIn.controls.records<{ id: number; email: string }>('users');
+    const censista = users.find((user) => user.email === 'censista@velmora.test')!.id;
+    const people = await standIn.controls.records<{ local_uuid: string; created_by: number }>('people');
+    expect(people.filter((p) => ['antes', 'del-censista', 'del-validador'].includes(p.local_uuid)).map((p) => [p.local_uuid, p.created_by])).toEqual([
+      ['antes', censista],
+      ['del-censista', censista],
+    ]);
   });
 });
 

@@ -24,6 +24,12 @@ export const SyncTexts = {
   markedToOverwrite: 'Marcado para sobrescribir al conectar.',
 } as const;
 
+/** The line about work another user of the device queued, which waits for that user. */
+export function otherUsersLine(count: number): string | null {
+  if (count === 0) return null;
+  return `${count} pendientes de otro usuario; se enviarán cuando esa persona inicie sesión`;
+}
+
 /** The two runs the screen starts: the full synchronisation, or only the outbox. */
 export type SyncAction = 'downloadAndUpdateAll' | 'flush';
 
@@ -38,6 +44,8 @@ export class SyncState extends ScreenState {
   /** An action is running; every action is refused and its button disabled. */
   busy = false;
   pendingCount = 0;
+  /** Unsent entries another user queued: a flush of this session leaves them for that user. */
+  otherUsersPending = 0;
   counts: Partial<Record<SyncStatus, number>> = {};
   schemaHash: string | null = null;
   /** The summary of the last run started here. */
@@ -50,6 +58,10 @@ export class SyncState extends ScreenState {
   /** "Esquema: " and the start of the hash, when one is known. */
   get schemaText(): string | null {
     return schemaLine(this.schemaHash);
+  }
+
+  get otherUsersText(): string | null {
+    return otherUsersLine(this.otherUsersPending);
   }
 
   get chips(): string[] {
@@ -72,11 +84,12 @@ export class SyncState extends ScreenState {
   async _reload(): Promise<void> {
     const { database } = this.context;
     const pendingCount = await database.pendingCount();
+    const otherUsersPending = await database.otherUsersPendingCount();
     const counts = await database.countsByStatus();
     const schemaHash = await database.esquemaHash();
     const entries = await database.allOutbox();
     if (!this.mounted) return;
-    Object.assign(this, { pendingCount, counts, schemaHash, entries });
+    Object.assign(this, { pendingCount, otherUsersPending, counts, schemaHash, entries });
     this.redraw();
   }
 
