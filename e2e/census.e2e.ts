@@ -63,10 +63,39 @@ for (const device of [
       await expect.poll(async () => (await records<StoredPerson>(request, 'people')).filter((p) => p.document_number === document)).toHaveLength(1);
       const [person] = (await records<StoredPerson>(request, 'people')).filter((p) => p.document_number === document);
       expect(person).toMatchObject({ first_name: 'Ana María', last_name: 'Quintero', register_lat: BOGOTA.latitude, register_lng: BOGOTA.longitude });
-      // Offline both buttons only queue: the flush creates the person and submits nothing.
-      expect(person!.validation_status).toBeNull();
-      const posts = (await standIn.requests()).filter((r) => r.method === 'POST' && r.path === '/people');
-      expect(posts.map((r) => r.headers.idempotencyKey)).toEqual([person!.local_uuid]);
+      // "Guardar y enviar" keeps its meaning offline: once the person exists on the server, it is sent for review.
+      await expect.poll(async () => (await records<StoredPerson>(request, 'people')).find((p) => p.id === person!.id)?.validation_status).toBe('pendiente_validacion');
+      const posts = (await standIn.requests()).filter((r) => r.method === 'POST' && r.path.startsWith('/people'));
+      expect(posts.map((r) => [r.path, r.headers.idempotencyKey])).toEqual([
+        ['/people', person!.local_uuid],
+        [`/people/${person!.id}/submit`, null],
+      ]);
+    });
+
+    test('a census saved "para después" online is sent for review later from its household screen', async ({ page, app, request }) => {
+      const document = freshDocument();
+      const statusOf = async () => (await records<StoredPerson>(request, 'people')).find((p) => p.document_number === document)?.validation_status;
+      await app.signIn('censista');
+      await page.getByText('Nuevo censo', { exact: true }).click();
+      await fillCensus(page, { firstNames: 'Elena', lastNames: 'Gaviria', document });
+      await page.getByRole('button', { name: 'Guardar y seguir después' }).click();
+      await expect(app.snackbar).toHaveText('Guardado en el servidor.');
+      await expect(page.getByText('Hogar de Elena Gaviria')).toBeVisible();
+      expect(await statusOf()).toBeNull();
+
+      // Later, from the people picker: the household offers the review while the census has not been sent.
+      await page.getByRole('button', { name: 'Volver' }).click();
+      await page.getByText('Núcleo familiar', { exact: true }).click();
+      await page.getByText('Elena Gaviria', { exact: true }).click();
+      await page.getByRole('button', { name: 'Enviar a revisión' }).click();
+      await expect(app.snackbar).toHaveText('Censo enviado a revisión.');
+      await expect(page.getByRole('button', { name: 'Enviar a revisión' })).toHaveCount(0);
+      expect(await statusOf()).toBe('pendiente_validacion');
+
+      await page.getByRole('button', { name: 'Volver' }).click();
+      await page.getByText('Elena Gaviria', { exact: true }).click();
+      await expect(page.getByText('Hogar de Elena Gaviria')).toBeVisible();
+      await expect(page.getByRole('button', { name: 'Enviar a revisión' })).toHaveCount(0);
     });
 
     test('a census sent online opens the household, and a member added from the people picker reaches the server once', async ({ page, app, request }) => {

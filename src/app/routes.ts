@@ -12,8 +12,11 @@ export type Route =
   | { readonly name: 'sync' }
   | { readonly name: 'census' }
   | { readonly name: 'peoplePicker' }
-  /** The household of the head person `personId`, headed "Hogar de " and `personName`. */
-  | { readonly name: 'family'; readonly personId: number; readonly personName: string }
+  /**
+   * The household of the head person `personId`, headed "Hogar de " and `personName`; the person's
+   * `validationStatus` when the opener knows it (null or empty: not sent for review yet).
+   */
+  | { readonly name: 'family'; readonly personId: number; readonly personName: string; readonly validationStatus?: string | null }
   /** A property registration, for the censused person `personId` (shown as `personName`) when given. */
   | { readonly name: 'property'; readonly personId?: number; readonly personName?: string }
   /** The photos of the property `propertyId`, which exists on the server. */

@@ -55,7 +55,13 @@ interface EntrySend {
  * crash is recognised by the server, and an entry is synced only on a reply that acknowledges it.
  */
 const SENDERS: Record<SingleEntityType, Sender> = {
-  person: async ({ post, synced }, payload) => synced(createdRecord(await post('/people', payload)).id),
+  person: async ({ context, post, request, synced }, { submit_for_review: submit, ...person }) => {
+    const { id } = createdRecord(await post('/people', person));
+    // Submitting twice changes nothing: a submission that failed is made again with the person's
+    // next send, which the server answers with the person it already created under this key.
+    if (submit === true) await request(() => context.api.post(`/people/${id}/submit`, {}));
+    return synced(id);
+  },
   enterprise: async ({ post, synced }, payload) => synced(createdRecord(await post('/enterprises', payload)).id),
   household_member: async ({ post, synced }, { head_person_id: headPersonId, ...member }) => {
     createdRecord(await post(`/people/${idSegment(headPersonId, 'head_person_id')}/members`, member));

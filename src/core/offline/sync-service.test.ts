@@ -128,6 +128,18 @@ describe('flush: one request per entry', () => {
     expect(await bed.entry('k')).toMatchObject({ sync_status: 'synced', server_id: serverId, attempts: 1 });
   });
 
+  it('a person marked for review goes without the mark, then "/people/{id}/submit" with the id the server gave; its reply is not read', async () => {
+    await enqueueUnchecked(bed.test.db, 'person', 'k', { local_uuid: 'k', first_name: 'Ana', submit_for_review: true });
+    bed.server.queue('POST /people', { status: 201, json: { id: 41 } });
+    bed.server.queue('POST /people/41/submit', { status: 200, json: {} });
+    expect(await bed.service().flush({ wifi: false })).toMatchObject({ synced: 1, failed: 0 });
+    expect(bed.requests().map((request) => [`${request.method} ${request.path}`, request.body])).toEqual([
+      ['POST /people', { local_uuid: 'k', first_name: 'Ana' }],
+      ['POST /people/41/submit', {}],
+    ]);
+    expect(await bed.entry('k')).toMatchObject({ sync_status: 'synced', server_id: 41 });
+  });
+
   it('uploads photos and files from the file store with the fields of their payload', async () => {
     await enqueueInOrder([
       ['property_photo', 'ph-1', { property_id: 7, path: 'documents/form_files/foto.jpg' }],

@@ -80,6 +80,23 @@ describe('flush against the stand-in server', () => {
     expect(keys.every((sent) => sent !== null && sent === keys[0])).toBe(true);
   });
 
+  it('a person queued to be sent for review is created without the mark, then submitted; a failed submission is made again, the person once', async () => {
+    const key = randomUUID();
+    await test.db.enqueue(EntityType.person, key, { ...person(key), submit_for_review: true });
+    await controls.addFault({ method: 'POST', path: '/people/*/submit', effect: { kind: 'status', status: 500 } });
+    expect(await flush()).toMatchObject({ synced: 0, failed: 1 });
+    const stored = () => controls.records<{ id: number; local_uuid: string; validation_status: string | null }>('people').then((rows) => rows.filter((row) => row.local_uuid === key));
+    expect((await stored())[0]?.validation_status).toBeNull();
+
+    test.clock.advance({ seconds: 10 });
+    expect(await flush()).toMatchObject({ synced: 1, failed: 0 });
+    expect(await stored()).toEqual([expect.objectContaining({ validation_status: 'pendiente_validacion' })]);
+    expect(await entry(key)).toMatchObject({ sync_status: 'synced', server_id: (await stored())[0]!.id });
+    const requests = (await controls.requests()).filter((request) => request.path.startsWith('/people'));
+    const id = (await stored())[0]!.id;
+    expect(requests.map((request) => `${request.path} ${request.status}`)).toEqual(['/people 201', `/people/${id}/submit 500`, '/people 201', `/people/${id}/submit 200`]);
+  });
+
   it('a crash after the server stored an entry but before its outcome was written: sent again after the lease, stored once', async () => {
     const key = randomUUID();
     const payload = person(key);

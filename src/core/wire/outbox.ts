@@ -3,6 +3,14 @@ import type { HouseholdMemberPayload, PersonPayload } from './people';
 import type { InspectionRecord, PropertyPayload } from './properties';
 import type { DetallePayload, RespuestaPayload } from './sync';
 
+/**
+ * A person queued offline. `submit_for_review` ("Guardar y enviar") is kept beside the person, not
+ * sent with it: once the server has the person, it is submitted for review.
+ */
+export interface PersonEntryPayload extends PersonPayload {
+  submit_for_review?: true;
+}
+
 /** A household member queued offline: the member and the server id of the head it joins. */
 export interface HouseholdMemberEntryPayload extends HouseholdMemberPayload {
   head_person_id: number;
@@ -34,7 +42,7 @@ export interface ArchivoPayload {
 
 /** The payload of an outbox entry, by its entity type. */
 export interface OutboxPayloads {
-  person: PersonPayload;
+  person: PersonEntryPayload;
   household_member: HouseholdMemberEntryPayload;
   property: PropertyPayload;
   property_photo: PropertyPhotoPayload;

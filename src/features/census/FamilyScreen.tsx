@@ -1,4 +1,5 @@
 import HomeWorkIcon from '@mui/icons-material/HomeWork';
+import SendIcon from '@mui/icons-material/Send';
 import Button from '@mui/material/Button';
 import Divider from '@mui/material/Divider';
 import FormControlLabel from '@mui/material/FormControlLabel';
@@ -35,6 +36,11 @@ export function FamilyScreen(args: FamilyArgs) {
     <ScreenFrame title={FamilyTexts.title} onBack={() => state.back()} gap={2}>
       <FormColumn>
         <Typography sx={{ color: velmoraColors.secondaryText }}>{FamilyTexts.householdOf + state.args.personName}</Typography>
+        {state.offersSubmission && (
+          <Button variant="contained" startIcon={<SendIcon />} disabled={state.submitting} onClick={() => void state._submitForReview()}>
+            {state.submitting ? FamilyTexts.submitting : FamilyTexts.submitForReview}
+          </Button>
+        )}
         <Button variant="outlined" startIcon={<HomeWorkIcon />} onClick={() => state.openProperty()}>
           {FamilyTexts.registerProperty}
         </Button>

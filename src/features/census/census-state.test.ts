@@ -97,7 +97,7 @@ describe('the checks run only when a save button is pressed', () => {
 });
 
 describe('offline the person is queued and the screen closes', () => {
-  it('both buttons queue the same payload, in its key order, with a fresh key each', async () => {
+  it('both buttons queue the same person, in its key order, with a fresh key each; "Guardar y enviar" marks it for review', async () => {
     const later = await censusScreen({ online: false });
     fill(later.state, { documentNumber: ' 1.023 456-7a ', phone: '' });
     await later.state._save();
@@ -121,7 +121,7 @@ describe('offline the person is queued and the screen closes', () => {
       'orvo_community_type',
     ]);
     expect(first).toMatchObject({ document_number: '10234567a', phone: '', source: 'app', register_lat: MEDELLIN.latitude, register_lng: MEDELLIN.longitude });
-    expect({ ...first, local_uuid: null }).toEqual({ ...second, local_uuid: null });
+    expect({ ...first, local_uuid: null, submit_for_review: true }).toEqual({ ...second, local_uuid: null });
     expect(first!.local_uuid).not.toBe(second!.local_uuid);
     const [entry] = await outbox(later.test);
     expect(entry).toMatchObject({ entity_type: 'person', local_uuid: first!.local_uuid, sync_status: 'pending' });
@@ -181,7 +181,7 @@ describe('online the person is created, and the household screen takes the censu
     expect(shown).toEqual([message]);
     expect(navigator.getSnapshot().map((entry) => entry.screen)).toEqual([
       { name: 'home' },
-      { name: 'family', personId: created.id, personName: 'Lucía Pardo Gómez' },
+      { name: 'family', personId: created.id, personName: 'Lucía Pardo Gómez', validationStatus: status },
     ]);
     const posts = (await deviceRequests()).map((r) => `${r.method} ${r.path}`);
     expect(posts).toEqual(submit ? ['POST /people', `POST /people/${created.id}/submit`] : ['POST /people']);
@@ -221,7 +221,7 @@ describe('online the person is created, and the household screen takes the censu
     await state._save();
     const created = await people();
     expect(created.filter((person) => person.first_name === 'Lucía')).toHaveLength(1);
-    expect(navigator.top).toEqual({ name: 'family', personId: created.at(-1)!.id, personName: 'Lucía Pardo Gómez' });
+    expect(navigator.top).toEqual({ name: 'family', personId: created.at(-1)!.id, personName: 'Lucía Pardo Gómez', validationStatus: null });
     // The cut request leaves no trace in the log; the one that answered carried the stored key.
     expect((await deviceRequests()).map((r) => r.headers.idempotencyKey)).toEqual([created.at(-1)!.local_uuid]);
   });

@@ -2,13 +2,15 @@ import { ScreenState } from '../../app/screen-state';
 import { EntityType } from '../../core/db/outbox-constants';
 import { idOf } from '../../core/json/id-of';
 import { isJsonObject, type JsonValue } from '../../core/json/json-value';
-import { asText } from '../../core/json/text-form';
+import { asText, textForm } from '../../core/json/text-form';
 import { capturePosition, type PositionTexts } from '../../core/location/capture-position';
+import type { PersonEntryPayload } from '../../core/wire/outbox';
 import type { PersonPayload } from '../../core/wire/people';
 import { chosenOr } from './option-lists';
 import { APPRENTICE, cleanDocumentNumber, personPayload, type CensusForm } from './person-payload';
 import { RecordKey } from '../../core/offline/record-key';
 import { requiredError } from './required-field';
+import { statusAfterSubmit } from './review-status';
 
 export const CensusTexts = {
   title: 'Nuevo censo',
@@ -40,6 +42,7 @@ const CHOICE_DEFAULTS: Record<CensusChoiceField, string> = { documentType: 'CC',
 interface CreatedPerson {
   id: number;
   name: string;
+  validationStatus: string | null;
 }
 
 /** The census of one person: online it is created (and submitted) at once, offline it is queued. */
@@ -102,7 +105,7 @@ export class CensusState extends ScreenState {
         const form = this.form();
         const payload = personPayload(this.key.for(form), form, this);
         if (this.context.online) await this.saveOnline(payload, submit);
-        else await this.saveOffline(payload);
+        else await this.saveOffline(submit ? { ...payload, submit_for_review: true } : payload);
       },
       { busy: 'saving' },
     );
@@ -114,19 +117,21 @@ export class CensusState extends ScreenState {
       this.created?.localUuid === payload.local_uuid
         ? this.created.person
         : createdPerson(await api.post('/people', payload, { idempotencyKey: payload.local_uuid }));
+    let validationStatus = person.validationStatus;
     if (submit) {
       // Remembered first, so that a failed submission is retried alone at the next press.
       this.created = { localUuid: payload.local_uuid, person };
-      await api.post(`/people/${person.id}/submit`, {});
+      validationStatus = statusAfterSubmit(await api.post(`/people/${person.id}/submit`, {}));
     }
     if (!this.mounted) return;
     this.key.forget();
     this.created = null;
     this.context.messages.show(submit ? CensusTexts.submitted : CensusTexts.savedOnServer);
-    void this.context.navigator.replace({ name: 'family', personId: person.id, personName: person.name });
+    void this.context.navigator.replace({ name: 'family', personId: person.id, personName: person.name, validationStatus });
   }
 
-  private async saveOffline(payload: PersonPayload): Promise<void> {
+  /** Queued with the person, a submission for review is made once the server has the person. */
+  private async saveOffline(payload: PersonEntryPayload): Promise<void> {
     await this.context.database.enqueue(EntityType.person, payload.local_uuid, payload);
     if (!this.mounted) return;
     this.context.messages.show(CensusTexts.queued);
@@ -164,5 +169,5 @@ function createdPerson(reply: JsonValue): CreatedPerson {
   const person = isJsonObject(reply) ? reply : {};
   const id = idOf(person.id);
   if (id === undefined) throw new Error(CensusTexts.noPersonId);
-  return { id, name: `${asText(person.first_name)} ${asText(person.last_name)}` };
+  return { id, name: `${asText(person.first_name)} ${asText(person.last_name)}`, validationStatus: textForm(person.validation_status) };
 }

@@ -195,6 +195,49 @@ describe('household replies of odd shapes', () => {
   });
 });
 
+describe('sending a census saved "para después" for review', () => {
+  const people = () => standIn.controls.records<{ id: number; validation_status: string | null }>('people');
+
+  it.each([
+    { known: undefined, offered: false },
+    { known: 'pendiente_validacion', offered: false },
+    { known: '', offered: true },
+    { known: null, offered: true },
+  ])('the button is offered while the known status is empty: $known gives $offered', async ({ known, offered }) => {
+    const test = await device();
+    const { state } = screenOver(test, true, (context) => new FamilyState(context, { personId: 1, personName: 'Rosa Vélez', validationStatus: known }));
+    expect(state.offersSubmission).toBe(offered);
+  });
+
+  it('online, "Enviar a revisión" submits the head person once and the button goes away', async () => {
+    const test = await device();
+    const head = await headPerson(test);
+    const { state, shown } = screenOver(test, true, (context) => new FamilyState(context, { ...head, personId: head.id, personName: head.name, validationStatus: null }));
+    const first = state._submitForReview();
+    await state._submitForReview();
+    await first;
+    expect(shown).toEqual(['Censo enviado a revisión.']);
+    expect(state.offersSubmission).toBe(false);
+    expect((await people()).find((person) => person.id === head.id)?.validation_status).toBe('pendiente_validacion');
+    expect((await standIn.controls.requests()).filter((r) => r.path.endsWith('/submit'))).toHaveLength(1);
+  });
+
+  it('offline it says a connection is needed and sends nothing; a refusal is shown and the button stays', async () => {
+    const test = await device();
+    const head = await headPerson(test);
+    const offline = screenOver(test, false, (context) => new FamilyState(context, { personId: head.id, personName: head.name, validationStatus: null }));
+    await offline.state._submitForReview();
+    expect(offline.shown).toEqual(['Sin red. Conéctese para enviar el censo a revisión.']);
+
+    await standIn.controls.addFault({ method: 'POST', path: '/people/*/submit', effect: { kind: 'status', status: 500 } });
+    const online = screenOver(test, true, (context) => new FamilyState(context, { personId: head.id, personName: head.name, validationStatus: null }));
+    await online.state._submitForReview();
+    expect(online.shown).toEqual(['Error del servidor (500). Intente más tarde.']);
+    expect(online.state.offersSubmission).toBe(true);
+    expect((await people()).find((person) => person.id === head.id)?.validation_status).toBeNull();
+  });
+});
+
 describe('the people picker', () => {
   it('online: the server\'s persons in its order; a tap opens the household on top', async () => {
     const test = await device();
@@ -207,7 +250,12 @@ describe('the people picker', () => {
     expect(rosa.title).toBe('Rosa Vélez');
     expect(rosa.subtitle).toMatch(/^CC \d+$/);
     state.open(rosa);
-    expect(navigator.top).toEqual({ name: 'family', personId: head.id, personName: 'Rosa Vélez' });
+    expect(navigator.top).toEqual({ name: 'family', personId: head.id, personName: 'Rosa Vélez', validationStatus: null });
+
+    // Back from the household, whose census was sent for review meanwhile, the list is read again.
+    await new ApiClient(test.db).post(`/people/${head.id}/submit`, {});
+    state.onShownAgain();
+    await expect.poll(() => state.people.find((person) => person.id === head.id)?.validationStatus).toBe('pendiente_validacion');
   });
 
   it.each([

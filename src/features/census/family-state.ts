@@ -7,6 +7,7 @@ import { memberOutboxPayload, memberPayload, type MemberForm } from './member-pa
 import { chosenOr } from './option-lists';
 import { RecordKey } from '../../core/offline/record-key';
 import { requiredError } from './required-field';
+import { awaitsSubmission, statusAfterSubmit } from './review-status';
 
 export const FamilyTexts = {
   title: 'Núcleo familiar',
@@ -18,6 +19,10 @@ export const FamilyTexts = {
   required: 'Obligatorio',
   added: 'Familiar agregado.',
   registerProperty: 'Registrar predio de esta persona',
+  submitForReview: 'Enviar a revisión',
+  submitting: 'Enviando…',
+  submitted: 'Censo enviado a revisión.',
+  submitOffline: 'Sin red. Conéctese para enviar el censo a revisión.',
 } as const;
 
 export type MemberTextField = 'firstNames' | 'lastNames' | 'documentNumber';
@@ -35,6 +40,8 @@ export interface FamilyArgs {
   /** The server id of the head person. */
   personId: number;
   personName: string;
+  /** The person's review status when the opener knows it; null or empty: not sent for review yet. */
+  validationStatus?: string | null;
 }
 
 /** One person's household: the members the server knows, and a form that adds one. */
@@ -48,6 +55,9 @@ export class FamilyState extends ScreenState {
   isInjured = false;
   errors: Partial<Record<MemberTextField, string>> = {};
   saving = false;
+  /** The head person's census is being sent for review. */
+  submitting = false;
+  validationStatus: string | null | undefined;
 
   private readonly key = new RecordKey();
 
@@ -56,6 +66,12 @@ export class FamilyState extends ScreenState {
     readonly args: FamilyArgs,
   ) {
     super(context);
+    this.validationStatus = args.validationStatus;
+  }
+
+  /** "Enviar a revisión" is shown while the census is known not to have been sent for review. */
+  get offersSubmission(): boolean {
+    return awaitsSubmission(this.validationStatus);
   }
 
   protected override onFirstShow(): void {
@@ -80,6 +96,24 @@ export class FamilyState extends ScreenState {
   /** Opens the property registration on top, with this person already chosen as the holder. */
   openProperty(): void {
     void this.context.navigator.push({ name: 'property', personId: this.args.personId, personName: this.args.personName });
+  }
+
+  /** Sends the head person's census for review (a census saved "para después"); online only. */
+  async _submitForReview(): Promise<void> {
+    if (this.submitting) return;
+    if (!this.context.online) {
+      this.context.messages.show(FamilyTexts.submitOffline);
+      return;
+    }
+    await this.perform(
+      async () => {
+        const reply = await this.context.api().post(`/people/${this.args.personId}/submit`, {});
+        if (!this.mounted) return;
+        this.validationStatus = statusAfterSubmit(reply);
+        this.context.messages.show(FamilyTexts.submitted);
+      },
+      { busy: 'submitting' },
+    );
   }
 
   /** Reads the household from the server when online; any failure leaves the list as it was. */

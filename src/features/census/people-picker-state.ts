@@ -1,7 +1,7 @@
 import { ScreenState } from '../../app/screen-state';
 import { idOf } from '../../core/json/id-of';
 import { listOfMaps, type JsonValue } from '../../core/json/json-value';
-import { asText } from '../../core/json/text-form';
+import { asText, textForm } from '../../core/json/text-form';
 
 export const PeoplePickerTexts = {
   title: 'Elegir titular del hogar',
@@ -13,6 +13,8 @@ export interface PersonRow {
   id: number;
   title: string;
   subtitle: string;
+  /** Null while the census has not been sent for review. */
+  validationStatus: string | null;
 }
 
 /** The censused persons the server lets the user see; tapping one opens its household. */
@@ -20,6 +22,11 @@ export class PeoplePickerState extends ScreenState {
   people: PersonRow[] = [];
 
   protected override onFirstShow(): void {
+    void this._load();
+  }
+
+  /** Back from a household, whose census may have been sent for review meanwhile. */
+  override onShownAgain(): void {
     void this._load();
   }
 
@@ -38,7 +45,7 @@ export class PeoplePickerState extends ScreenState {
 
   /** Opens the household of the person on top of the picker. */
   open(person: PersonRow): void {
-    void this.context.navigator.push({ name: 'family', personId: person.id, personName: person.title });
+    void this.context.navigator.push({ name: 'family', personId: person.id, personName: person.title, validationStatus: person.validationStatus });
   }
 }
 
@@ -52,6 +59,7 @@ function personRows(reply: JsonValue): PersonRow[] {
         id,
         title: `${asText(person.first_name)} ${asText(person.last_name)}`,
         subtitle: `${asText(person.document_type)} ${asText(person.document_number)}`,
+        validationStatus: textForm(person.validation_status),
       },
     ];
   });

@@ -12,6 +12,7 @@ const row = (fields: Partial<OutboxEntry>): OutboxEntry => ({
   last_error: null,
   attempts: 0,
   next_retry_at: null,
+  queued_by: null,
   ...fields,
 });
 
