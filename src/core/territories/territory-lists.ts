@@ -2,7 +2,7 @@ import type { ApiClient } from '../api/api-client';
 import type { AppDatabase } from '../db/app-database';
 import type { TerritoryListQuery, TerritoryOption } from '../db/territory-cache';
 import { idOf } from '../json/id-of';
-import { listOfMaps, type JsonValue } from '../json/json-value';
+import { isJsonObject, listOfMaps, type JsonValue } from '../json/json-value';
 import { asText } from '../json/text-form';
 
 export type { TerritoryListQuery, TerritoryOption } from '../db/territory-cache';
@@ -40,4 +40,27 @@ export async function loadTerritories(
     }
   }
   return database.cachedTerritories(list);
+}
+
+/**
+ * After an online login: reads and keeps the departments and the municipalities of each department
+ * that holds one of the user's assigned zones (as the catalogue kept on the device names them), so
+ * that a registration screen opened first offline has them. The first failure ends it, as the
+ * network is then gone; what was kept stays.
+ */
+export async function keepTerritoriesOfZones({ database, api }: { database: AppDatabase; api: () => ApiClient }): Promise<void> {
+  const catalogue = await database.bootstrapCache();
+  const zones = isJsonObject(catalogue) ? listOfMaps(catalogue.zonas_asignadas) : [];
+  const wanted = new Set(zones.flatMap((zone) => idOf(zone.municipality_id) ?? []));
+  const keep = async (list: TerritoryListQuery) => {
+    const territories = territoriesOf(await api().get('/territories', queryOf(list)));
+    await database.cacheTerritories(list, territories);
+    return territories;
+  };
+  const departments = await keep({ level: 'departamento' });
+  for (const department of departments) {
+    if (wanted.size === 0) return;
+    const municipalities = await keep({ parentId: department.id });
+    for (const municipality of municipalities) wanted.delete(municipality.id);
+  }
 }

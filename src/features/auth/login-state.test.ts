@@ -65,6 +65,8 @@ describe('entering online against the server', () => {
     expect(settings.authToken).toBeTruthy();
     expect(settings.roles).toEqual(['censista']);
     expect(settings.permisos).toContain('personas.crear');
+    // Whose session it is, for the work it queues: the e-mail as typed, trimmed and in lower case.
+    expect(settings.sessionEmail).toBe(CENSISTA);
     expect((await test.db.offlineCredentials())?.email).toBe(CENSISTA);
     expect(login.storage.requests).toBe(1);
 
@@ -74,7 +76,7 @@ describe('entering online against the server', () => {
     expect(login.messages.getSnapshot()).toBeNull();
   });
 
-  it('with the real synchroniser, home opens once the catalogue is stored', async () => {
+  it("with the real synchroniser, home opens once the catalogue is stored, with the territories of the user's zones kept for offline use", async () => {
     const test = fresh();
     await onServer(test);
     const screen = screenContextForTest(test.db, { clock: test.clock, synchroniser: new SyncService(test.db, new ApiClient(test.db)), route: { name: 'login' } });
@@ -84,7 +86,17 @@ describe('entering online against the server', () => {
     state.setPassword(DEFAULT_DEMO_PASSWORD);
     await state._enter();
     expect(screen.navigator.top).toEqual({ name: 'home' });
-    expect((await test.db.bootstrapCache())?.formularios).toBeInstanceOf(Array);
+    const catalogue = (await test.db.bootstrapCache()) as { formularios: unknown; zonas_asignadas: { municipality_id: number }[] };
+    expect(catalogue.formularios).toBeInstanceOf(Array);
+
+    const departments = (await test.db.cachedTerritories({ level: 'departamento' })) ?? [];
+    expect(departments.length).toBeGreaterThan(0);
+    const kept = new Set<number>();
+    for (const department of departments) {
+      for (const municipality of (await test.db.cachedTerritories({ parentId: department.id })) ?? []) kept.add(municipality.id);
+    }
+    expect(catalogue.zonas_asignadas.length).toBeGreaterThan(0);
+    for (const zone of catalogue.zonas_asignadas) expect(kept).toContain(zone.municipality_id);
   });
 
   it('a failed download after login is not shown and home still opens', async () => {

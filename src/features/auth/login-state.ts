@@ -3,6 +3,7 @@ import type { ScreenContext } from '../../app/screen-context';
 import { ScreenState } from '../../app/screen-state';
 import { cleanApiUrl } from '../../core/api/api-url';
 import { OfflineAuth } from '../../core/auth/offline-auth';
+import { keepTerritoriesOfZones } from '../../core/territories/territory-lists';
 import { velmoraColors } from '../../theme/velmora-colors';
 import { readLoginReply } from './login-reply';
 
@@ -123,6 +124,11 @@ export class LoginState extends ScreenState {
       await this.context.sync().downloadAndUpdateAll({ wifi: this.context.wifi });
     } catch {
       // Not shown: the login stands, and a later synchronisation tries again.
+    }
+    try {
+      await keepTerritoriesOfZones(this.context);
+    } catch {
+      // Not shown either: the next online login reads them again.
     }
   }
 
