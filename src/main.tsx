@@ -10,6 +10,7 @@ import '@fontsource/roboto/latin-800.css';
 import { createAppServices } from './app/app-services';
 import { startUp } from './app/start-up';
 import { StartupFailureScreen } from './app/StartupFailureScreen';
+import { storageRefusal, type BrowserStorageFacts } from './app/storage-refusal';
 import { VelmoraApp } from './app/VelmoraApp';
 import { defaultApiBaseUrl, isTestBuild } from './config';
 import { preloadScreens, routeTable } from './route-table';
@@ -17,6 +18,12 @@ import { testBuildNetworkService } from './platform/web/test-build-network-servi
 import { webPlatform } from './platform/web/web-platform';
 
 function start(root: ReturnType<typeof createRoot>): Promise<void> {
+  // Without private storage the platform cannot even be made: say why instead of a blank page.
+  const refusal = storageRefusal(browserStorageFacts());
+  if (refusal !== null) {
+    root.render(<StartupFailureScreen message={refusal} />);
+    return Promise.resolve();
+  }
   const platform = webPlatform(isTestBuild() ? { network: exposedTestNetwork() } : {});
   const services = createAppServices(platform, { defaultApiBaseUrl: defaultApiBaseUrl() });
   // The end-to-end tests open a screen with arguments no card gives (a visit for a chosen property).
@@ -34,6 +41,16 @@ function start(root: ReturnType<typeof createRoot>): Promise<void> {
     // After the first screen is drawn and the database open, so that neither waits for the other screens' code.
     afterOpen: () => setTimeout(() => void preloadScreens(), 0),
   });
+}
+
+/** What this browser offers the page, read without touching any of it. */
+function browserStorageFacts(): BrowserStorageFacts {
+  return {
+    origin: window.location.origin,
+    secureContext: window.isSecureContext,
+    opfs: typeof navigator.storage?.getDirectory === 'function',
+    webCrypto: typeof globalThis.crypto?.subtle?.digest === 'function',
+  };
 }
 
 /** The end-to-end tests reach the network of a test build as `window.velmoraTestNetwork`. */
