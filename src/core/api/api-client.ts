@@ -6,7 +6,7 @@ import { systemClock, type Clock, type FileStore } from '../../platform/ports';
 import { ApiException } from './api-exception';
 import { decodeReplyBody } from './reply-body';
 import { TransportError } from './transport-error';
-import { friendlyError } from './friendly-error';
+import { friendlyError, refusedField } from './friendly-error';
 import { parseIsoDateTime } from './iso-date-time';
 import { utcTimestamp } from '../db/timestamps';
 
@@ -146,7 +146,7 @@ export class ApiClient {
     const { text, value } = decodeReplyBody(raw, response.headers.get('content-type'));
     this.noteServerTime(value);
     if (response.status < 400) return value;
-    throw new ApiException(response.status, this._friendlyError(response.status, value, text), retryAfterOf(response));
+    throw new ApiException(response.status, this._friendlyError(response.status, value, text), retryAfterOf(response), refusedField(value));
   }
 
   _friendlyError(status: number, decoded: JsonValue, rawText: string): string {

@@ -5,6 +5,8 @@ export class ApiException extends Error {
     message: string,
     /** The reply's Retry-After in whole seconds, when it gave one. */
     readonly retryAfter: number | null = null,
+    /** The field (as the server names it) whose error the message is, when it is a field's. */
+    readonly field: string | null = null,
   ) {
     super(message);
     this.name = 'ApiException';

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { decodeReplyBody } from './reply-body';
-import { friendlyError } from './friendly-error';
+import { friendlyError, refusedField } from './friendly-error';
+import { fieldErrorsText } from './field-names';
 
 const decode = (body: string, contentType = 'application/json') =>
   decodeReplyBody(new TextEncoder().encode(body), contentType);
@@ -50,5 +51,27 @@ describe('reply body decoding', () => {
 
   it('invalid UTF-8 in a JSON reply decodes to null', () => {
     expect(decodeReplyBody(new Uint8Array([0x22, 0xff, 0x22]), 'application/json').value).toBeNull();
+  });
+});
+
+describe('the field a refusal is about', () => {
+  it.each([
+    ['the first field of a validation key', '{"message":"validation.failed","errors":{"document_number":["Ya existe"],"name":["x"]}}', 'document_number'],
+    ['field errors without a message', '{"errors":{"name":["x"]}}', 'name'],
+    ['none when the message of its own is shown', '{"message":"Documento duplicado","errors":{"document_number":["x"]}}', null],
+    ['none without field errors', '{"message":"validation.failed"}', null],
+    ['none for a body that is not an object', '<html></html>', null],
+  ])('%s', (_rule, body, field) => {
+    expect(refusedField(decode(body).value)).toBe(field);
+  });
+
+  it.each([
+    [{ address: ['Debe tener como máximo 300 caracteres.'], municipality_id: ['No existe.', 'Otra razón.'] }, 'Dirección: Debe tener como máximo 300 caracteres. Municipio: No existe. Otra razón.'],
+    [{ desconocido: 'Texto suelto' }, 'Texto suelto'],
+    ['Un texto', 'Un texto'],
+    [{}, '{}'],
+    [null, null],
+  ])('the errors %j of a refused record read as %j', (errores, text) => {
+    expect(fieldErrorsText(errores)).toBe(text);
   });
 });

@@ -1,6 +1,7 @@
 import { idOf } from '../json/id-of';
 import { isJsonObject, type JsonObject, type JsonValue } from '../json/json-value';
 import { textForm } from '../json/text-form';
+import { fieldErrorsText } from './field-names';
 import type { PropertyBatchResult } from '../wire/sync';
 
 /** What a record is written down as when the server's reply is not what its endpoint answers. */
@@ -53,7 +54,7 @@ export function recordResultFor(reply: JsonValue, uuid: string): RecordOutcome {
   const own = results.find((result) => textForm(result.uuid) === uuid);
   const result = own ?? (results.length === 1 && results[0]!.uuid == null && results[0]!.estado === 'rechazado' ? results[0] : undefined);
   if (result?.estado === 'aceptado') return { estado: 'aceptado', id: idOf(result.id) ?? null };
-  if (result?.estado === 'rechazado') return { estado: 'rechazado', errores: textForm(result.errores) };
+  if (result?.estado === 'rechazado') return { estado: 'rechazado', errores: fieldErrorsText(result.errores) };
   throw new ReplyNotUnderstood();
 }
 
@@ -74,7 +75,7 @@ export function propertyBatchResults(reply: JsonValue): BatchResult[] {
     if (uuid === null || !isJsonObject(item)) continue;
     const estado = typeof item.estado === 'string' && BATCH_STATES.includes(item.estado) ? item.estado : 'desconocido';
     if (estado === 'aceptado') results.push({ uuid, estado, id: idOf(item.id) ?? null });
-    else if (estado === 'rechazado') results.push({ uuid, estado, errores: textForm(item.errores) });
+    else if (estado === 'rechazado') results.push({ uuid, estado, errores: fieldErrorsText(item.errores) });
     else if (estado === 'conflicto') results.push({ uuid, estado, mensaje: textForm(item.mensaje), servidor: isJsonObject(item.servidor) ? { ...item.servidor } : null });
     else results.push({ uuid, estado: 'desconocido' });
   }

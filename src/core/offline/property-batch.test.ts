@@ -55,11 +55,11 @@ describe('the property batch', () => {
     expect(await bed.entry('a')).toMatchObject({ last_error: JSON.stringify({ mensaje: 'Conflicto con el servidor', servidor: null }) });
   });
 
-  it('a rejected property is an error with the server\'s reasons, retried after its back-off', async () => {
+  it('a rejected property is an error with the server\'s reasons by field name, retried after its back-off', async () => {
     await queueProperties({ local_uuid: 'a' });
     bed.server.queue('POST /sync/predios', { json: { resultados: [{ uuid: 'a', estado: 'rechazado', errores: { address: ['Requerido'] } }] } });
     expect(await bed.service().flush({ wifi: false })).toMatchObject({ synced: 0, failed: 1 });
-    expect(await bed.entry('a')).toMatchObject({ sync_status: 'error', last_error: '{address: [Requerido]}', attempts: 1 });
+    expect(await bed.entry('a')).toMatchObject({ sync_status: 'error', last_error: 'Dirección: Requerido', attempts: 1 });
   });
 
   it('fills a missing base from the cached property with the same "local_uuid", but not for a forced one', async () => {

@@ -1,4 +1,6 @@
 import type { ApiClient } from '../api/api-client';
+import { ApiException } from '../api/api-exception';
+import { namedFieldError } from '../api/field-names';
 import type { AppDatabase } from '../db/app-database';
 import { decodeJsonObject } from '../db/json-columns';
 import type { OutboxEntry } from '../db/outbox-operations';
@@ -28,5 +30,9 @@ export function payloadOf(entry: OutboxEntry): JsonObject {
   return decodeJsonObject('payload_json', entry.payload_json) ?? {};
 }
 
-/** What an entry's error is recorded as: an `ApiException`'s friendly message, else the error's own text. */
-export const errorText = (error: unknown): string => String(error);
+/**
+ * What an entry's error is recorded as: an `ApiException`'s friendly message, naming the field it
+ * is about (the user reads it away from the form), else the error's own text.
+ */
+export const errorText = (error: unknown): string =>
+  error instanceof ApiException && error.field !== null ? namedFieldError(error.field, error.message) : String(error);

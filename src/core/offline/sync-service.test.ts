@@ -169,9 +169,10 @@ describe('flush: one request per entry', () => {
   });
 
   it.each([
-    ['respuesta', 'error_tipo_1', { documento: ['Falta el documento'] }, '{documento: [Falta el documento]}'],
+    ['respuesta', 'error_tipo_1', { documento: ['Falta el documento'], latitud: ['Fuera de rango'] }, 'Falta el documento Fuera de rango'],
+    ['respuesta', 'error_tipo_1', 'Formulario cerrado', 'Formulario cerrado'],
     ['respuesta_detalle', 'error_tipo_2', null, null],
-  ])('a rejected %s ends "%s" with the text of its errors and counts as failed', async (type, status, errores, message) => {
+  ])('a rejected %s ends "%s" with the reasons of its errors and counts as failed', async (type, status, errores, message) => {
     await enqueueUnchecked(bed.test.db, type, 'k', { uuid: 'k' });
     const path = type === 'respuesta' ? 'POST /sync/respuestas' : 'POST /sync/detalles';
     bed.server.queue(path, { json: { resultados: [{ uuid: 'k', estado: 'rechazado', ...(errores ? { errores } : {}) }] } });
@@ -179,6 +180,18 @@ describe('flush: one request per entry', () => {
     bed.server.on('GET /sync/respuestas/*/detalles-faltantes', () => ({ json: { data: [{ id: 3 }] } }));
     expect(await bed.service().flush({ wifi: false })).toMatchObject({ synced: 0, failed: 1, paused: false });
     expect(await bed.entry('k')).toMatchObject({ sync_status: status, last_error: message });
+  });
+
+  it.each([
+    [{ message: 'validation.failed', errors: { document_number: ['Ya existe una persona registrada con ese documento.'] } }, 'Número de documento: Ya existe una persona registrada con ese documento.'],
+    [{ message: 'validation.failed', errors: { first_name: ['Debe tener como máximo 120 caracteres.'], last_name: ['x'] } }, 'Nombres: Debe tener como máximo 120 caracteres.'],
+    [{ message: 'validation.failed', errors: { campo_nuevo: ['No válido.'] } }, 'No válido.'],
+    [{ message: 'El documento está bloqueado.', errors: { document_number: ['x'] } }, 'El documento está bloqueado.'],
+  ])('a person refused with %j is recorded with the reason naming the field', async (body, recorded) => {
+    await enqueueUnchecked(bed.test.db, 'person', 'k', { local_uuid: 'k' });
+    bed.server.queue('POST /people', { status: 422, json: body });
+    expect(await bed.service().flush({ wifi: false })).toMatchObject({ synced: 0, failed: 1 });
+    expect(await bed.entry('k')).toMatchObject({ sync_status: 'error', last_error: recorded });
   });
 
   it.each([
