@@ -10,7 +10,8 @@ export type Route =
   | { readonly name: 'home' }
   | { readonly name: 'settings' }
   | { readonly name: 'sync' }
-  | { readonly name: 'census' }
+  /** A new census, or the correction of the queued census `correcting` (its outbox key). */
+  | { readonly name: 'census'; readonly correcting?: string }
   | { readonly name: 'peoplePicker' }
   /**
    * The household of the head person `personId`, headed "Hogar de " and `personName`; the person's

@@ -260,6 +260,15 @@ export class AppDatabase {
     await outbox.forceRequeueProperty(await this._instance(), this.clock.now(), localUuid);
   }
 
+  /** Removes an entry the user gave up on (a response with its answers and files); the entries removed. */
+  async discardEntry(localUuid: string): Promise<OutboxEntry[]> {
+    return outbox.discardEntry(await this._instance(), localUuid);
+  }
+
+  async outboxEntry(localUuid: string): Promise<OutboxEntry | null> {
+    return outbox.outboxEntry(await this._instance(), localUuid);
+  }
+
   async releaseExpiredLeases(): Promise<number> {
     return outbox.releaseExpiredLeases(await this._instance(), this.clock.now());
   }

@@ -1,4 +1,5 @@
 import { idOf } from '../json/id-of';
+import { textForm } from '../json/text-form';
 import { SERVER_COPY_FIELD_NAMES } from '../wire/properties';
 import type { JsonObject } from '../json/json-value';
 import type { SqlDriver, SqlExecutor } from '../../platform/ports';
@@ -9,9 +10,9 @@ import {
   RETRY_BUDGET,
   SENDABLE_STATUSES,
   SYNC_LEASE_SECONDS,
+  EntityType,
   SyncStatus,
   UNSENT_STATUSES,
-  type EntityType,
   type ErrorStatus,
 } from './outbox-constants';
 import { retryWaitSeconds } from './retry-backoff';
@@ -208,6 +209,35 @@ export async function forceRequeueProperty(db: SqlDriver, now: Date, localUuid: 
       [encodeJsonObject('El contenido de la entrada', payload), SyncStatus.pending, localTimestamp(now), localUuid],
     );
   });
+}
+
+/**
+ * Removes an entry the user gave up on, and with a visit's response the answers and files queued
+ * for it (the server would refuse them without it), in one transaction; gives the entries removed,
+ * so that the caller can remove their files too. Entries already sent stay as history.
+ */
+export async function discardEntry(db: SqlDriver, localUuid: string): Promise<OutboxEntry[]> {
+  return db.transaction(async (tx) => {
+    const rows = await tx.query<OutboxEntry>('SELECT * FROM outbox_entries WHERE local_uuid = ?', [localUuid]);
+    const entry = rows[0];
+    if (!entry) return [];
+    const dependants =
+      entry.entity_type === EntityType.respuesta
+        ? await tx.query<OutboxEntry>(
+            "SELECT * FROM outbox_entries WHERE entity_type IN (?, ?) AND sync_status != ? AND json_extract(payload_json, '$.respuesta_uuid') = ?",
+            [EntityType.respuestaDetalle, EntityType.archivo, SyncStatus.synced, textForm(decodeJsonObject('payload_json', entry.payload_json)?.uuid) ?? localUuid],
+          )
+        : [];
+    const removed = [entry, ...dependants];
+    await tx.run(`DELETE FROM outbox_entries WHERE local_uuid IN (${placeholders(removed)})`, removed.map((row) => row.local_uuid));
+    return removed;
+  });
+}
+
+/** One entry by its key, or null. */
+export async function outboxEntry(db: SqlExecutor, localUuid: string): Promise<OutboxEntry | null> {
+  const rows = await db.query<OutboxEntry>('SELECT * FROM outbox_entries WHERE local_uuid = ?', [localUuid]);
+  return rows[0] ?? null;
 }
 
 /**

@@ -423,3 +423,24 @@ describe('whose work an entry is', () => {
     expect(await test.db.otherUsersPendingCount()).toBe(0);
   });
 });
+
+describe('discarding an entry', () => {
+  it("removes the entry alone; a visit's response goes with its unsent answers and files, not with another visit's", async () => {
+    const test = fresh();
+    const { db } = test;
+    await enqueueUnchecked(db, EntityType.person, 'persona', PAYLOAD);
+    await enqueueUnchecked(db, EntityType.respuesta, 'r-1', { uuid: 'r-1', formulario_id: 4 });
+    await enqueueUnchecked(db, EntityType.respuestaDetalle, 'd-1', { uuid: 'd-1', respuesta_uuid: 'r-1' });
+    await enqueueUnchecked(db, EntityType.respuestaDetalle, 'd-sent', { uuid: 'd-sent', respuesta_uuid: 'r-1' });
+    await db.markSynced('d-sent');
+    await enqueueUnchecked(db, EntityType.archivo, 'f-1', { uuid: 'f-1', respuesta_uuid: 'r-1', path: 'documents/form_files/f-1.jpg' });
+    await enqueueUnchecked(db, EntityType.respuestaDetalle, 'd-other', { uuid: 'd-other', respuesta_uuid: 'r-2' });
+
+    expect((await db.discardEntry('persona')).map((e) => e.local_uuid)).toEqual(['persona']);
+    expect((await db.discardEntry('r-1')).map((e) => e.local_uuid).sort()).toEqual(['d-1', 'f-1', 'r-1']);
+    expect((await db.allOutbox()).map((e) => e.local_uuid).sort()).toEqual(['d-other', 'd-sent']);
+    expect(await db.discardEntry('nadie')).toEqual([]);
+    expect(await db.outboxEntry('d-other')).toMatchObject({ entity_type: 'respuesta_detalle' });
+    expect(await db.outboxEntry('r-1')).toBeNull();
+  });
+});

@@ -5,7 +5,7 @@ import Typography from '@mui/material/Typography';
 import { ScreenFrame } from '../../app/ScreenFrame';
 import { useScreenState } from '../../app/use-screen-state';
 import { velmoraColors } from '../../theme/velmora-colors';
-import { CensusState, CensusTexts, type CensusTextField } from './census-state';
+import { CensusState, CensusTexts, type CensusArgs, type CensusTextField } from './census-state';
 import { FormColumn } from './FormColumn';
 import { CENSUS_DOCUMENT_TYPES, COMMUNITY_TYPES, CONDITIONS } from './option-lists';
 import { OptionField } from './OptionField';
@@ -13,8 +13,8 @@ import { OptionField } from './OptionField';
 /** How a field is typed: names capitalised word by word, the document on the numeric keyboard. */
 type Keyboard = 'name' | 'text' | 'numeric' | 'tel';
 
-export function CensusScreen() {
-  const state = useScreenState((context) => new CensusState(context));
+export function CensusScreen(args: CensusArgs) {
+  const state = useScreenState((context) => new CensusState(context, args));
 
   const field = (name: CensusTextField, label: string, keyboard: Keyboard) => (
     <TextField
@@ -29,7 +29,7 @@ export function CensusScreen() {
   );
 
   return (
-    <ScreenFrame title={CensusTexts.title} onBack={() => state.back()} gap={2}>
+    <ScreenFrame title={state.title} onBack={() => state.back()} gap={2}>
       <FormColumn>
         <Box>
           <Typography sx={{ fontWeight: 700 }}>{CensusTexts.step}</Typography>

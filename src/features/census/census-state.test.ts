@@ -326,3 +326,82 @@ describe('the position is captured once, when the screen opens', () => {
 function flush(test: TestDatabase) {
   return new SyncService(test.db, new ApiClient(test.db, { clock: test.clock }), { clock: test.clock, sleep: () => Promise.resolve() }).flush({ wifi: true });
 }
+
+describe('correcting a queued census the server refused', () => {
+  const STORED = {
+    local_uuid: 'p-1',
+    first_name: 'Ana',
+    last_name: 'Ruiz',
+    document_type: 'TI',
+    document_number: '1001',
+    phone: '300',
+    condition: 'lesionado',
+    source: 'app',
+    register_lat: 4.5,
+    register_lng: -74.25,
+    orvo_community_type: 'aprendiz',
+    ficha_code: 'F-1',
+    program_name: 'Cocina',
+    center_name: 'Centro Sur',
+  };
+
+  async function correcting(localUuid: string, options: { online?: boolean } = {}) {
+    const test = fresh({ defaultApiBaseUrl: standIn.server.apiBaseUrl });
+    await test.db.setAuthToken(standIn.token);
+    const { context, navigator, messages } = screenContextForTest(test.db, {
+      online: options.online ?? true,
+      location: { ...fixedLocation(MEDELLIN), currentPosition: () => Promise.reject(new Error('A correction keeps its position.')) },
+      clock: test.clock,
+    });
+    void navigator.push({ name: 'sync' });
+    void navigator.push({ name: 'census', correcting: localUuid });
+    const shown: string[] = [];
+    messages.subscribe(() => {
+      const message = messages.getSnapshot();
+      if (message) shown.push(message.text);
+    });
+    return { test, navigator, shown, open: () => new CensusState(context, { correcting: localUuid }) };
+  }
+
+  it('opens with the stored values and position; saving, even online, replaces the entry under the same key and returns', async () => {
+    const screen = await correcting('p-1');
+    await screen.test.db.enqueue('person', 'p-1', STORED);
+    await screen.test.db.markSyncing('p-1');
+    await screen.test.db.markError('p-1', { message: 'Número de documento: Ya existe una persona registrada con ese documento.' });
+    const state = screen.open();
+    state.mount();
+    await expect.poll(() => state.firstNames).toBe('Ana');
+    expect(state.title).toBe('Corregir censo');
+    expect(state).toMatchObject({
+      lastNames: 'Ruiz',
+      documentType: 'TI',
+      documentNumber: '1001',
+      phone: '300',
+      condition: 'lesionado',
+      communityType: 'aprendiz',
+      ficha: 'F-1',
+      programme: 'Cocina',
+      centre: 'Centro Sur',
+      registerLat: 4.5,
+      registerLng: -74.25,
+      gpsStatus: '4.50000, -74.25000',
+    });
+
+    state.setText('documentNumber', '1002');
+    await state._save({ submit: true });
+    const [entry] = await outbox(screen.test);
+    expect(entry).toMatchObject({ local_uuid: 'p-1', sync_status: 'pending', attempts: 0, last_error: null });
+    expect(JSON.parse(entry!.payload_json)).toEqual({ ...STORED, document_number: '1002', submit_for_review: true });
+    expect(await deviceRequests()).toEqual([]);
+    expect(screen.shown).toEqual(['Corrección guardada. Se enviará en la próxima sincronización.']);
+    expect(screen.navigator.top).toEqual({ name: 'sync' });
+  });
+
+  it('an entry no longer queued says so and goes back', async () => {
+    const screen = await correcting('nadie', { online: false });
+    const state = screen.open();
+    state.mount();
+    await expect.poll(() => screen.navigator.top).toEqual({ name: 'sync' });
+    expect(screen.shown).toEqual(['Este registro ya no está en la cola del dispositivo.']);
+  });
+});

@@ -1,9 +1,11 @@
+import type { ScreenContext } from '../../app/screen-context';
 import { ScreenState } from '../../app/screen-state';
 import { EntityType } from '../../core/db/outbox-constants';
 import { idOf } from '../../core/json/id-of';
 import { isJsonObject, type JsonValue } from '../../core/json/json-value';
 import { asText, textForm } from '../../core/json/text-form';
 import { capturePosition, type PositionTexts } from '../../core/location/capture-position';
+import { positionText } from '../../core/location/coordinates';
 import type { PersonEntryPayload } from '../../core/wire/outbox';
 import type { PersonPayload } from '../../core/wire/people';
 import { chosenOr } from './option-lists';
@@ -26,7 +28,15 @@ export const CensusTexts = {
   savedOnServer: 'Guardado en el servidor.',
   queued: 'Sin red. Quedó guardado en el dispositivo.',
   noPersonId: 'El servidor no devolvió el id de la persona creada. Intente de nuevo.',
+  correctingTitle: 'Corregir censo',
+  corrected: 'Corrección guardada. Se enviará en la próxima sincronización.',
+  entryGone: 'Este registro ya no está en la cola del dispositivo.',
 } as const;
+
+export interface CensusArgs {
+  /** The outbox key of a queued census to correct, with its stored values; saving replaces it. */
+  correcting?: string;
+}
 
 const POSITION_TEXTS: PositionTexts = {
   notAuthorised: 'GPS no autorizado. Puede continuar.',
@@ -68,12 +78,54 @@ export class CensusState extends ScreenState {
   /** The person created by an earlier press whose submission then failed, with that press's key. */
   private created: { localUuid: string; person: CreatedPerson } | null = null;
 
+  constructor(
+    context: ScreenContext,
+    readonly args: CensusArgs = {},
+  ) {
+    super(context);
+  }
+
   get showsApprenticeFields(): boolean {
     return this.communityType === APPRENTICE;
   }
 
+  get title(): string {
+    return this.args.correcting === undefined ? CensusTexts.title : CensusTexts.correctingTitle;
+  }
+
   protected override onFirstShow(): void {
-    void this._locate();
+    // A correction keeps the position the census was taken at.
+    if (this.args.correcting === undefined) void this._locate();
+    else void this.perform(() => this._loadCorrection());
+  }
+
+  /** Fills the form with the stored values of the census being corrected. */
+  async _loadCorrection(): Promise<void> {
+    const key = this.args.correcting;
+    if (key === undefined) return;
+    const entry = await this.context.database.outboxEntry(key);
+    if (!this.mounted) return;
+    if (!entry) {
+      this.context.messages.show(CensusTexts.entryGone);
+      this.context.navigator.pop();
+      return;
+    }
+    const stored = JSON.parse(entry.payload_json) as Partial<Record<keyof PersonEntryPayload, JsonValue>>;
+    const text = (value: JsonValue | undefined) => asText(value);
+    this.firstNames = text(stored.first_name);
+    this.lastNames = text(stored.last_name);
+    this.documentNumber = text(stored.document_number);
+    this.phone = text(stored.phone);
+    this.ficha = text(stored.ficha_code);
+    this.programme = text(stored.program_name);
+    this.centre = text(stored.center_name);
+    this.documentType = chosenOr(textForm(stored.document_type), CHOICE_DEFAULTS.documentType);
+    this.condition = chosenOr(textForm(stored.condition), CHOICE_DEFAULTS.condition);
+    this.communityType = chosenOr(textForm(stored.orvo_community_type), CHOICE_DEFAULTS.communityType);
+    this.registerLat = typeof stored.register_lat === 'number' ? stored.register_lat : null;
+    this.registerLng = typeof stored.register_lng === 'number' ? stored.register_lng : null;
+    this.gpsStatus = this.registerLat !== null && this.registerLng !== null ? positionText(this.registerLat, this.registerLng) : null;
+    this.redraw();
   }
 
   setText(field: CensusTextField, value: string): void {
@@ -103,9 +155,12 @@ export class CensusState extends ScreenState {
     await this.perform(
       async () => {
         const form = this.form();
-        const payload = personPayload(this.key.for(form), form, this);
-        if (this.context.online) await this.saveOnline(payload, submit);
-        else await this.saveOffline(submit ? { ...payload, submit_for_review: true } : payload);
+        const correcting = this.args.correcting;
+        const payload = personPayload(correcting ?? this.key.for(form), form, this);
+        const queued: PersonEntryPayload = submit ? { ...payload, submit_for_review: true } : payload;
+        if (correcting !== undefined) await this.saveCorrection(queued);
+        else if (this.context.online) await this.saveOnline(payload, submit);
+        else await this.saveOffline(queued);
       },
       { busy: 'saving' },
     );
@@ -135,6 +190,14 @@ export class CensusState extends ScreenState {
     await this.context.database.enqueue(EntityType.person, payload.local_uuid, payload);
     if (!this.mounted) return;
     this.context.messages.show(CensusTexts.queued);
+    this.context.navigator.pop();
+  }
+
+  /** A correction replaces its outbox entry, under the same key, with a fresh budget; the next flush sends it. */
+  private async saveCorrection(payload: PersonEntryPayload): Promise<void> {
+    await this.context.database.enqueue(EntityType.person, payload.local_uuid, payload);
+    if (!this.mounted) return;
+    this.context.messages.show(CensusTexts.corrected);
     this.context.navigator.pop();
   }
 

@@ -19,7 +19,7 @@ describe('SyncScreen', () => {
     const screen = await openScreenForTest({ name: 'sync' }, { sync: SyncScreen }, { file: 'sync-screen.db' });
     close = screen.close;
     const main = () => screen.view.container.querySelector('main')!;
-    const card = (localUuid: string) => main().querySelector(`article[aria-label$=" · ${localUuid}"]`);
+    const card = (localUuid: string) => main().querySelector(`article[data-entry="${localUuid}"]`);
     const buttons = (localUuid: string) => [...(card(localUuid)?.querySelectorAll('button') ?? [])].map((b) => b.getAttribute('aria-label') ?? b.textContent);
 
     await expect.poll(() => text(main())).toContain('Sin elementos en la cola.');
@@ -56,23 +56,23 @@ describe('SyncScreen', () => {
       'conflicto: 1',
     ]);
     // Newest first.
-    expect([...main().querySelectorAll('article')].map((a) => a.getAttribute('aria-label'))).toEqual([
-      'property · p-clash',
-      'enterprise · e-stuck',
-      'person · u-fail',
-      'person · u-wait',
-      'property · p-sent',
+    expect([...main().querySelectorAll('article')].map((a) => [a.getAttribute('data-entry'), a.getAttribute('aria-label')])).toEqual([
+      ['p-clash', 'Calle 5 # 10-20'],
+      ['e-stuck', 'Empresa'],
+      ['u-fail', 'Censo'],
+      ['u-wait', 'Censo'],
+      ['p-sent', 'Calle 5 # 10-20'],
     ]);
 
-    expect(text(card('p-sent'))).toBe('property · p-sentsynced');
+    expect(text(card('p-sent'))).toBe('Calle 5 # 10-20Prediosynced');
     expect(buttons('p-sent')).toEqual([]);
     expect(buttons('u-wait')).toEqual([]);
     expect(text(card('u-fail'))).toContain('Error del servidor (500). Intente más tarde.');
-    expect(buttons('u-fail')).toEqual(['Reintentar']);
+    expect(buttons('u-fail')).toEqual(['Reintentar', 'Corregir', 'Descartar']);
     // Retry icons are in the brand green.
     expect(getComputedStyle(card('u-fail')!.querySelector('button[aria-label="Reintentar"]')!).color).toBe('rgb(89, 142, 51)');
     expect(text(card('e-stuck'))).toContain('Máximo de reintentos alcanzado');
-    expect(buttons('e-stuck')).toEqual(['Reintentar']);
+    expect(buttons('e-stuck')).toEqual(['Reintentar', 'Descartar']);
     expect(text(card('p-clash'))).toContain('El predio cambió en el servidorServidor: Carrera 7 # 3-15');
     expect(buttons('p-clash')).toEqual(['Conservar local', 'Tomar servidor']);
 
@@ -82,7 +82,7 @@ describe('SyncScreen', () => {
     expect(flushOnly.disabled).toBe(false);
 
     // "Reintentar" changes the outbox only, and works offline.
-    await screen.view.update(() => card('u-fail')!.querySelector('button')!.click());
+    await screen.view.update(() => card('u-fail')!.querySelector<HTMLButtonElement>('button[aria-label="Reintentar"]')!.click());
     await expect.poll(() => buttons('u-fail')).toEqual([]);
     expect(text(card('u-fail'))).toContain('pending');
   });

@@ -1,3 +1,5 @@
+import DeleteOutlineIcon from '@mui/icons-material/DeleteOutlined';
+import EditIcon from '@mui/icons-material/Edit';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -73,7 +75,7 @@ function RunProgressBar({ progress }: { progress: RunProgress | null }) {
 
 function EntryCard({ card, busy, state }: { card: OutboxCard; busy: boolean; state: SyncState }) {
   return (
-    <Card component="article" aria-label={card.title} sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1 }}>
+    <Card component="article" aria-label={card.title} data-entry={card.localUuid} sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1 }}>
       <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1 }}>
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Typography sx={{ fontWeight: 600, overflowWrap: 'anywhere' }}>{card.title}</Typography>
@@ -93,6 +95,20 @@ function EntryCard({ card, busy, state }: { card: OutboxCard; busy: boolean; sta
           </Tooltip>
         )}
       </Box>
+      {(card.correction || card.discardable) && (
+        <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
+          {card.correction && (
+            <Button variant="contained" startIcon={<EditIcon />} disabled={busy} onClick={() => state._correct(card)}>
+              {SyncTexts.correct}
+            </Button>
+          )}
+          {card.discardable && (
+            <Button variant="outlined" color="error" startIcon={<DeleteOutlineIcon />} disabled={busy} onClick={() => void state._discard(card)}>
+              {SyncTexts.discard}
+            </Button>
+          )}
+        </Box>
+      )}
       {card.conflict && (
         <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
           <Button variant="outlined" disabled={busy} onClick={() => void state._keepLocal(card.localUuid)}>

@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import type { OutboxEntry } from '../../core/db/outbox-operations';
-import { conflictMeta, outboxCard, statusChips } from './outbox-card';
+import { visitNames } from './entry-names';
+import { conflictMeta, outboxCard, statusChips, type CardContext } from './outbox-card';
+
+const ANA: CardContext = { names: visitNames(null, []), sessionEmail: 'ana@orvo.org' };
 
 const row = (fields: Partial<OutboxEntry>): OutboxEntry => ({
   local_uuid: 'u-1',
@@ -47,8 +50,8 @@ describe('the card of an entry', () => {
     ['a conflict whose snapshot has no address shows no server line', conflict('{"mensaje":"Cambió","servidor":{"id":3}}'), ['conflicto', 'Cambió'], false],
     ['a conflict without metadata shows its last error as text', conflict('sin detalle'), ['conflicto', 'sin detalle'], false],
   ])('%s', (_, entry, lines, retryable) => {
-    const card = outboxCard(entry, conflictMeta(entry));
-    expect(card.title).toBe('property · u-1');
+    const card = outboxCard(entry, conflictMeta(entry), ANA);
+    expect(card.title).toBe('Predio');
     expect(card.lines).toEqual(lines);
     expect(card.retryable).toBe(retryable);
   });
@@ -60,12 +63,53 @@ describe('the card of an entry', () => {
     ['no es JSON', null],
   ])('a conflict with last_error %j offers both resolutions, "Tomar servidor" with snapshot %j', (lastError, snapshot) => {
     const entry = conflict(lastError);
-    expect(outboxCard(entry, conflictMeta(entry)).conflict).toEqual({ snapshot });
+    expect(outboxCard(entry, conflictMeta(entry), ANA).conflict).toEqual({ snapshot });
   });
 
   it('only a conflict offers the resolutions', () => {
     const entry = row({ sync_status: 'error', last_error: '{"mensaje":"x","servidor":{"id":3}}' });
-    expect(outboxCard(entry, conflictMeta(entry)).conflict).toBeNull();
+    expect(outboxCard(entry, conflictMeta(entry), ANA).conflict).toBeNull();
+  });
+});
+
+describe('how a card names its entry and what it offers', () => {
+  const names = visitNames({ formularios: [{ id: 4, titulo: 'Evaluación de vivienda posevento' }, { id: 5 }] }, [
+    { entity_type: 'respuesta', payload: { uuid: 'r-1', formulario_id: 4 } },
+  ]);
+  const named = (entityType: string, payload: object) => outboxCard(row({ entity_type: entityType as never, payload_json: JSON.stringify(payload) }), null, { names, sessionEmail: null });
+
+  it.each([
+    ['person', { first_name: ' Ana María ', last_name: 'Quintero' }, 'Ana María Quintero', ['Censo', 'pending']],
+    ['household_member', { first_name: 'Sara', last_name: 'Restrepo' }, 'Sara Restrepo', ['Familiar', 'pending']],
+    ['enterprise', { name: 'Panadería La Espiga' }, 'Panadería La Espiga', ['Empresa', 'pending']],
+    ['property', { address: 'Calle 5 # 10-20' }, 'Calle 5 # 10-20', ['Predio', 'pending']],
+    ['respuesta', { uuid: 'r-1', formulario_id: 4 }, 'Evaluación de vivienda posevento', ['Visita', 'pending']],
+    ['respuesta_detalle', { uuid: 'd-1', respuesta_uuid: 'r-1' }, 'Evaluación de vivienda posevento', ['Respuesta de visita', 'pending']],
+    ['archivo', { uuid: 'f-1', respuesta_uuid: 'r-9', path: 'x.jpg' }, 'Archivo de visita', ['pending']],
+    ['respuesta', { uuid: 'r-2', formulario_id: 5 }, 'Visita', ['pending']],
+    ['person', { first_name: '  ', last_name: '' }, 'Censo', ['pending']],
+    ['property_photo', { property_id: 3, path: 'x.jpg' }, 'Foto de predio', ['pending']],
+    ['tipo_nuevo', {}, 'Registro', ['pending']],
+  ])('a %s entry %j is named %j', (entityType, payload, title, lines) => {
+    const card = named(entityType, payload);
+    expect(card.title).toBe(title);
+    expect(card.lines).toEqual(lines);
+  });
+
+  it.each([
+    ['a refused census of this user can be corrected and discarded', row({ entity_type: 'person', sync_status: 'error', queued_by: 'ana@orvo.org' }), { name: 'census', correcting: 'u-1' }, true],
+    ['an unowned refused census too', row({ entity_type: 'person', sync_status: 'requiere_atencion' }), { name: 'census', correcting: 'u-1' }, true],
+    ["another user's refused census is theirs to mend", row({ entity_type: 'person', sync_status: 'error', queued_by: 'beto@orvo.org' }), null, false],
+    ['a refused property is discarded, not corrected here', row({ sync_status: 'error' }), null, true],
+    ['a pending census is neither', row({ entity_type: 'person' }), null, false],
+  ])('%s', (_, entry, correction, discardable) => {
+    const card = outboxCard(entry, null, ANA);
+    expect(card.correction).toEqual(correction);
+    expect(card.discardable).toBe(discardable);
+  });
+
+  it("another user's entry says so", () => {
+    expect(outboxCard(row({ queued_by: 'beto@orvo.org' }), null, ANA).lines).toEqual(['pending', 'De otro usuario']);
   });
 });
 

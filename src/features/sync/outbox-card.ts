@@ -1,7 +1,12 @@
-import { SyncStatus } from '../../core/db/outbox-constants';
+import type { Route } from '../../app/routes';
+import { EntityType, SyncStatus } from '../../core/db/outbox-constants';
 import type { OutboxEntry } from '../../core/db/outbox-operations';
+import { decodeJsonObject } from '../../core/db/json-columns';
 import { isJsonObject, type JsonObject, type JsonValue } from '../../core/json/json-value';
 import { textForm } from '../../core/json/text-form';
+import { entryName, kindOf, type VisitNames } from './entry-names';
+
+export const OTHER_USER_LINE = 'De otro usuario';
 
 /** What the card of one outbox entry shows and offers. */
 export interface OutboxCard {
@@ -13,6 +18,30 @@ export interface OutboxCard {
   retryable: boolean;
   /** For an entry in conflict: the server's version to adopt, null when there is none to apply. */
   conflict: { snapshot: JsonObject | null } | null;
+  /** "Corregir": the screen that opens the entry's stored values, for a failed entry of this user. */
+  correction: Route | null;
+  /** Offers "Descartar": a failed entry of this user. */
+  discardable: boolean;
+}
+
+/** What a card needs beyond its row: how visits are named, and whose session is open. */
+export interface CardContext {
+  names: VisitNames;
+  sessionEmail: string | null;
+}
+
+/** The screens that correct a refused record, by its kind: each saves it back under the same key. */
+const CORRECTION_ROUTES: Partial<Record<string, (localUuid: string) => Route>> = {
+  [EntityType.person]: (localUuid) => ({ name: 'census', correcting: localUuid }),
+};
+
+/** The entry's payload as stored; an empty object when it cannot be read. */
+export function storedPayload(row: Pick<OutboxEntry, 'payload_json'>): JsonObject {
+  try {
+    return decodeJsonObject('payload_json', row.payload_json) ?? {};
+  } catch {
+    return {};
+  }
 }
 
 /**
@@ -29,18 +58,24 @@ export function conflictMeta(row: Pick<OutboxEntry, 'last_error'>): JsonObject |
   }
 }
 
-export function outboxCard(row: OutboxEntry, meta: JsonObject | null): OutboxCard {
+export function outboxCard(row: OutboxEntry, meta: JsonObject | null, { names, sessionEmail }: CardContext): OutboxCard {
   const inConflict = row.sync_status === SyncStatus.conflicto;
   const snapshot = inConflict && meta && isJsonObject(meta.servidor) ? meta.servidor : null;
   const problem = inConflict && meta ? textForm(meta.mensaje) : row.last_error;
   const address = snapshot ? textForm(snapshot.address) : null;
-  const lines = [row.sync_status, problem, address ? `Servidor: ${address}` : null];
+  const title = entryName(row, storedPayload(row), names);
+  const kind = kindOf(row.entity_type);
+  const own = row.queued_by === null || row.queued_by === sessionEmail;
+  const lines = [title === kind ? null : kind, row.sync_status, problem, address ? `Servidor: ${address}` : null, own ? null : OTHER_USER_LINE];
+  const failed = row.sync_status.startsWith('error') || row.sync_status === SyncStatus.requiereAtencion;
   return {
     localUuid: row.local_uuid,
-    title: `${row.entity_type} · ${row.local_uuid}`,
+    title,
     lines: lines.filter((line): line is string => !!line),
-    retryable: row.sync_status.startsWith('error') || row.sync_status === SyncStatus.requiereAtencion,
+    retryable: failed,
     conflict: inConflict ? { snapshot } : null,
+    correction: failed && own ? (CORRECTION_ROUTES[row.entity_type]?.(row.local_uuid) ?? null) : null,
+    discardable: failed && own,
   };
 }
 

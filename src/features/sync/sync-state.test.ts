@@ -9,6 +9,13 @@ import { SyncService } from '../../core/offline/sync-service';
 import type { PropertyPayload } from '../../core/wire/properties';
 import { SyncState, SyncTexts, type RunProgress } from './sync-state';
 import { enqueueUnchecked } from '../../test-support/enqueue-unchecked';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { nodeFileStore } from '../../platform/node/node-file-store';
+import type { FileStore } from '../../platform/ports';
+import { ScriptedDialogs } from '../../test-support/platform-doubles';
+import { formFilesDir } from '../../core/forms/form-files';
 
 const standIn = standInServerPerFile('censista@velmora.test');
 const fresh = testDatabasesPerTest();
@@ -33,10 +40,10 @@ interface ServerProperty {
 }
 
 /** The sync screen over a fresh signed-in device database and the stand-in server, already shown. */
-async function syncScreen(options: { online?: boolean; wifi?: boolean } = {}) {
+async function syncScreen(options: { online?: boolean; wifi?: boolean; dialogs?: ScriptedDialogs; files?: FileStore } = {}) {
   const test = fresh({ defaultApiBaseUrl: standIn.server.apiBaseUrl });
-  await test.db.setAuthToken(standIn.token);
-  const { context, flags, messages } = screenContextForTest(test.db, {
+  await test.db.setAuthToken(standIn.token, { email: 'censista@velmora.test' });
+  const { context, flags, messages, navigator } = screenContextForTest(test.db, {
     ...options,
     route: { name: 'sync' },
     sync: (database, api) => new SyncService(database, api, { clock: test.clock }),
@@ -50,7 +57,7 @@ async function syncScreen(options: { online?: boolean; wifi?: boolean } = {}) {
   const state = new SyncState(context);
   state.mount();
   await state._reload();
-  return { test, state, flags, shown };
+  return { test, state, flags, shown, navigator };
 }
 
 async function entry(test: TestDatabase, localUuid: string): Promise<OutboxEntry> {
@@ -137,6 +144,59 @@ describe('a device shared by two users', () => {
       ['antes', censista],
       ['del-censista', censista],
     ]);
+  });
+});
+
+describe('refused entries', () => {
+  async function refusedVisit(test: TestDatabase, files: FileStore) {
+    const photo = `${formFilesDir(files)}/f-1.jpg`;
+    await files.makeDirectory(formFilesDir(files));
+    await files.writeBytes(photo, new Uint8Array([1, 2, 3]));
+    await test.db.saveBootstrapCache({ formularios: [{ id: 4, titulo: 'Evaluación de vivienda posevento' }], predios: [], zonas_asignadas: [] });
+    await enqueueUnchecked(test.db, EntityType.respuesta, 'r-1', { uuid: 'r-1', formulario_id: 4 });
+    await test.db.markError('r-1', { message: 'Formulario cerrado', status: SyncStatus.errorTipo1 });
+    await enqueueUnchecked(test.db, EntityType.archivo, 'f-1', { uuid: 'f-1', respuesta_uuid: 'r-1', path: photo, hash_sha256: 'h' });
+    return photo;
+  }
+
+  it('"Descartar" asks first; confirmed, it removes the visit with its files and says so', async () => {
+    const files = nodeFileStore(mkdtempSync(join(tmpdir(), 'velmora-sync-discard-')));
+    const dialogs = new ScriptedDialogs().willAnswer(false, true);
+    const { test, state, shown } = await syncScreen({ dialogs, files });
+    const photo = await refusedVisit(test, files);
+    await state._reload();
+    const card = state.cards.find((c) => c.localUuid === 'r-1')!;
+    expect(card).toMatchObject({ title: 'Evaluación de vivienda posevento', discardable: true, correction: null });
+    expect(card.lines).toEqual(['Visita', 'error_tipo_1', 'Formulario cerrado']);
+
+    await state._discard(card);
+    expect(await test.db.pendingCount()).toBe(2);
+    expect(await files.exists(photo)).toBe(true);
+    const asked = dialogs.asked[0];
+    expect(asked?.kind === 'choice' && asked.dialog.title).toBe('¿Descartar este registro?');
+    expect(asked?.kind === 'choice' && asked.dialog.text).toBe('«Evaluación de vivienda posevento» se borrará de este dispositivo con sus archivos y no se enviará. No se puede deshacer.');
+
+    await state._discard(card);
+    expect(await test.db.pendingCount()).toBe(0);
+    expect(state.entries).toEqual([]);
+    expect(await files.exists(photo)).toBe(false);
+    expect(shown).toEqual(['Registro descartado.']);
+  });
+
+  it('"Corregir" opens the census with its key; back from it the screen reads the outbox again', async () => {
+    const { test, state, navigator } = await syncScreen();
+    await enqueueUnchecked(test.db, EntityType.person, 'p-1', { local_uuid: 'p-1', first_name: 'Ana', last_name: 'Ruiz' });
+    await test.db.markError('p-1', { message: 'Número de documento: Ya existe una persona registrada con ese documento.' });
+    await state._reload();
+    const [card] = state.cards;
+    expect(card).toMatchObject({ title: 'Ana Ruiz', correction: { name: 'census', correcting: 'p-1' } });
+
+    state._correct(card!);
+    expect(navigator.top).toEqual({ name: 'census', correcting: 'p-1' });
+    await enqueueUnchecked(test.db, EntityType.person, 'p-1', { local_uuid: 'p-1', first_name: 'Ana', last_name: 'Ruiz Díaz' });
+    navigator.pop();
+    state.onShownAgain();
+    await expect.poll(() => state.cards[0]?.title).toBe('Ana Ruiz Díaz');
   });
 });
 
@@ -322,7 +382,7 @@ describe('retry and conflicts', () => {
     it('"Tomar servidor" adopts the server\'s address and sends nothing more', async () => {
       const { test, state, serverId } = await conflictOnServer();
       const [card] = state.cards;
-      expect(card?.lines).toEqual(['conflicto', 'El predio cambió en el servidor después de su última descarga.', 'Servidor: Dirección del servidor']);
+      expect(card?.lines).toEqual(['Predio', 'conflicto', 'El predio cambió en el servidor después de su última descarga.', 'Servidor: Dirección del servidor']);
       const keysBefore = await batchKeys();
 
       await state._takeServer('pr-1', card?.conflict?.snapshot ?? null);

@@ -3,7 +3,9 @@ import { ScreenState } from '../../app/screen-state';
 import type { SyncStatus } from '../../core/db/outbox-constants';
 import type { OutboxEntry } from '../../core/db/outbox-operations';
 import type { JsonObject } from '../../core/json/json-value';
-import { conflictMeta, outboxCard, schemaLine, statusChips, type OutboxCard } from './outbox-card';
+import { keptFileOf } from '../../core/offline/kept-files';
+import { visitNames, type VisitNames } from './entry-names';
+import { conflictMeta, outboxCard, schemaLine, statusChips, storedPayload, type OutboxCard } from './outbox-card';
 
 export const SyncTexts = {
   title: 'Sincronización',
@@ -22,7 +24,17 @@ export const SyncTexts = {
   noSnapshot: 'Sin snapshot del servidor para aplicar.',
   serverAdopted: 'Se adoptó la versión del servidor.',
   markedToOverwrite: 'Marcado para sobrescribir al conectar.',
+  correct: 'Corregir',
+  discard: 'Descartar',
+  discardTitle: '¿Descartar este registro?',
+  keep: 'Cancelar',
+  discarded: 'Registro descartado.',
 } as const;
+
+/** What the user is asked before an entry is removed for good. */
+export function discardText(title: string): string {
+  return `«${title}» se borrará de este dispositivo con sus archivos y no se enviará. No se puede deshacer.`;
+}
 
 /** The line about work another user of the device queued, which waits for that user. */
 export function otherUsersLine(count: number): string | null {
@@ -54,6 +66,10 @@ export class SyncState extends ScreenState {
   entries: OutboxEntry[] = [];
   /** Set while a run started here is going and the synchroniser has told how far it is. */
   progress: RunProgress | null = null;
+  /** The forms' titles and the responses' forms, to name the entries of visits. */
+  names: VisitNames = visitNames(null, []);
+  /** The user of the session: another user's entries are theirs to correct or discard. */
+  sessionEmail: string | null = null;
 
   /** "Esquema: " and the start of the hash, when one is known. */
   get schemaText(): string | null {
@@ -69,7 +85,8 @@ export class SyncState extends ScreenState {
   }
 
   get cards(): OutboxCard[] {
-    return this.entries.map((row) => outboxCard(row, this._conflictMeta(row)));
+    const context = { names: this.names, sessionEmail: this.sessionEmail };
+    return this.entries.map((row) => outboxCard(row, this._conflictMeta(row), context));
   }
 
   protected override onFirstShow(): void {
@@ -77,6 +94,11 @@ export class SyncState extends ScreenState {
   }
 
   override onConnectivityChange(): void {
+    void this.perform(() => this._reload());
+  }
+
+  /** Back from correcting an entry: it was saved again. */
+  override onShownAgain(): void {
     void this.perform(() => this._reload());
   }
 
@@ -88,8 +110,10 @@ export class SyncState extends ScreenState {
     const counts = await database.countsByStatus();
     const schemaHash = await database.esquemaHash();
     const entries = await database.allOutbox();
+    const names = visitNames(await database.bootstrapCache(), entries.map((row) => ({ entity_type: row.entity_type, payload: storedPayload(row) })));
+    const { sessionEmail } = await database.settings();
     if (!this.mounted) return;
-    Object.assign(this, { pendingCount, otherUsersPending, counts, schemaHash, entries });
+    Object.assign(this, { pendingCount, otherUsersPending, counts, schemaHash, entries, names, sessionEmail });
     this.redraw();
   }
 
@@ -115,6 +139,37 @@ export class SyncState extends ScreenState {
     await this.perform(async () => {
       await this.context.database.requeue(localUuid);
       await this._reload();
+    });
+  }
+
+  /** Opens the screen of a refused entry with its stored values; saving there replaces the entry. */
+  _correct(card: OutboxCard): void {
+    if (this.busy || !card.correction) return;
+    void this.context.navigator.push(card.correction);
+  }
+
+  /** Removes a failed entry and its files, once the user has confirmed it. */
+  async _discard(card: OutboxCard): Promise<void> {
+    if (this.busy || !card.discardable) return;
+    const confirmed = await this.context.dialogs.choose({
+      title: SyncTexts.discardTitle,
+      text: discardText(card.title),
+      actions: [
+        { label: SyncTexts.keep, value: false },
+        { label: SyncTexts.discard, value: true, emphasised: true },
+      ],
+    });
+    if (confirmed !== true || !this.mounted) return;
+    await this.busyShowingFailure(async () => {
+      const { files } = this.context;
+      const removed = await this.context.database.discardEntry(card.localUuid);
+      for (const entry of removed) {
+        const path = keptFileOf(files, entry);
+        // A file left behind only takes space: the entry is gone either way.
+        if (path) await files.remove(path).catch(() => undefined);
+      }
+      await this._reload();
+      if (this.mounted) this.context.messages.show(SyncTexts.discarded);
     });
   }
 
