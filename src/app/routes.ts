@@ -22,7 +22,8 @@ export type Route =
   | { readonly name: 'property'; readonly personId?: number; readonly personName?: string }
   /** The photos of the property `propertyId`, which exists on the server. */
   | { readonly name: 'propertyPhotos'; readonly propertyId: number }
-  | { readonly name: 'enterprise' }
+  /** A new enterprise, or the correction of the queued enterprise `correcting` (its outbox key). */
+  | { readonly name: 'enterprise'; readonly correcting?: string }
   | { readonly name: 'bank' }
   | { readonly name: 'validateRequests' }
   | { readonly name: 'fieldAdmin' }

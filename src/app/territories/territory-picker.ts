@@ -47,6 +47,24 @@ export class TerritoryPicker {
     this.host.territoryChanged();
   }
 
+  /**
+   * Shows a stored municipality again (a record being corrected): its department is found among the
+   * lists kept on the device. The id is kept even when no kept list names it, so it is not lost.
+   */
+  async restoreMunicipality(municipalityId: number): Promise<void> {
+    this.municipalityId = municipalityId;
+    for (const department of this.departments) {
+      const municipalities = await this.context.database.cachedTerritories({ parentId: department.id });
+      if (!this.host.mounted) return;
+      if (municipalities?.some((municipality) => municipality.id === municipalityId)) {
+        this.departmentId = department.id;
+        this.municipalities = municipalities;
+        break;
+      }
+    }
+    this.host.territoryChanged();
+  }
+
   chooseMunicipality(id: number | null): void {
     this.municipalityId = id;
     this.host.territoryChanged();

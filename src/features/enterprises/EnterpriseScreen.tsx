@@ -7,11 +7,11 @@ import { ScreenFrame } from '../../app/ScreenFrame';
 import { useScreenState } from '../../app/use-screen-state';
 import { velmoraColors } from '../../theme/velmora-colors';
 import { DAMAGES, ENTERPRISE_TYPES, INSTITUTION_LINKS, NEEDS, type Option } from './enterprise-options';
-import { EnterpriseState, EnterpriseTexts, type EnterpriseChoice, type EnterpriseTextField } from './enterprise-state';
+import { EnterpriseState, EnterpriseTexts, type EnterpriseArgs, type EnterpriseChoice, type EnterpriseTextField } from './enterprise-state';
 import { TerritorySelect } from '../../app/territories/TerritorySelect';
 
-export function EnterpriseScreen() {
-  const state = useScreenState((context) => new EnterpriseState(context));
+export function EnterpriseScreen(args: EnterpriseArgs) {
+  const state = useScreenState((context) => new EnterpriseState(context, args));
 
   const text = (field: EnterpriseTextField, label: string, error: string | null = null) => (
     <TextField
@@ -35,7 +35,7 @@ export function EnterpriseScreen() {
   );
 
   return (
-    <ScreenFrame title={EnterpriseTexts.title} onBack={() => state.back()} gap={2}>
+    <ScreenFrame title={state.title} onBack={() => state.back()} gap={2}>
       <Typography variant="body2" sx={{ color: velmoraColors.secondaryText }}>
         {EnterpriseTexts.notice}
       </Typography>

@@ -9,6 +9,7 @@ import { screenContextForTest } from '../../test-support/screen-context-for-test
 import { recentEnterprises } from './enterprise-options';
 import { EnterpriseState, EnterpriseTexts } from './enterprise-state';
 import { settle } from '../../test-support/settle';
+import { ApiClient } from '../../core/api/api-client';
 
 const standIn = standInServerPerFile('censista@velmora.test');
 const fresh = testDatabasesPerTest();
@@ -216,5 +217,51 @@ describe('the recent list', () => {
       { title: 'E1', subtitle: 'informal · registrada' },
       { title: 'E2', subtitle: 'Pasto' },
     ]);
+  });
+});
+
+describe('correcting a queued enterprise the server refused', () => {
+  it('opens with the stored values, its department found from the kept lists; saving replaces the entry under its key', async () => {
+    const test = fresh({ defaultApiBaseUrl: standIn.server.apiBaseUrl });
+    await test.db.setAuthToken(standIn.token);
+    const departments = (await new ApiClient(test.db).get('/territories', { level: 'departamento' })) as { id: number; name: string }[];
+    const cundinamarca = departments.find((d) => d.name === 'Cundinamarca')!;
+    const municipalities = (await new ApiClient(test.db).get('/territories', { parent_id: String(cundinamarca.id) })) as { id: number; name: string }[];
+    await test.db.cacheTerritories({ parentId: cundinamarca.id }, municipalities);
+    const soacha = municipalities.find((m) => m.name === 'Soacha')!;
+    const stored = {
+      local_uuid: 'e-1',
+      name: 'x'.repeat(250),
+      nit: '900',
+      type: 'empresa',
+      activity: 'Panadería',
+      orvo_link: 'ninguno',
+      damage: 'total',
+      needs: 'capital',
+      address: 'Calle 1',
+      municipality_id: soacha.id,
+      lat: 4.5,
+      lng: -74.2,
+      source: 'app',
+    };
+    await test.db.enqueue('enterprise', 'e-1', stored);
+    await test.db.markError('e-1', { message: 'Nombre: Debe tener como máximo 200 caracteres.' });
+    const screen = screenContextForTest(test.db, { location: { ...fixedLocation(HERE), currentPosition: () => Promise.reject(new Error('A correction keeps its position.')) } });
+    void screen.navigator.push({ name: 'sync' });
+    void screen.navigator.push({ name: 'enterprise', correcting: 'e-1' });
+    const state = new EnterpriseState(screen.context, { correcting: 'e-1' });
+    state.mount();
+    await expect.poll(() => state.territory.municipalityId).toBe(soacha.id);
+    expect(state.title).toBe('Corregir empresa');
+    expect(state).toMatchObject({ nit: '900', enterpriseType: 'empresa', damage: 'total', activity: 'Panadería', latitude: 4.5, longitude: -74.2 });
+    expect(state.territory.departmentId).toBe(cundinamarca.id);
+
+    state.setText('name', 'Panadería La Espiga');
+    await state._save();
+    const [entry] = await outbox(test);
+    expect(entry).toMatchObject({ local_uuid: 'e-1', sync_status: 'pending', attempts: 0, last_error: null });
+    expect(JSON.parse(entry!.payload_json)).toEqual({ ...stored, name: 'Panadería La Espiga' });
+    expect(await requestsTo('/enterprises')).toEqual([]);
+    expect(screen.navigator.top).toEqual({ name: 'sync' });
   });
 });

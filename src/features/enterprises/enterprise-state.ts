@@ -1,7 +1,12 @@
+import type { ScreenContext } from '../../app/screen-context';
 import { ScreenState } from '../../app/screen-state';
 import { TerritoryPicker } from '../../app/territories/territory-picker';
 import { EntityType } from '../../core/db/outbox-constants';
+import { idOf } from '../../core/json/id-of';
+import type { JsonValue } from '../../core/json/json-value';
+import { asText, textForm } from '../../core/json/text-form';
 import { capturePosition } from '../../core/location/capture-position';
+import { positionText } from '../../core/location/coordinates';
 import { newLocalUuid } from '../../core/offline/local-uuid';
 import type { EnterprisePayload } from '../../core/wire/enterprises';
 import { recentEnterprises, type RecentEnterprise } from './enterprise-options';
@@ -18,7 +23,15 @@ export const EnterpriseTexts = {
   saved: 'Empresa registrada.',
   queued: 'Sin red. Empresa guardada en el dispositivo.',
   recentHeading: 'Registradas recientemente',
+  correctingTitle: 'Corregir empresa',
+  corrected: 'Corrección guardada. Se enviará en la próxima sincronización.',
+  entryGone: 'Este registro ya no está en la cola del dispositivo.',
 } as const;
+
+export interface EnterpriseArgs {
+  /** The outbox key of a queued enterprise to correct, with its stored values; saving replaces it. */
+  correcting?: string;
+}
 
 /** The four text inputs of the form. */
 export type EnterpriseTextField = 'name' | 'nit' | 'activity' | 'address';
@@ -61,10 +74,52 @@ export class EnterpriseState extends ScreenState {
    */
   private recordUuid: string | null = null;
 
+  constructor(
+    context: ScreenContext,
+    readonly args: EnterpriseArgs = {},
+  ) {
+    super(context);
+  }
+
+  get title(): string {
+    return this.args.correcting === undefined ? EnterpriseTexts.title : EnterpriseTexts.correctingTitle;
+  }
+
   protected override onFirstShow(): void {
+    if (this.args.correcting !== undefined) {
+      // A correction keeps the position the enterprise was registered at.
+      void this.perform(() => this._loadCorrection());
+      return;
+    }
     void this._locate();
     void this.territory.loadDepartments();
     void this._loadRecent();
+  }
+
+  /** Fills the form with the stored values of the enterprise being corrected. */
+  async _loadCorrection(): Promise<void> {
+    const key = this.args.correcting;
+    if (key === undefined) return;
+    const entry = await this.context.database.outboxEntry(key);
+    if (!this.mounted) return;
+    if (!entry) {
+      this.context.messages.show(EnterpriseTexts.entryGone);
+      this.context.navigator.pop();
+      return;
+    }
+    const stored = JSON.parse(entry.payload_json) as Partial<Record<keyof EnterprisePayload, JsonValue>>;
+    for (const field of TEXT_FIELDS) this[field] = asText(stored[field]);
+    this.enterpriseType = textForm(stored.type) || ENTERPRISE_CHOICE_DEFAULTS.enterpriseType;
+    this.institutionLink = textForm(stored.orvo_link) || ENTERPRISE_CHOICE_DEFAULTS.institutionLink;
+    this.damage = textForm(stored.damage) || ENTERPRISE_CHOICE_DEFAULTS.damage;
+    this.needs = textForm(stored.needs) || ENTERPRISE_CHOICE_DEFAULTS.needs;
+    this.latitude = typeof stored.lat === 'number' ? stored.lat : null;
+    this.longitude = typeof stored.lng === 'number' ? stored.lng : null;
+    this.gpsStatus = this.latitude !== null && this.longitude !== null ? positionText(this.latitude, this.longitude) : null;
+    await this.territory.loadDepartments();
+    const municipality = idOf(stored.municipality_id);
+    if (municipality !== undefined && this.mounted) await this.territory.restoreMunicipality(municipality);
+    this.redraw();
   }
 
   setText(field: EnterpriseTextField, text: string): void {
@@ -116,8 +171,17 @@ export class EnterpriseState extends ScreenState {
     this.redraw();
     if (this.nameError) return;
     await this.perform(async () => {
+      const correcting = this.args.correcting;
       this.recordUuid ??= newLocalUuid();
-      const payload = this.payload(this.recordUuid);
+      const payload = this.payload(correcting ?? this.recordUuid);
+      if (correcting !== undefined) {
+        // A correction replaces its outbox entry under the same key; the next flush sends it.
+        await this.context.database.enqueue(EntityType.enterprise, payload.local_uuid, payload);
+        if (!this.mounted) return;
+        this.context.messages.show(EnterpriseTexts.corrected);
+        this.context.navigator.pop();
+        return;
+      }
       if (this.context.online) {
         await this.context.api().post('/enterprises', payload, { idempotencyKey: payload.local_uuid });
         if (!this.mounted) return;

@@ -33,6 +33,7 @@ export interface CardContext {
 /** The screens that correct a refused record, by its kind: each saves it back under the same key. */
 const CORRECTION_ROUTES: Partial<Record<string, (localUuid: string) => Route>> = {
   [EntityType.person]: (localUuid) => ({ name: 'census', correcting: localUuid }),
+  [EntityType.enterprise]: (localUuid) => ({ name: 'enterprise', correcting: localUuid }),
 };
 
 /** The entry's payload as stored; an empty object when it cannot be read. */
