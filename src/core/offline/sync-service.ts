@@ -3,7 +3,8 @@ import type { AppDatabase } from '../db/app-database';
 import { SyncStatus } from '../db/outbox-constants';
 import type { OutboxEntry } from '../db/outbox-operations';
 import type { SendOutcome } from '../db/outbox-outcomes';
-import { missingDetailsCount } from '../api/reply-decoders';
+import { questionStillMissing } from '../wire/replies';
+import { idOf } from '../json/id-of';
 import { textForm } from '../json/text-form';
 import { systemClock, type Clock, type FileStore } from '../../platform/ports';
 import { downloadCatalogue } from './catalogue-download';
@@ -226,18 +227,20 @@ export class SyncService implements SyncContext {
   }
 
   /**
-   * Rejected answer details are settled when the server lacks nothing more for their response,
-   * and sent again at once otherwise. An error on one of them, or a reply not understood, is left
-   * for the next flush.
+   * A rejected answer detail is sent again at once while the server still lacks an answer to its
+   * question. Once the question is answered there, the detail stays rejected with the server's
+   * reason: the answer held may be an earlier one (a correction the server refused leaves the old
+   * answer in place), and no reply says which detail it is. An error on one of them, or a reply not
+   * understood, is left for the next flush.
    */
   async _repairMissingDetails(): Promise<void> {
     for (const entry of await this.database.entriesByStatus(SyncStatus.errorTipo2)) {
       try {
-        const respuestaUuid = textForm(payloadOf(entry).respuesta_uuid);
+        const payload = payloadOf(entry);
+        const respuestaUuid = textForm(payload.respuesta_uuid);
         if (respuestaUuid === null) continue;
-        const missing = missingDetailsCount(await this.api.get(`/sync/respuestas/${encodeURIComponent(respuestaUuid)}/detalles-faltantes`));
-        if (missing > 0) await this.database.requeue(entry.local_uuid);
-        else await this.database.markSynced(entry.local_uuid);
+        const reply = await this.api.get(`/sync/respuestas/${encodeURIComponent(respuestaUuid)}/detalles-faltantes`);
+        if (questionStillMissing(reply, { id: idOf(payload.pregunta_id), uuid: textForm(payload.pregunta_uuid) })) await this.database.requeue(entry.local_uuid);
       } catch {
         // Left as it is: the next flush looks at it again.
       }
