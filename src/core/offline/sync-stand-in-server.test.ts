@@ -9,6 +9,14 @@ import type { OutboxEntry } from '../db/outbox-operations';
 import { testDatabasesPerTest, type TestDatabase } from '../../test-support/test-database';
 import { resetSyncGuardForTests } from './sync-guard';
 import { SyncService } from './sync-service';
+import { seededRandom } from '../../../server/http/faults';
+import { lostAndDuplicated } from '../../../bench/support/chaos-faults';
+import { makeChaosRecords } from '../../../bench/support/chaos-records';
+import { nodeFileStore } from '../../platform/node/node-file-store';
+import { SyncStatus } from '../db/outbox-constants';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 
 let server: RunningServer;
 let controls: TestControlsClient;
@@ -35,6 +43,22 @@ beforeEach(async () => {
   resetSyncGuardForTests();
   test = openDatabase({ defaultApiBaseUrl: server.apiBaseUrl });
   await test.db.setAuthToken(await controls.login('censista@velmora.test'));
+});
+
+describe.each(['full', 'minimal'] as const)('with %s replies', (profile) => {
+  it('two records of every kind queued offline reach the server exactly once and end synced', async () => {
+    await controls.setReplyProfile(profile);
+    await test.db.setAuthToken(await controls.login('superadmin@velmora.test'));
+    const files = nodeFileStore(mkdtempSync(join(tmpdir(), 'velmora-sync-files-')));
+    const expected = await makeChaosRecords(test.db, files, 2, seededRandom(7));
+    const api = new ApiClient(test.db, { clock: test.clock, files });
+    expect(await new SyncService(test.db, api, { clock: test.clock, files }).flush({ wifi: true })).toMatchObject({ synced: 18, failed: 0, message: null });
+    expect(await test.db.countsByStatus()).toEqual({ [SyncStatus.synced]: 18 });
+    expect(await lostAndDuplicated(controls, expected)).toEqual({ lost: 0, duplicated: 0 });
+    const person = (await test.db.allOutbox()).find((row) => row.entity_type === 'person')!;
+    const stored = (await controls.records<{ id: number; local_uuid: string }>('people')).find((row) => row.local_uuid === person.local_uuid)!;
+    expect(person.server_id).toBe(stored.id);
+  });
 });
 
 describe('flush against the stand-in server', () => {
