@@ -159,3 +159,44 @@ describe('flush against the stand-in server', () => {
     expect(downloads.map((request) => request.query)).toEqual([{}, { desde: since }]);
   });
 });
+
+describe('a flush killed mid-round', () => {
+  it('20 kills, with restarts before and after the leases run out: no try is spent but by a send, and everything ends synced once', async () => {
+    const keys = Array.from({ length: 12 }, () => randomUUID());
+    for (const key of keys) await test.db.enqueue(EntityType.person, key, person(key));
+    const sends = new Map<string, number>();
+    /** A flush on a fresh connection to the same file, as after a restart, whose process dies once `killAfter` requests have reached the server. */
+    const runUntilKilled = async (killAfter: number) => {
+      const restarted = openDatabase({ file: test.file, clock: test.clock });
+      let sent = 0;
+      let kill!: () => void;
+      const killed = new Promise<void>((resolve) => (kill = resolve));
+      const fetch = async (url: string | URL | Request, init?: RequestInit) => {
+        const key = new Headers(init?.headers).get('idempotency-key');
+        if (key) sends.set(key, (sends.get(key) ?? 0) + 1);
+        const reply = await globalThis.fetch(url, init);
+        if (key && (sent += 1) >= killAfter) {
+          kill();
+          // The process is gone: the reply is never read and nothing more is written.
+          return new Promise<Response>(() => undefined);
+        }
+        return reply;
+      };
+      const flushing = new SyncService(restarted.db, new ApiClient(restarted.db, { clock: test.clock, fetch: fetch as typeof globalThis.fetch }), { clock: test.clock }).flush({ wifi: false });
+      await Promise.race([flushing, killed]);
+    };
+    for (let kill = 0; kill < 20; kill += 1) {
+      await runUntilKilled(1 + (kill % 4));
+      // Every other restart comes while the leases of the killed round still hold.
+      test.clock.advance({ seconds: kill % 2 === 0 ? 5 : 91 });
+    }
+    test.clock.advance({ seconds: 91 });
+    await runUntilKilled(Infinity);
+
+    const rows = await test.db.allOutbox();
+    expect(rows.map((row) => row.sync_status)).toEqual(keys.map(() => SyncStatus.synced));
+    for (const row of rows) expect(row.attempts).toBeLessThanOrEqual(sends.get(row.local_uuid) ?? 0);
+    const stored = (await controls.records<{ local_uuid: string }>('people')).filter((row) => keys.includes(row.local_uuid));
+    expect(stored).toHaveLength(keys.length);
+  });
+});
