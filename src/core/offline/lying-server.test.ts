@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { samplePerson, sampleProperty, sampleRespuesta } from '../../../server/test-support/sample-payloads';
 import { REPLY_NOT_UNDERSTOOD_MESSAGE } from '../wire/replies';
 import { TIMED_OUT_MESSAGE } from '../api/transport-error';
+import { SILENT_SERVER_MESSAGE } from './server-silence';
 import type { OutboxEntry } from '../db/outbox-operations';
 import type { ScriptedReply } from '../../test-support/scripted-api-server';
 import { syncTestBed } from '../../test-support/sync-test-setup';
@@ -158,5 +159,31 @@ describe('a lying network marks nothing synced that the server did not acknowled
     bed.server.queue('POST /people', reply);
     expect(await bed.service({ requestTimeoutMs: 300 }).flush({ wifi: false })).toMatchObject({ synced: 1, failed: 1, paused: false });
     expect(await bed.entry(person.local_uuid)).toMatchObject({ sync_status: 'error', attempts: 1, last_error: TIMED_OUT_MESSAGE });
+  });
+
+  it('a server that falls silent ends the flush after three time-outs in a row: the rest stays pending with no try spent, and the user is told', async () => {
+    const keys: string[] = [];
+    for (let i = 0; i < 10; i += 1) {
+      const person = samplePerson();
+      keys.push(person.local_uuid);
+      await bed.test.db.enqueue('person', person.local_uuid, person);
+      bed.test.clock.advance({ milliseconds: 1 });
+    }
+    for (let i = 0; i < 10; i += 1) bed.server.queue('POST /people', { hang: true });
+    const result = await bed.service({ requestTimeoutMs: 200 }).flush({ wifi: false });
+    expect(result).toMatchObject({ synced: 0, failed: 3, paused: false, message: SILENT_SERVER_MESSAGE });
+    expect(bed.calls().filter((call) => call === 'POST /people')).toHaveLength(3);
+    const byKey = new Map((await outbox()).map((entry) => [entry.local_uuid, entry]));
+    expect(keys.map((key) => [byKey.get(key)!.sync_status, byKey.get(key)!.attempts])).toEqual(keys.map((_, i) => (i < 3 ? ['error', 1] : ['pending', 0])));
+  });
+
+  it('an answer between time-outs breaks the series', async () => {
+    for (let i = 0; i < 5; i += 1) {
+      const person = samplePerson();
+      await bed.test.db.enqueue('person', person.local_uuid, person);
+      bed.test.clock.advance({ milliseconds: 1 });
+    }
+    for (const reply of [{ hang: true }, { hang: true }, { status: 422, json: { message: 'x' } }, { hang: true }, { hang: true }]) bed.server.queue('POST /people', reply);
+    expect(await bed.service({ requestTimeoutMs: 200 }).flush({ wifi: false })).toMatchObject({ failed: 5, message: null });
   });
 });

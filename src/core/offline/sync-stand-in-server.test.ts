@@ -162,7 +162,7 @@ describe('flush against the stand-in server', () => {
 
 describe('a flush killed mid-round', () => {
   it('20 kills, with restarts before and after the leases run out: no try is spent but by a send, and everything ends synced once', async () => {
-    const keys = Array.from({ length: 12 }, () => randomUUID());
+    const keys: string[] = Array.from({ length: 12 }, () => randomUUID());
     for (const key of keys) await test.db.enqueue(EntityType.person, key, person(key));
     const sends = new Map<string, number>();
     /** A flush on a fresh connection to the same file, as after a restart, whose process dies once `killAfter` requests have reached the server. */
@@ -176,6 +176,7 @@ describe('a flush killed mid-round', () => {
         if (key) sends.set(key, (sends.get(key) ?? 0) + 1);
         const reply = await globalThis.fetch(url, init);
         if (key && (sent += 1) >= killAfter) {
+          await reply.arrayBuffer();
           kill();
           // The process is gone: the reply is never read and nothing more is written.
           return new Promise<Response>(() => undefined);
@@ -200,3 +201,4 @@ describe('a flush killed mid-round', () => {
     expect(stored).toHaveLength(keys.length);
   });
 });
+
