@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { decodeReplyBody } from './reply-body';
 import { friendlyError, refusedField } from './friendly-error';
-import { fieldErrorsText } from './field-names';
+import { fieldErrorsText } from '../wire/field-names';
 
 const decode = (body: string, contentType = 'application/json') =>
   decodeReplyBody(new TextEncoder().encode(body), contentType);

@@ -1,6 +1,6 @@
 import type { ApiClient } from '../api/api-client';
 import { ApiException } from '../api/api-exception';
-import { namedFieldError } from '../api/field-names';
+import { namedFieldError } from '../wire/field-names';
 import type { AppDatabase } from '../db/app-database';
 import { decodeJsonObject } from '../db/json-columns';
 import type { OutboxEntry } from '../db/outbox-operations';

@@ -1,8 +1,7 @@
 import type { ScreenContext } from '../../app/screen-context';
 import { ScreenState } from '../../app/screen-state';
 import { EntityType } from '../../core/db/outbox-constants';
-import { idOf } from '../../core/json/id-of';
-import { isJsonObject, type JsonValue } from '../../core/json/json-value';
+import type { JsonValue } from '../../core/json/json-value';
 import { asText, textForm } from '../../core/json/text-form';
 import { capturePosition, type PositionTexts } from '../../core/location/capture-position';
 import { positionText } from '../../core/location/coordinates';
@@ -11,6 +10,8 @@ import type { PersonPayload } from '../../core/wire/people';
 import { chosenOr } from './option-lists';
 import { APPRENTICE, cleanDocumentNumber, personPayload, type CensusForm } from './person-payload';
 import { RecordKey } from '../../core/offline/record-key';
+import { createdRecord } from '../../core/wire/replies';
+import { queuedAfterFailureMessage } from '../../app/save-failures';
 import { requiredError } from './required-field';
 import { statusAfterSubmit } from './review-status';
 
@@ -27,7 +28,6 @@ export const CensusTexts = {
   submitted: 'Censo enviado.',
   savedOnServer: 'Guardado en el servidor.',
   queued: 'Sin red. Quedó guardado en el dispositivo.',
-  noPersonId: 'El servidor no devolvió el id de la persona creada. Intente de nuevo.',
   correctingTitle: 'Corregir censo',
   corrected: 'Corrección guardada. Se enviará en la próxima sincronización.',
   entryGone: 'Este registro ya no está en la cola del dispositivo.',
@@ -168,10 +168,17 @@ export class CensusState extends ScreenState {
 
   private async saveOnline(payload: PersonPayload, submit: boolean): Promise<void> {
     const api = this.context.api();
-    const person =
-      this.created?.localUuid === payload.local_uuid
-        ? this.created.person
-        : createdPerson(await api.post('/people', payload, { idempotencyKey: payload.local_uuid }));
+    let person: CreatedPerson;
+    if (this.created?.localUuid === payload.local_uuid) person = this.created.person;
+    else {
+      try {
+        person = createdPerson(await api.post('/people', payload, { idempotencyKey: payload.local_uuid }), payload);
+      } catch (error) {
+        const queued = queuedAfterFailureMessage(error);
+        if (queued === null) throw error;
+        return this.saveOffline(submit ? { ...payload, submit_for_review: true } : payload, queued);
+      }
+    }
     let validationStatus = person.validationStatus;
     if (submit) {
       // Remembered first, so that a failed submission is retried alone at the next press.
@@ -186,10 +193,10 @@ export class CensusState extends ScreenState {
   }
 
   /** Queued with the person, a submission for review is made once the server has the person. */
-  private async saveOffline(payload: PersonEntryPayload): Promise<void> {
+  private async saveOffline(payload: PersonEntryPayload, message: string = CensusTexts.queued): Promise<void> {
     await this.context.database.enqueue(EntityType.person, payload.local_uuid, payload);
     if (!this.mounted) return;
-    this.context.messages.show(CensusTexts.queued);
+    this.context.messages.show(message);
     this.context.navigator.pop();
   }
 
@@ -227,10 +234,12 @@ export class CensusState extends ScreenState {
   }
 }
 
-/** The person of the reply to POST "/people"; a reply without an integer id is a failure. */
-function createdPerson(reply: JsonValue): CreatedPerson {
-  const person = isJsonObject(reply) ? reply : {};
-  const id = idOf(person.id);
-  if (id === undefined) throw new Error(CensusTexts.noPersonId);
-  return { id, name: `${asText(person.first_name)} ${asText(person.last_name)}`, validationStatus: textForm(person.validation_status) };
+/** The person of the reply to POST "/people", by the endpoint's rule; the names as sent when the reply carries none. */
+function createdPerson(reply: JsonValue, payload: PersonPayload): CreatedPerson {
+  const person = createdRecord(reply, { key: payload.local_uuid });
+  return {
+    id: person.id,
+    name: `${asText(person.first_name ?? payload.first_name)} ${asText(person.last_name ?? payload.last_name)}`,
+    validationStatus: textForm(person.validation_status),
+  };
 }
