@@ -59,7 +59,7 @@ const SENDERS: Record<SingleEntityType, Sender> = {
     const { id } = createdRecord(await post('/people', person), { key });
     // Submitting twice changes nothing: a submission that failed is made again with the person's
     // next send, which the server answers with the person it already created under this key.
-    if (submit === true) await request(() => context.api.post(`/people/${id}/submit`, {}));
+    if (submit === true) await request(async () => acknowledgement(await context.api.post(`/people/${id}/submit`, {}), { key, id }));
     return synced(id);
   },
   enterprise: async ({ key, post, synced }, payload) => synced(createdRecord(await post('/enterprises', payload), { key }).id),

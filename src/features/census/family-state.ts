@@ -110,7 +110,7 @@ export class FamilyState extends ScreenState {
     }
     await this.perform(
       async () => {
-        const reply = await this.context.api().post(`/people/${this.args.personId}/submit`, {});
+        const reply = acknowledgement(await this.context.api().post(`/people/${this.args.personId}/submit`, {}), { key: null, id: this.args.personId });
         if (!this.mounted) return;
         this.validationStatus = statusAfterSubmit(reply);
         this.context.messages.show(FamilyTexts.submitted);
