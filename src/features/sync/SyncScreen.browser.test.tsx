@@ -72,7 +72,7 @@ describe('SyncScreen', () => {
     // Retry icons are in the brand green.
     expect(getComputedStyle(card('u-fail')!.querySelector('button[aria-label="Reintentar"]')!).color).toBe('rgb(89, 142, 51)');
     expect(text(card('e-stuck'))).toContain('Máximo de reintentos alcanzado');
-    expect(buttons('e-stuck')).toEqual(['Reintentar', 'Descartar']);
+    expect(buttons('e-stuck')).toEqual(['Reintentar', 'Corregir', 'Descartar']);
     expect(text(card('p-clash'))).toContain('El predio cambió en el servidorServidor: Carrera 7 # 3-15');
     expect(buttons('p-clash')).toEqual(['Conservar local', 'Tomar servidor']);
 
