@@ -18,8 +18,11 @@ export type Route =
    * `validationStatus` when the opener knows it (null or empty: not sent for review yet).
    */
   | { readonly name: 'family'; readonly personId: number; readonly personName: string; readonly validationStatus?: string | null }
-  /** A property registration, for the censused person `personId` (shown as `personName`) when given. */
-  | { readonly name: 'property'; readonly personId?: number; readonly personName?: string }
+  /**
+   * A property registration, for the censused person `personId` (shown as `personName`) when given;
+   * or the correction of the queued property `correcting` (its outbox key).
+   */
+  | { readonly name: 'property'; readonly personId?: number; readonly personName?: string; readonly correcting?: string }
   /** The photos of the property `propertyId`, which exists on the server. */
   | { readonly name: 'propertyPhotos'; readonly propertyId: number }
   /** A new enterprise, or the correction of the queued enterprise `correcting` (its outbox key). */

@@ -48,17 +48,20 @@ export class TerritoryPicker {
   }
 
   /**
-   * Shows a stored municipality again (a record being corrected): its department is found among the
-   * lists kept on the device. The id is kept even when no kept list names it, so it is not lost.
+   * Shows a stored territory again (a record being corrected). Without its department, the
+   * department is the one whose list names the municipality. The ids are kept even when no list
+   * names them, so that saving again does not lose them.
    */
-  async restoreMunicipality(municipalityId: number): Promise<void> {
+  async restore(municipalityId: number | null, departmentId: number | null = null): Promise<void> {
+    this.departmentId = departmentId;
     this.municipalityId = municipalityId;
-    for (const department of this.departments) {
-      const municipalities = await this.context.database.cachedTerritories({ parentId: department.id });
+    const candidates = departmentId !== null ? [departmentId] : municipalityId !== null ? this.departments.map((d) => d.id) : [];
+    for (const candidate of candidates) {
+      const municipalities = await this.territories({ parentId: candidate }, this.context.online);
       if (!this.host.mounted) return;
-      if (municipalities?.some((municipality) => municipality.id === municipalityId)) {
-        this.departmentId = department.id;
-        this.municipalities = municipalities;
+      if (departmentId !== null || municipalities?.some((municipality) => municipality.id === municipalityId)) {
+        this.departmentId = candidate;
+        this.municipalities = municipalities ?? [];
         break;
       }
     }

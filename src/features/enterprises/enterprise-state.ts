@@ -119,8 +119,7 @@ export class EnterpriseState extends ScreenState {
     this.longitude = typeof stored.lng === 'number' ? stored.lng : null;
     this.gpsStatus = this.latitude !== null && this.longitude !== null ? positionText(this.latitude, this.longitude) : null;
     await this.territory.loadDepartments();
-    const municipality = idOf(stored.municipality_id);
-    if (municipality !== undefined && this.mounted) await this.territory.restoreMunicipality(municipality);
+    if (this.mounted) await this.territory.restore(idOf(stored.municipality_id) ?? null);
     this.redraw();
   }
 

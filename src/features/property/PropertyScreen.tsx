@@ -43,7 +43,7 @@ export function PropertyScreen(args: PropertyArgs) {
   );
 
   return (
-    <ScreenFrame title={PropertyTexts.title} onBack={() => state.back()} gap={2}>
+    <ScreenFrame title={state.title} onBack={() => state.back()} gap={2}>
       <FormColumn>
         <Box>
           <Typography component="h2" sx={{ fontWeight: 700 }}>

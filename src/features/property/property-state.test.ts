@@ -13,6 +13,7 @@ import { censusedPeople } from './censused-person';
 import { PEOPLE_SHOWN, PropertyState, PropertyTexts, type PropertyArgs } from './property-state';
 import { settle } from '../../test-support/settle';
 import { SaveFailureTexts } from '../../app/save-failures';
+import { ApiClient } from '../../core/api/api-client';
 
 const standIn = standInServerPerFile('censista@velmora.test');
 const fresh = testDatabasesPerTest();
@@ -411,5 +412,47 @@ describe('saving offline', () => {
     const after = await newProperties();
     expect(after).toHaveLength(1);
     expect(after[0]!.address).toBe('Predio de prueba 8');
+  });
+});
+
+describe('correcting a queued property the server refused', () => {
+  it('opens with the stored values and territory; saving, even online and without a holder, replaces the entry under its key', async () => {
+    const test = await device();
+    const departments = (await new ApiClient(test.db).get('/territories', { level: 'departamento' })) as { id: number; name: string }[];
+    const narino = departments.find((d) => d.name === 'Nariño')!;
+    const municipalities = (await new ApiClient(test.db).get('/territories', { parent_id: String(narino.id) })) as { id: number; name: string }[];
+    const pasto = municipalities.find((m) => m.name === 'Pasto')!;
+    const stored = {
+      local_uuid: 'pr-1',
+      address: 'x'.repeat(320),
+      type: 'local',
+      tenure: 'arriendo',
+      self_diagnosis: 'puedo_vivir',
+      department_id: narino.id,
+      municipality_id: pasto.id,
+      lat: 1.2,
+      lng: -77.3,
+      base_updated_at: '2025-01-01T00:00:00Z',
+    };
+    await test.db.enqueue('property', 'pr-1', stored);
+    await test.db.markError('pr-1', { message: 'Dirección: Debe tener como máximo 300 caracteres.' });
+    const screen = screenContextForTest(test.db, { clock: test.clock, location: { ...fixedLocation(HERE), currentPosition: () => Promise.reject(new Error('A correction keeps its position.')) } });
+    void screen.navigator.push({ name: 'sync' });
+    void screen.navigator.push({ name: 'property', correcting: 'pr-1' });
+    const state = new PropertyState(screen.context, { correcting: 'pr-1' });
+    state.mount();
+    await vi.waitFor(() => expect(state.territory.municipalities.map((m) => m.id)).toContain(pasto.id));
+    expect(state.title).toBe('Corregir predio');
+    expect(state).toMatchObject({ propertyType: 'local', tenure: 'arriendo', latitude: 1.2, longitude: -77.3, personId: null });
+    expect(state.coordinateTexts).toEqual({ latitude: '1.200000', longitude: '-77.300000' });
+    expect([state.territory.departmentId, state.territory.municipalityId]).toEqual([narino.id, pasto.id]);
+
+    state.setText('address', 'Carrera 27 # 18-40');
+    await state._save();
+    const [entry] = await outbox(test);
+    expect(entry).toMatchObject({ local_uuid: 'pr-1', sync_status: 'pending', attempts: 0, last_error: null });
+    expect(JSON.parse(entry!.payload_json)).toEqual({ ...stored, address: 'Carrera 27 # 18-40' });
+    expect((await standIn.controls.requests()).filter((r) => r.path === '/properties')).toEqual([]);
+    expect(screen.navigator.top).toEqual({ name: 'sync' });
   });
 });

@@ -4,6 +4,9 @@ import { ScreenState } from '../../app/screen-state';
 import { createdRecord } from '../../core/wire/replies';
 import { queuedAfterFailureMessage } from '../../app/save-failures';
 import { EntityType } from '../../core/db/outbox-constants';
+import { idOf } from '../../core/json/id-of';
+import type { JsonValue } from '../../core/json/json-value';
+import { asText, textForm } from '../../core/json/text-form';
 import { capturePosition, type PositionTexts } from '../../core/location/capture-position';
 import { coordFieldText, parseCoord } from '../../core/location/coordinates';
 import type { PropertyPayload } from '../../core/wire/properties';
@@ -31,6 +34,9 @@ export const PropertyTexts = {
   peopleOffline: 'Sin red. No se pueden listar personas censadas.',
   noPeople: 'No hay personas visibles. Registre primero el censo o busque por documento.',
   peopleFailed: 'No se pudo cargar el listado de personas censadas.',
+  correctingTitle: 'Corregir predio',
+  corrected: 'Corrección guardada. Se enviará en la próxima sincronización.',
+  entryGone: 'Este registro ya no está en la cola del dispositivo.',
 } as const;
 
 const POSITION_TEXTS: PositionTexts = {
@@ -45,6 +51,8 @@ export const PEOPLE_SHOWN = 8;
 export interface PropertyArgs {
   personId?: number;
   personName?: string;
+  /** The outbox key of a queued property to correct, with its stored values; saving replaces it. */
+  correcting?: string;
 }
 
 export type PropertyTextField = 'searchText' | 'address';
@@ -86,11 +94,20 @@ export class PropertyState extends ScreenState {
   saving = false;
 
   private readonly key = new RecordKey();
+  /** What the entry being corrected holds beyond the form (the batch's base time, a forced overwrite). */
+  private correctedExtras: Pick<PropertyPayload, 'base_updated_at' | 'force'> = {};
 
-  constructor(context: ScreenContext, args: PropertyArgs) {
+  constructor(
+    context: ScreenContext,
+    readonly args: PropertyArgs,
+  ) {
     super(context);
     this.personId = args.personId ?? null;
     this.personLabel = args.personName ?? null;
+  }
+
+  get title(): string {
+    return this.args.correcting === undefined ? PropertyTexts.title : PropertyTexts.correctingTitle;
   }
 
   /** The chosen holder as shown: the label, or "Persona #" and the id when there is none. */
@@ -103,8 +120,41 @@ export class PropertyState extends ScreenState {
   }
 
   protected override onFirstShow(): void {
+    if (this.args.correcting !== undefined) {
+      // A correction keeps the position the property was registered at.
+      void this.perform(() => this._loadCorrection());
+      return;
+    }
     void this._locate();
     void this.territory.loadDepartments().then(() => this._loadPeople());
+  }
+
+  /** Fills the form with the stored values of the property being corrected. */
+  async _loadCorrection(): Promise<void> {
+    const key = this.args.correcting;
+    if (key === undefined) return;
+    const entry = await this.context.database.outboxEntry(key);
+    if (!this.mounted) return;
+    if (!entry) {
+      this.context.messages.show(PropertyTexts.entryGone);
+      this.context.navigator.pop();
+      return;
+    }
+    const stored = JSON.parse(entry.payload_json) as Partial<Record<keyof PropertyPayload, JsonValue>>;
+    this.address = asText(stored.address);
+    this.propertyType = chosenOr(textForm(stored.type), CHOICE_DEFAULTS.propertyType);
+    this.tenure = chosenOr(textForm(stored.tenure), CHOICE_DEFAULTS.tenure);
+    this.selfDiagnosis = chosenOr(textForm(stored.self_diagnosis), CHOICE_DEFAULTS.selfDiagnosis);
+    this.latitude = typeof stored.lat === 'number' ? stored.lat : null;
+    this.longitude = typeof stored.lng === 'number' ? stored.lng : null;
+    this.personId = idOf(stored.person_id) ?? null;
+    this.householdId = idOf(stored.household_id) ?? null;
+    const baseUpdatedAt = textForm(stored.base_updated_at);
+    this.correctedExtras = { ...(baseUpdatedAt !== null ? { base_updated_at: baseUpdatedAt } : {}), ...(stored.force === true ? { force: true } : {}) };
+    this._syncCoordFields();
+    await this.territory.loadDepartments();
+    if (this.mounted) await this.territory.restore(idOf(stored.municipality_id) ?? null, idOf(stored.department_id) ?? null);
+    this.redraw();
   }
 
   setText(field: PropertyTextField, value: string): void {
@@ -196,16 +246,18 @@ export class PropertyState extends ScreenState {
   async _save(): Promise<void> {
     if (this.saving) return;
     if (!this.validate()) return;
-    if (this.context.online && this.personId === null) {
+    const correcting = this.args.correcting;
+    // A correction goes back to the outbox, which may send a property without its holder.
+    if (correcting === undefined && this.context.online && this.personId === null) {
       this.context.messages.show(PropertyTexts.choosePerson);
       return;
     }
     await this.perform(
       async () => {
         const fields = this.fields();
-        const payload: PropertyPayload = { local_uuid: this.key.for(fields), ...fields };
-        if (this.context.online) await this.saveOnline(payload);
-        else await this.saveOffline(payload);
+        if (correcting !== undefined) await this.saveCorrection({ local_uuid: correcting, ...fields, ...this.correctedExtras });
+        else if (this.context.online) await this.saveOnline({ local_uuid: this.key.for(fields), ...fields });
+        else await this.saveOffline({ local_uuid: this.key.for(fields), ...fields });
       },
       { busy: 'saving' },
     );
@@ -230,6 +282,14 @@ export class PropertyState extends ScreenState {
     if (!this.mounted) return;
     this.key.forget();
     this.context.messages.show(message);
+    this.context.navigator.pop();
+  }
+
+  /** A correction replaces its outbox entry under the same key, with a fresh budget; the next flush sends it. */
+  private async saveCorrection(payload: PropertyPayload): Promise<void> {
+    await this.context.database.enqueue(EntityType.property, payload.local_uuid, payload);
+    if (!this.mounted) return;
+    this.context.messages.show(PropertyTexts.corrected);
     this.context.navigator.pop();
   }
 

@@ -101,7 +101,8 @@ describe('how a card names its entry and what it offers', () => {
     ['an unowned refused census too', row({ entity_type: 'person', sync_status: 'requiere_atencion' }), { name: 'census', correcting: 'u-1' }, true],
     ["another user's refused census is theirs to mend", row({ entity_type: 'person', sync_status: 'error', queued_by: 'beto@orvo.org' }), null, false],
     ['a refused enterprise opens its screen', row({ entity_type: 'enterprise', sync_status: 'error' }), { name: 'enterprise', correcting: 'u-1' }, true],
-    ['a refused property is discarded, not corrected here', row({ sync_status: 'error' }), null, true],
+    ['a refused property opens its screen', row({ sync_status: 'error' }), { name: 'property', correcting: 'u-1' }, true],
+    ['a refused photo is discarded, not corrected', row({ entity_type: 'property_photo', sync_status: 'error' }), null, true],
     ['a pending census is neither', row({ entity_type: 'person' }), null, false],
   ])('%s', (_, entry, correction, discardable) => {
     const card = outboxCard(entry, null, ANA);

@@ -34,6 +34,7 @@ export interface CardContext {
 const CORRECTION_ROUTES: Partial<Record<string, (localUuid: string) => Route>> = {
   [EntityType.person]: (localUuid) => ({ name: 'census', correcting: localUuid }),
   [EntityType.enterprise]: (localUuid) => ({ name: 'enterprise', correcting: localUuid }),
+  [EntityType.property]: (localUuid) => ({ name: 'property', correcting: localUuid }),
 };
 
 /** The entry's payload as stored; an empty object when it cannot be read. */
