@@ -210,6 +210,19 @@ describe('online the person is created, and the household screen takes the censu
     expect(shown.at(-1)).toBe('Censo enviado.');
   });
 
+  it('"Guardar y enviar" whose reply is lost is queued with the review mark, and its flush sends the person for review', async () => {
+    const { test, state } = await censusScreen();
+    fill(state, {});
+    await standIn.controls.addFault({ method: 'POST', path: '/people', effect: { kind: 'drop' } });
+    await state._save({ submit: true });
+    const [entry] = await outbox(test);
+    expect(JSON.parse(entry!.payload_json)).toMatchObject({ submit_for_review: true });
+
+    await flush(test);
+    const [created] = (await people()).filter((person) => person.first_name === 'Lucía');
+    expect(created).toMatchObject({ validation_status: 'pendiente_validacion' });
+  });
+
   it('a reply lost on the way: the record is queued under the key it was sent with, and its flush creates nothing twice', async () => {
     const { test, state, navigator, shown } = await censusScreen();
     fill(state, {});

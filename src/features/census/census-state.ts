@@ -111,14 +111,13 @@ export class CensusState extends ScreenState {
       return;
     }
     const stored = JSON.parse(entry.payload_json) as Partial<Record<keyof PersonEntryPayload, JsonValue>>;
-    const text = (value: JsonValue | undefined) => asText(value);
-    this.firstNames = text(stored.first_name);
-    this.lastNames = text(stored.last_name);
-    this.documentNumber = text(stored.document_number);
-    this.phone = text(stored.phone);
-    this.ficha = text(stored.ficha_code);
-    this.programme = text(stored.program_name);
-    this.centre = text(stored.center_name);
+    this.firstNames = asText(stored.first_name);
+    this.lastNames = asText(stored.last_name);
+    this.documentNumber = asText(stored.document_number);
+    this.phone = asText(stored.phone);
+    this.ficha = asText(stored.ficha_code);
+    this.programme = asText(stored.program_name);
+    this.centre = asText(stored.center_name);
     this.documentType = chosenOr(textForm(stored.document_type), CHOICE_DEFAULTS.documentType);
     this.condition = chosenOr(textForm(stored.condition), CHOICE_DEFAULTS.condition);
     this.communityType = chosenOr(textForm(stored.orvo_community_type), CHOICE_DEFAULTS.communityType);
@@ -157,10 +156,9 @@ export class CensusState extends ScreenState {
         const form = this.form();
         const correcting = this.args.correcting;
         const payload = personPayload(correcting ?? this.key.for(form), form, this);
-        const queued: PersonEntryPayload = submit ? { ...payload, submit_for_review: true } : payload;
-        if (correcting !== undefined) await this.saveCorrection(queued);
+        if (correcting !== undefined) await this.saveCorrection(queuedPerson(payload, submit));
         else if (this.context.online) await this.saveOnline(payload, submit);
-        else await this.saveOffline(queued);
+        else await this.saveOffline(queuedPerson(payload, submit));
       },
       { busy: 'saving' },
     );
@@ -176,7 +174,7 @@ export class CensusState extends ScreenState {
       } catch (error) {
         const queued = queuedAfterFailureMessage(error);
         if (queued === null) throw error;
-        return this.saveOffline(submit ? { ...payload, submit_for_review: true } : payload, queued);
+        return this.saveOffline(queuedPerson(payload, submit), queued);
       }
     }
     let validationStatus = person.validationStatus;
@@ -232,6 +230,11 @@ export class CensusState extends ScreenState {
     const { firstNames, lastNames, documentNumber, phone, documentType, condition, communityType, ficha, programme, centre } = this;
     return { firstNames, lastNames, documentNumber, phone, documentType, condition, communityType, ficha, programme, centre };
   }
+}
+
+/** The person as queued: "Guardar y enviar" marks it to be sent for review once the server has it. */
+function queuedPerson(payload: PersonPayload, submit: boolean): PersonEntryPayload {
+  return submit ? { ...payload, submit_for_review: true } : payload;
 }
 
 /** The person of the reply to POST "/people", by the endpoint's rule; the names as sent when the reply carries none. */
