@@ -23,6 +23,8 @@ const RESTARTS = 8;
 /** Lease (90 s) plus a margin: what the clock moves on at a restart, as if the app had stayed closed. */
 const RESTART_GAP_MS = 91_000;
 const GAVE_UP = 2;
+/** The session's token for every client run: the app holds it in memory only, and logs in again after a restart. */
+const TOKEN_VARIABLE = 'VELMORA_BENCH_TOKEN';
 
 // The client: one process that flushes until everything is sent, on a clock kept in a file so that
 // back-off waits, the server-error pause and leases of a killed run pass without real waiting.
@@ -35,6 +37,7 @@ async function runClient(folder: string): Promise<void> {
   };
   const clock = { now: () => new Date(Date.now() + offset) };
   const database = new AppDatabase(() => openBetterSqlite3(join(folder, DATABASE)), { clock });
+  await database.setAuthToken(process.env[TOKEN_VARIABLE] ?? '');
   const files = nodeFileStore(join(folder, 'files'));
   const synced = await flushUntilSynced(database, files, { clock, advance, onRequeue: () => process.stdout.write('requeued\n') });
   if (!synced) process.exitCode = GAVE_UP;
@@ -49,11 +52,14 @@ async function makeRecords(folder: string, apiBaseUrl: string, token: string, pe
 }
 
 /** Runs the client, killing it at random moments; resolves when a run ends by itself. */
-async function flushWithRestarts(folder: string, random: () => number, onRequeue: () => void): Promise<number> {
+async function flushWithRestarts(folder: string, token: string, random: () => number, onRequeue: () => void): Promise<number> {
   const script = fileURLToPath(import.meta.url);
   let restarts = 0;
   for (;;) {
-    const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', script, '--client', folder], { stdio: ['ignore', 'pipe', 'inherit'] });
+    const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', script, '--client', folder], {
+      stdio: ['ignore', 'pipe', 'inherit'],
+      env: { ...process.env, [TOKEN_VARIABLE]: token },
+    });
     child.stdout!.on('data', (chunk: Buffer) => {
       for (const line of chunk.toString().split('\n')) if (line === 'requeued') onRequeue();
     });
@@ -81,7 +87,7 @@ async function runSeed(seed: number, perType: number) {
     let requeued = 0;
     const faultsFired = await armFaults(controls, random);
     const started = performance.now();
-    const restarts = await flushWithRestarts(folder, random, () => (requeued += 1));
+    const restarts = await flushWithRestarts(folder, token, random, () => (requeued += 1));
     const seconds = (performance.now() - started) / 1000;
     const injected = await faultsFired();
 
