@@ -22,7 +22,7 @@ const BROWSER_RUNS = 3;
 const EMAIL = 'censista@velmora.test';
 const PASSWORD = 'clave-del-bench';
 const OLD_FORM_HASHES = 1_000_000;
-// A mid-range phone's core is taken as about half as fast as this machine's at SHA-256.
+// For the app in Chromium: a mid-range phone's core is taken as about half as fast as this machine's.
 const target = { text: '100–300 ms here (≈ 0.3 s at half the speed)', meets: (ms: number) => ms >= 100 && ms <= 300 };
 
 async function timed(work: () => Promise<unknown>): Promise<number> {
@@ -90,7 +90,7 @@ try {
   const perSecond = (values: readonly number[]) => 1000 / median(values);
   const figures: Figure[] = [
     { name: `Node: PBKDF2 key derivation alone`, values: node.derive, unit: 'ms' },
-    { name: 'Node: offline login (file database)', values: node.login, unit: 'ms', target },
+    { name: 'Node: offline login (file database)', values: node.login, unit: 'ms' },
     { name: 'Chromium 1×: online login stores the credentials', values: fullSpeed.remember, unit: 'ms' },
     { name: 'Chromium 1×: offline login (sqlite-wasm)', values: fullSpeed.login, unit: 'ms', target },
     { name: `Chromium, page CPU ${CPU_SLOWDOWN}× slower: offline login`, values: slowed.login, unit: 'ms' },
