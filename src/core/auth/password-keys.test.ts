@@ -1,6 +1,6 @@
 import { createHash, hkdfSync, pbkdf2Sync } from 'node:crypto';
-import { describe, expect, it } from 'vitest';
-import { derivePasswordKeys, openSealedToken, sealToken, sha256Hex } from './password-keys';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { derivePasswordKeys, NO_WEB_CRYPTO, openSealedToken, sealToken, sha256Hex } from './password-keys';
 
 const fillRandom = (bytes: Uint8Array<ArrayBuffer>) => crypto.getRandomValues(bytes);
 
@@ -58,5 +58,15 @@ describe('sealToken and openSealedToken', () => {
 describe('sha256Hex', () => {
   it('is the SHA-256 of the UTF-8 text in lower-case hex', async () => {
     expect(await sha256Hex('sal::Ñandú')).toBe(createHash('sha256').update('sal::Ñandú', 'utf8').digest('hex'));
+  });
+});
+
+describe('without Web Crypto', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  it('as on a page not served over https, the check fails with a Spanish message', async () => {
+    vi.stubGlobal('crypto', { getRandomValues: (bytes: Uint8Array) => bytes });
+    await expect(derivePasswordKeys('clave', 'sal', 1000)).rejects.toThrow(NO_WEB_CRYPTO);
+    await expect(sha256Hex('x')).rejects.toThrow(NO_WEB_CRYPTO);
   });
 });

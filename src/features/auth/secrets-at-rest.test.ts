@@ -53,6 +53,7 @@ describe('the bearer token on the device', () => {
     expect(token.length).toBeGreaterThan(8);
     expect(existsSync(`${first.file}-wal`)).toBe(true);
     expect(filesHolding(first.file, token)).toEqual([]);
+    await (await first.driver()).close();
 
     const again = fresh({ file: first.file, clock: first.clock, wal: true });
     expect((await again.db.settings()).authToken).toBeNull();
@@ -63,32 +64,30 @@ describe('the bearer token on the device', () => {
   });
 
   it('kept in the clear by an older version, is sealed and gone from every file after the next offline login', async () => {
-    const token = await olderInstallation();
-    const upgraded = fresh({ file: olderFile, wal: true });
-    expect(filesHolding(olderFile, token)).not.toEqual([]);
+    const { file, token } = await olderInstallation();
+    expect(filesHolding(file, token)).not.toEqual([]);
+    const upgraded = fresh({ file, wal: true });
 
     expect(await logIn(upgraded, { online: false, password: 'otra-clave' })).toMatchObject({ top: { name: 'login' } });
     expect(await logIn(upgraded, { online: false })).toEqual({ top: { name: 'home' }, message: null });
     expect((await upgraded.db.settings()).authToken).toBe(token);
     expect(await upgraded.db.offlineCredentials()).toMatchObject({ kdf_iterations: OFFLINE_KDF_ITERATIONS, auth_token: null });
-    expect(filesHolding(olderFile, token)).toEqual([]);
+    expect(filesHolding(file, token)).toEqual([]);
+    await (await upgraded.driver()).close();
 
     // The next start opens the session with the new form alone.
-    const next = fresh({ file: olderFile, wal: true });
+    const next = fresh({ file, wal: true });
     expect(await logIn(next, { online: false })).toEqual({ top: { name: 'home' }, message: null });
     expect((await next.db.settings()).authToken).toBe(token);
   });
 });
 
-let olderFile = '';
-
 /**
  * A file as the version before the sealed token left it, signed in: the layout one step back,
  * the older hash and the token in the clear, written under a write-ahead log and closed.
  */
-async function olderInstallation(): Promise<string> {
+async function olderInstallation(): Promise<{ file: string; token: string }> {
   const made = fresh({ wal: true });
-  olderFile = made.file;
   const sql = await made.driver();
   await sql.run('ALTER TABLE app_settings DROP COLUMN offline_kdf_iterations');
   await sql.run('ALTER TABLE app_settings DROP COLUMN offline_token_cipher');
@@ -102,5 +101,5 @@ async function olderInstallation(): Promise<string> {
     [server.apiBaseUrl, token, '["censista"]', CENSISTA, salt, hash, '2099-01-01T00:00:00.000Z'],
   );
   await sql.close();
-  return token;
+  return { file: made.file, token };
 }
