@@ -1,9 +1,10 @@
 // The cryptography of offline logins, all through Web Crypto (the browser's, or Node's).
 
 /**
- * PBKDF2-HMAC-SHA-256 rounds for credentials stored from now on: about 0.25 s on a current desktop
- * core, under a second on a cheap phone (see bench/offline-login.ts). A stored count that differs is
- * redone at the next login.
+ * PBKDF2-HMAC-SHA-256 rounds for credentials stored from now on (OWASP's current figure): about
+ * 0.15 s in Chromium on a current server core, so about 0.3 s on a phone core half as fast and
+ * 0.6 s on one four times slower (bench/offline-login.ts). A stored count that differs is redone at
+ * the next login.
  */
 export const OFFLINE_KDF_ITERATIONS = 600_000;
 
