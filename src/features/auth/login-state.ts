@@ -117,7 +117,7 @@ export class LoginState extends ScreenState {
     await database.setAuthToken(session.token);
     if (session.roles) await database.setRoles(session.roles);
     if (session.permisos) await database.setPermisos(session.permisos);
-    await this.offlineAuth().rememberAfterOnlineLogin(email, password);
+    await this.offlineAuth().rememberAfterOnlineLogin(email, password, session.token);
     void this.context.storage.persist();
     try {
       await this.context.sync().downloadAndUpdateAll({ wifi: this.context.wifi });

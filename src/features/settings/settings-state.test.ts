@@ -109,7 +109,7 @@ describe('logging out', () => {
     const auth = new OfflineAuth(test.db, { clock: test.clock });
     await test.db.setAuthToken('token-1');
     await test.db.setRoles(['censista']);
-    await auth.rememberAfterOnlineLogin('censista@velmora.test', 'clave');
+    await auth.rememberAfterOnlineLogin('censista@velmora.test', 'clave', 'token-1');
     await test.db.setApiBaseUrl('https://campo.example.org/api/v1');
     await enqueueUnchecked(test.db, 'person', 'p-1', { local_uuid: 'p-1' });
 
