@@ -78,6 +78,28 @@ describe('_validateRequired', () => {
   });
 });
 
+describe('a form whose questions sit only in its sections', () => {
+  const SECTIONED: JsonObject = {
+    id: 9,
+    preguntas: [],
+    secciones: [
+      { id: 2, orden: 2, preguntas: [{ id: 12, uuid: 'u12', titulo: 'Ocupantes', tipo_dato: 'entero', condicion: { reglas: [{ pregunta_uuid: 'u11', valor: 'si' }] } }] },
+      { id: 1, orden: 1, preguntas: [{ orden: 1, obligatoria: true, pregunta: { id: 11, uuid: 'u11', titulo: 'Ocupada', tipo_pregunta: 'seleccion_unica', opciones: [si, no] } }] },
+    ],
+  };
+
+  it('its required questions are checked and every visible answer is sent', async () => {
+    expect(_validateRequired(snapshot({}, {}, SECTIONED))).toBe('Falta: Ocupada');
+    const visit = snapshot({ '11': si, '12': '4' }, {}, SECTIONED);
+    expect(_validateRequired(visit)).toBeNull();
+    const entries = await finalisationEntries(visit, { newUuid: counter(), deviceId: 'dev-1', now: new Date(), hashFile: () => Promise.resolve('') });
+    expect(entries.filter((entry) => entry.entityType === 'respuesta_detalle').map((entry) => entry.payload)).toEqual([
+      { uuid: 'n-1', respuesta_uuid: 'visita-1', pregunta_id: 11, opcion_id: 4, valor_texto: 'Sí' },
+      { uuid: 'n-2', respuesta_uuid: 'visita-1', pregunta_id: 12, valor_numero: 4 },
+    ]);
+  });
+});
+
 describe('_gridComplete', () => {
   const grid = normalizePregunta({ id: 5, tipo_pregunta: 'cuadricula_seleccion_unica', filas: [...rows, { etiqueta: 'sin id' }] });
   const noRows = normalizePregunta({ id: 5, tipo_pregunta: 'cuadricula_seleccion_unica' });

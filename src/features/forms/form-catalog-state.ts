@@ -2,7 +2,7 @@ import { errorText, ScreenState } from '../../app/screen-state';
 import { DraftStatus, type FormDraftRow } from '../../core/db/form-drafts';
 import { recoverJournaledDrafts } from '../../core/forms/draft-writer';
 import { removeDraftFiles } from '../../core/forms/form-files';
-import { normalizeForm, type NormalizedForm } from '../../core/forms/form-schema';
+import { formQuestionCount, normalizeForm, type NormalizedForm } from '../../core/forms/form-schema';
 import { idOf } from '../../core/json/id-of';
 import { isJsonObject, listOfMaps, type JsonObject } from '../../core/json/json-value';
 import { asText, textForm } from '../../core/json/text-form';
@@ -61,7 +61,7 @@ export function catalogueForms(cache: JsonObject | null): NormalizedForm[] {
 export function formSubtitle(form: JsonObject): string {
   const modulo = textForm(form.modulo);
   const version = `v${textForm(form.version) ?? '1'}`;
-  const count = `${Array.isArray(form.preguntas) ? form.preguntas.length : 0} preguntas`;
+  const count = `${formQuestionCount(form)} preguntas`;
   return [...(modulo === null ? [] : [modulo]), version, count].join(' · ');
 }
 
