@@ -60,16 +60,19 @@ describe('answers and the draft', () => {
     ]);
   });
 
-  it('a change that hides a question removes its answer at once; its field keeps the text, unanswered until edited', async () => {
+  it('a change that hides a question removes its answer and empties its field: what shows again is what will be sent', async () => {
     const { state, test } = captureScreen();
     state._setAnswer('1', si);
     state.setText('2', 'detalle');
+    state.setText('3', '12');
     state._setAnswer('1', no);
     expect(state._visiblePreguntas.map((q) => q.id)).toEqual([1]);
     state._setAnswer('1', si);
-    expect(state._ctrlFor('2')).toBe('detalle');
+    expect(state._ctrlFor('2')).toBe('');
+    // A field the change did not clear keeps its text.
+    expect(state._ctrlFor('3')).toBe('12');
     expect(state.sectionLine).toBe('Sección 1/2 respondidas');
-    expect((await storedDraft(test, state)).answers).toEqual({ '1': si });
+    expect((await storedDraft(test, state)).answers).toEqual({ '1': si, '3': '12' });
   });
 
   it('tapping the chosen option again keeps it and still rewrites the draft', async () => {

@@ -56,7 +56,7 @@ export class FormCaptureState extends ScreenState {
   _busy = false;
   /** The draft was restored or saved: the title bar's save action reads "Guardado". */
   _saved = false;
-  /** The text of each open question's field, kept when its answer is cleared. */
+  /** The text of each open question's field, as typed (spaces only are no answer); cleared with a hidden answer. */
   private readonly textCtrls = new Map<string, string>();
   private readonly drafts: DraftWriter;
   /** The visit's photos, file and signature answers. */
@@ -218,10 +218,15 @@ export class FormCaptureState extends ScreenState {
     await this._hydrateDraft();
   }
 
-  /** Stores or clears an answer, clears the answers it hides, redraws and writes the draft. */
+  /** Stores or clears an answer, clears the answers it hides (and their fields), redraws and writes the draft. */
   _setAnswer(id: string, value: JsonValue): void {
     if (!this.answers) return;
-    this.answers = this.answers.withAnswer(id, value);
+    const before = this.answers;
+    this.answers = before.withAnswer(id, value);
+    // A field shows only what will be sent: the text of an answer the change hid goes with it.
+    for (const key of this.textCtrls.keys()) {
+      if (key !== id && before.values.has(key) && !this.answers.values.has(key)) this.textCtrls.delete(key);
+    }
     this.redraw();
     void this._persistDraft().catch(() => undefined);
   }
