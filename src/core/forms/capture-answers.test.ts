@@ -34,8 +34,10 @@ describe('setting an answer', () => {
     expect(answers.values.has('1')).toBe(false);
   });
 
-  it('spaces only are kept as the answer', () => {
-    expect(CaptureAnswers.of(chain).withAnswer('1', '  ').get('1')).toBe('  ');
+  it('spaces only are no answer: a required text of spaces counts as unanswered', () => {
+    const answered = CaptureAnswers.of(chain).withAnswer('1', 'si');
+    expect(answered.withAnswer('1', ' \t ').values.has('1')).toBe(false);
+    expect(answered.withAnswer('1', ' si ').get('1')).toBe(' si ');
   });
 
   it('hidden answers are cleared in form order in one pass, earlier removals counting', () => {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { JsonObject, JsonValue } from '../json/json-value';
+import { AnswerCheckTexts } from './answer-checks';
 import { CaptureAnswers } from './capture-answers';
 import { emptyVisitFields, type VisitFields } from './capture-draft';
 import { CaptureForm } from './capture-form';
@@ -70,9 +71,13 @@ describe('_validateRequired', () => {
     ['a facade record without a path', complete, { fachada: { uuid: 'x', path: '' } }, SubmissionTexts.noFacade],
     ['the first missing required question, in form order', { '5': serviciosCompletos }, {}, 'Falta: Habitada'],
     ['a required question shown by its condition', { ...complete, '1': si }, {}, 'Falta: Detalle'],
+    ['a required text of spaces only (a draft kept before)', { ...complete, '1': si, '2': '   ' }, {}, 'Falta: Detalle'],
     ['a grid with 2 of its 3 rows answered', { ...complete, '5': { '10': [agua], '11': [luz] } }, {}, 'Falta: Servicios'],
     ['a required question without a title', { '1': no, '5': serviciosCompletos }, {}, 'Falta: pregunta obligatoria'],
     ['a hidden required question does not block', complete, {}, null],
+    ['letters in a number question, in form order', { ...complete, '3': 'cinco' }, {}, `Revise «Personas»: ${AnswerCheckTexts.notANumber}`],
+    ['a hidden question past the limit does not block', { ...complete, '2': 'x'.repeat(20_001) }, {}, null],
+    ['a text past the server’s limit', { ...complete, '1': si, '2': 'x'.repeat(20_001) }, {}, `Revise «Detalle»: ${AnswerCheckTexts.tooLong}`],
   ])('%s', (_, answers, visit, expected) => {
     expect(_validateRequired(snapshot(answers, visit))).toBe(expected);
   });

@@ -5,6 +5,7 @@ import { capturePosition } from '../../core/location/capture-position';
 import { newLocalUuid } from '../../core/offline/local-uuid';
 import type { EnterprisePayload } from '../../core/wire/enterprises';
 import { recentEnterprises, type RecentEnterprise } from './enterprise-options';
+import { FieldLimits } from '../../core/wire/field-limits';
 
 export const EnterpriseTexts = {
   title: 'Empresa o emprendimiento',
@@ -22,6 +23,14 @@ export const EnterpriseTexts = {
 
 /** The four text inputs of the form. */
 export type EnterpriseTextField = 'name' | 'nit' | 'activity' | 'address';
+
+/** The longest text of each field the server takes. */
+export const ENTERPRISE_FIELD_LIMITS: Record<EnterpriseTextField, number> = {
+  name: FieldLimits.enterpriseName,
+  nit: FieldLimits.enterpriseNit,
+  activity: FieldLimits.enterpriseActivity,
+  address: FieldLimits.address,
+};
 
 const TEXT_FIELDS: readonly EnterpriseTextField[] = ['name', 'nit', 'activity', 'address'];
 

@@ -4,7 +4,7 @@ import { ScreenState } from '../../app/screen-state';
 import { isJsonObject, type JsonObject } from '../../core/json/json-value';
 import { asText } from '../../core/json/text-form';
 import { capturePosition } from '../../core/location/capture-position';
-import { coordFieldText, parseCoord } from '../../core/location/coordinates';
+import { coordFieldText, coordTextProblem, CoordinateTexts, parseCoord } from '../../core/location/coordinates';
 import type { InspectionRecord, VerdictCode } from '../../core/wire/properties';
 import { RecordKey } from '../../core/offline/record-key';
 import { objectList } from './field-records';
@@ -134,6 +134,15 @@ export class InspectionState extends ScreenState {
     this.redraw();
   }
 
+  /** What is wrong with the typed latitude, shown under its field. */
+  get latProblem(): string | null {
+    return coordTextProblem(this.latText);
+  }
+
+  get lngProblem(): string | null {
+    return coordTextProblem(this.lngText);
+  }
+
   setText(field: InspectionTextField, text: string): void {
     this[field] = text;
     this.redraw();
@@ -203,6 +212,10 @@ export class InspectionState extends ScreenState {
 
   async _save(): Promise<void> {
     if (this.saving) return;
+    if (this.latProblem !== null || this.lngProblem !== null) {
+      this.context.messages.show(CoordinateTexts.fixCoordinates);
+      return;
+    }
     const lat = parseCoord(this.latText) ?? this.lat;
     const lng = parseCoord(this.lngText) ?? this.lng;
     if (lat === null || lng === null) {

@@ -3,6 +3,7 @@ import type { RouteArgs } from '../../app/routes';
 import { testDatabasesPerTest, type TestDatabase } from '../../test-support/test-database';
 import type { JsonObject } from '../../core/json/json-value';
 import { screenContextForTest } from '../../test-support/screen-context-for-test';
+import { AnswerCheckTexts } from '../../core/forms/answer-checks';
 import { FormCaptureState, FormCaptureTexts } from './form-capture-state';
 
 const fresh = testDatabasesPerTest();
@@ -86,14 +87,39 @@ describe('answers and the draft', () => {
     expect(second.updated_at > first.updated_at).toBe(true);
   });
 
-  it('clearing a text removes the answer; spaces only are kept; a numeric answer keeps its leading zeros', async () => {
+  it('clearing a text removes the answer; spaces only are no answer, kept in the field; a numeric answer keeps its leading zeros', async () => {
     const { state, test } = captureScreen();
     state.setText('3', '007');
     expect((await storedDraft(test, state)).answers).toEqual({ '3': '007' });
     state.setText('3', '');
     expect((await storedDraft(test, state)).answers).toEqual({});
     state.setText('3', '   ');
-    expect((await storedDraft(test, state)).answers).toEqual({ '3': '   ' });
+    expect((await storedDraft(test, state)).answers).toEqual({});
+    expect(state._ctrlFor('3')).toBe('   ');
+  });
+
+  it.each<[string, 'date' | 'time', string | null, string]>([
+    ['an unanswered date: empty, the picker opens on today by itself', 'date', null, ''],
+    ['a stored date: that date', 'date', '2024-02-29', '2024-02-29'],
+    ['a stored text that is no date: empty', 'date', 'ayer', ''],
+    ['a date with a time after it: empty, so picking its day stores it plainly', 'date', '2023-07-01T10:00', ''],
+    ['an unanswered time: empty', 'time', null, ''],
+    ['a stored time: that time', 'time', '07:05', '07:05'],
+    ['a stored "9": empty', 'time', '9', ''],
+  ])('a picker field as it opens, %s', (_, kind, stored, start) => {
+    const { state } = captureScreen();
+    if (stored !== null) state._setAnswer('2', stored);
+    expect(state.pickerStart('2', kind)).toBe(start);
+  });
+
+  it('letters in a numeric answer are told under its field and kept as typed', async () => {
+    const { state, test } = captureScreen();
+    const numeric = state.capture!.preguntas[2]!;
+    state.setText('3', 'cinco');
+    expect(state.answerProblemOf(numeric)).toBe(AnswerCheckTexts.notANumber);
+    expect((await storedDraft(test, state)).answers).toEqual({ '3': 'cinco' });
+    state.setText('3', '5');
+    expect(state.answerProblemOf(numeric)).toBeNull();
   });
 
   it('a form whose id is not a number opens and is answered, and its draft writes fail without a message', async () => {

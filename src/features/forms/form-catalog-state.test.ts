@@ -146,7 +146,7 @@ describe('subtitles and outdated drafts', () => {
   });
 
   it('questions listed only in sections are counted, a question in both places once', () => {
-    const form = { id: 1, version: 3, preguntas: [{ id: 1 }], secciones: [{ id: 5, preguntas: [{ id: 1 }, { pregunta: { id: 2 } }] }, { id: 6, preguntas: [{ id: 3 }] }] };
+    const form: JsonObject = { id: 1, version: 3, preguntas: [{ id: 1 }], secciones: [{ id: 5, preguntas: [{ id: 1 }, { pregunta: { id: 2 } }] }, { id: 6, preguntas: [{ id: 3 }] }] };
     expect(formSubtitle(form)).toBe('v3 · 3 preguntas');
   });
 

@@ -32,6 +32,8 @@ export interface SubmissionHost {
   readonly mounted: boolean;
   readonly _busy: boolean;
   setBusy(busy: boolean): void;
+  /** What is wrong with the visit's typed coordinates; null when they can be sent. */
+  coordinatesProblem(): string | null;
   /** The visit as it stands; null when its form cannot be shown. */
   snapshot(): VisitSnapshot | null;
   /** The draft row as it stands (throws for a form whose id is not a number). */
@@ -54,7 +56,7 @@ export class VisitSubmission {
   async _finalize(): Promise<void> {
     const snapshot = this.host.snapshot();
     if (!snapshot || this.host._busy) return;
-    const problem = _validateRequired(snapshot);
+    const problem = this.host.coordinatesProblem() ?? _validateRequired(snapshot);
     if (problem !== null) {
       this.context.messages.show(problem);
       return;

@@ -12,6 +12,7 @@ import { SyncState } from '../sync/sync-state';
 import { censusedPeople } from './censused-person';
 import { PEOPLE_SHOWN, PropertyState, PropertyTexts, type PropertyArgs } from './property-state';
 import { settle } from '../../test-support/settle';
+import { CoordinateTexts } from '../../core/location/coordinates';
 
 const standIn = standInServerPerFile('censista@velmora.test');
 const fresh = testDatabasesPerTest();
@@ -324,7 +325,6 @@ describe('saving online', () => {
 describe('coordinates', () => {
   it.each<{ typed: Partial<Record<'latitude' | 'longitude', string>>; sent: object }>([
     { typed: { latitude: '4,5' }, sent: { lat: 4.5, lng: FIELDS.lng } },
-    { typed: { latitude: 'norte' }, sent: { lat: null, lng: FIELDS.lng } },
     { typed: { latitude: '' }, sent: { lat: null, lng: FIELDS.lng } },
     { typed: { latitude: '-90', longitude: '180' }, sent: { lat: -90, lng: 180 } },
   ])('after a fix, typing $typed sends $sent', async ({ typed, sent }) => {
@@ -339,6 +339,8 @@ describe('coordinates', () => {
   it.each([
     { field: 'latitude' as const, text: '90,5', error: PropertyTexts.latitudeOutOfRange },
     { field: 'longitude' as const, text: '-180.000001', error: PropertyTexts.longitudeOutOfRange },
+    { field: 'latitude' as const, text: 'norte', error: CoordinateTexts.notANumber },
+    { field: 'longitude' as const, text: '-74,1x', error: CoordinateTexts.notANumber },
   ])('$field $text is refused under its field and nothing is saved', async ({ field, text, error }) => {
     const { state, test } = await propertyScreen({ online: false });
     state.setText('address', 'Calle 9');
