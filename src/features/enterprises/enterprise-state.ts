@@ -1,4 +1,4 @@
-import { ScreenState } from '../../app/screen-state';
+import { anyTyped, ScreenState } from '../../app/screen-state';
 import { TerritoryPicker } from '../../app/territories/territory-picker';
 import { EntityType } from '../../core/db/outbox-constants';
 import { capturePosition } from '../../core/location/capture-position';
@@ -74,6 +74,10 @@ export class EnterpriseState extends ScreenState {
     void this._locate();
     void this.territory.loadDepartments();
     void this._loadRecent();
+  }
+
+  protected override hasUnsavedInput(): boolean {
+    return anyTyped([this.name, this.nit, this.activity, this.address]);
   }
 
   setText(field: EnterpriseTextField, text: string): void {

@@ -12,6 +12,7 @@ import { testDatabasesPerTest } from '../../test-support/test-database';
 import { InspectionState, InspectionTexts } from './inspection-state';
 import { settle } from '../../test-support/settle';
 import { CoordinateTexts } from '../../core/location/coordinates';
+import { expectBackAsksFirst, expectBackLeavesAtOnce } from '../../test-support/leave-checks';
 
 const standIn = standInServerPerFile('validador@velmora.test');
 const fresh = testDatabasesPerTest();
@@ -249,5 +250,14 @@ describe('a verdict sent twice is stored once', () => {
     state.chooseDiagnosis('uso_restringido');
     await state._save();
     expect((await inspections()).map((i) => i.diagnosis)).toEqual(['habitable', 'uso_restringido']);
+  });
+});
+
+describe('leaving', () => {
+  it('back with only the GPS position leaves at once; with typed notes it asks first', async () => {
+    await expectBackLeavesAtOnce(await inspectionScreen());
+    const screen = await inspectionScreen();
+    screen.state.setText('notes', 'Grieta en el muro norte');
+    await expectBackAsksFirst(screen);
   });
 });

@@ -1,6 +1,6 @@
 import type { RouteArgs } from '../../app/routes';
 import type { ScreenContext } from '../../app/screen-context';
-import { ScreenState } from '../../app/screen-state';
+import { anyTyped, ScreenState } from '../../app/screen-state';
 import { isJsonObject, type JsonObject } from '../../core/json/json-value';
 import { asText } from '../../core/json/text-form';
 import { capturePosition } from '../../core/location/capture-position';
@@ -141,6 +141,11 @@ export class InspectionState extends ScreenState {
 
   get lngProblem(): string | null {
     return coordTextProblem(this.lngText);
+  }
+
+  /** The verdict's own texts and signature; the coordinates stay for the next verdict and are not asked about. */
+  protected override hasUnsavedInput(): boolean {
+    return anyTyped([this.notes, this.visitedPerson]) || this.signaturePath !== null;
   }
 
   setText(field: InspectionTextField, text: string): void {

@@ -5,6 +5,7 @@ import type { JsonObject } from '../../core/json/json-value';
 import { screenContextForTest } from '../../test-support/screen-context-for-test';
 import { AnswerCheckTexts } from '../../core/forms/answer-checks';
 import { FormCaptureState, FormCaptureTexts } from './form-capture-state';
+import { expectBackLeavesAtOnce } from '../../test-support/leave-checks';
 
 const fresh = testDatabasesPerTest();
 
@@ -221,5 +222,19 @@ describe('the frame', () => {
       'Formulario',
       'Visita · v1',
     ]);
+  });
+});
+
+describe('leaving', () => {
+  it('back on a visit with answers leaves without asking: the draft keeps them', async () => {
+    const test = fresh();
+    const screen = screenContextForTest(test.db, { clock: test.clock });
+    const route = { name: 'formCapture', formulario: FORM, schemaOutdated: false } as const;
+    void screen.navigator.push(route);
+    const state = new FormCaptureState(screen.context, route);
+    state.mount();
+    state.setText('3', '12');
+    await expectBackLeavesAtOnce({ ...screen, state });
+    expect((await storedDraft(test, state)).answers).toEqual({ '3': '12' });
   });
 });

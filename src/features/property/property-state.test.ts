@@ -13,6 +13,7 @@ import { censusedPeople } from './censused-person';
 import { PEOPLE_SHOWN, PropertyState, PropertyTexts, type PropertyArgs } from './property-state';
 import { settle } from '../../test-support/settle';
 import { CoordinateTexts } from '../../core/location/coordinates';
+import { expectBackAsksFirst, expectBackLeavesAtOnce } from '../../test-support/leave-checks';
 
 const standIn = standInServerPerFile('censista@velmora.test');
 const fresh = testDatabasesPerTest();
@@ -414,5 +415,14 @@ describe('saving offline', () => {
     const after = await newProperties();
     expect(after).toHaveLength(1);
     expect(after[0]!.address).toBe('Predio de prueba 8');
+  });
+});
+
+describe('leaving', () => {
+  it('back with only the GPS position leaves at once; with a typed address it asks first', async () => {
+    await expectBackLeavesAtOnce(await propertyScreen());
+    const screen = await propertyScreen();
+    screen.state.setText('address', 'Calle 9');
+    await expectBackAsksFirst(screen);
   });
 });

@@ -1,6 +1,6 @@
 import type { ScreenContext } from '../../app/screen-context';
 import { TerritoryPicker } from '../../app/territories/territory-picker';
-import { ScreenState } from '../../app/screen-state';
+import { anyTyped, ScreenState } from '../../app/screen-state';
 import { createdRecord } from '../../core/api/reply-decoders';
 import { EntityType } from '../../core/db/outbox-constants';
 import { capturePosition, type PositionTexts } from '../../core/location/capture-position';
@@ -104,6 +104,10 @@ export class PropertyState extends ScreenState {
   protected override onFirstShow(): void {
     void this._locate();
     void this.territory.loadDepartments().then(() => this._loadPeople());
+  }
+
+  protected override hasUnsavedInput(): boolean {
+    return anyTyped([this.address]);
   }
 
   setText(field: PropertyTextField, value: string): void {
