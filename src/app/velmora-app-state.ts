@@ -29,9 +29,9 @@ export class VelmoraAppState {
 
   private async flushOnReconnection(): Promise<void> {
     const { database, connectivity } = this.services;
-    const { autoSync } = await database.settings();
+    const { autoSync, attachmentsOnMobile } = await database.settings();
     if (!autoSync) return;
-    await this.services.sync().flush({ wifi: connectivity.wifi });
+    await this.services.sync().flush({ wifi: connectivity.wifi || attachmentsOnMobile });
   }
 
   dispose(): void {

@@ -10,14 +10,14 @@ const fresh = testDatabasesPerTest();
 const DEVICE_ID = /^velmora-(\d+)-(\d{1,4})$/;
 
 describe('a fresh install', () => {
-  it('has schema version 9, one settings row with the defaults and one metadata row with a device id', async () => {
+  it('has schema version 10, one settings row with the defaults and one metadata row with a device id', async () => {
     const clock = new FakeClock('2025-06-01T12:00:00.000Z');
     const { db, driver } = fresh({ clock, random: () => 0.5 });
     const settings = await db.settings();
-    expect(settings).toMatchObject({ autoSync: true, apiBaseUrl: TEST_API_BASE_URL, authToken: null, roles: [], permisos: [] });
+    expect(settings).toMatchObject({ autoSync: true, apiBaseUrl: TEST_API_BASE_URL, authToken: null, roles: [], permisos: [], attachmentsOnMobile: false });
 
     const sql = await driver();
-    expect(await sql.userVersion()).toBe(9);
+    expect(await sql.userVersion()).toBe(10);
     expect(await sql.query('SELECT * FROM app_settings')).toEqual([
       {
         id: 1,
@@ -30,6 +30,7 @@ describe('a fresh install', () => {
         offline_salt: null,
         offline_password_hash: null,
         offline_valid_until: null,
+        attachments_on_mobile: 0,
       },
     ]);
     const meta = await sql.query('SELECT * FROM sync_meta');
@@ -70,6 +71,7 @@ const FINAL_COLUMNS: Record<string, string[]> = {
     'offline_salt TEXT 0 null 0',
     'offline_password_hash TEXT 0 null 0',
     'offline_valid_until TEXT 0 null 0',
+    'attachments_on_mobile INTEGER 1 0 0',
   ],
   sync_meta: ['id INTEGER 0 null 1', 'device_id TEXT 0 null 0', 'esquema_hash TEXT 0 null 0', 'bootstrap_at TEXT 0 null 0', 'bootstrap_json TEXT 0 null 0'],
   form_drafts: [
@@ -158,11 +160,11 @@ describe('upgrading an older installation', () => {
     const { db, driver } = fresh({ file, clock, random: () => 0 });
 
     const settings = await db.settings();
-    expect(settings).toMatchObject({ autoSync: false, apiBaseUrl: 'https://campo.orvo.org/api/v1', authToken: 'tok-1', permisos: [] });
+    expect(settings).toMatchObject({ autoSync: false, apiBaseUrl: 'https://campo.orvo.org/api/v1', authToken: 'tok-1', permisos: [], attachmentsOnMobile: false });
     expect(settings.roles).toEqual(version === 2 ? ['encuestador'] : []);
 
     const sql = await driver();
-    expect(await sql.userVersion()).toBe(9);
+    expect(await sql.userVersion()).toBe(10);
     expect(await columnsOf(sql)).toEqual(FINAL_COLUMNS);
     expect(await sql.query('SELECT * FROM outbox_entries ORDER BY local_uuid')).toEqual(
       OLD_OUTBOX_ROWS.map((row) => ({ ...row, last_error: null, attempts: 0, next_retry_at: null })),
@@ -206,7 +208,7 @@ describe('upgrading an older installation', () => {
 
     const { db, driver } = fresh({ file: first.file });
     expect(await db.pendingCount()).toBe(1);
-    expect(await (await driver()).userVersion()).toBe(9);
+    expect(await (await driver()).userVersion()).toBe(10);
     expect(await indexesOf(await driver())).toEqual(OUTBOX_INDEX_NAMES);
   });
 

@@ -108,6 +108,7 @@ export class AppDatabase {
       authToken: row.auth_token === null || row.auth_token === undefined ? null : String(row.auth_token),
       roles: decodeTextList('roles_json', row.roles_json),
       permisos: decodeTextList('permisos_json', row.permisos_json),
+      attachmentsOnMobile: row.attachments_on_mobile === 1,
     });
   }
 
@@ -117,6 +118,10 @@ export class AppDatabase {
 
   async setAutoSync(on: boolean): Promise<void> {
     await this.updateSettings('auto_sync = ?', [on ? 1 : 0]);
+  }
+
+  async setAttachmentsOnMobile(on: boolean): Promise<void> {
+    await this.updateSettings('attachments_on_mobile = ?', [on ? 1 : 0]);
   }
 
   async setAuthToken(token: string): Promise<void> {
@@ -276,6 +281,11 @@ export class AppDatabase {
 
   async pendingCount(): Promise<number> {
     return outbox.pendingCount(await this._instance());
+  }
+
+  /** The photos and files still to send (of `localUuids` only, when given): what a flush off Wi-Fi holds back. */
+  async attachmentsWaiting(localUuids?: readonly string[]): Promise<number> {
+    return outbox.attachmentsWaiting(await this._instance(), localUuids);
   }
 
   async requiresAttentionCount(): Promise<number> {

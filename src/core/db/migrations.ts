@@ -63,6 +63,7 @@ export const UPGRADE_STEPS: readonly UpgradeStep[] = [
   },
   { version: 8, apply: replaceDevelopmentUrl },
   { version: 9, apply: statements(CREATE_TERRITORY_LISTS_IF_MISSING) },
+  { version: 10, apply: statements('ALTER TABLE app_settings ADD COLUMN attachments_on_mobile INTEGER NOT NULL DEFAULT 0') },
 ];
 
 /** Runs, in order, every step the stored version has not had yet. */

@@ -3,7 +3,7 @@ import type { SqlExecutor } from '../../platform/ports';
 export const DATABASE_FILE_NAME = 'velmora_local.db';
 
 /** The stored schema version. Version 8 changed data; version 9 added the territory lists. */
-export const SCHEMA_VERSION = 9;
+export const SCHEMA_VERSION = 10;
 
 const SYNC_META_COLUMNS = 'id INTEGER PRIMARY KEY, device_id TEXT, esquema_hash TEXT, bootstrap_at TEXT, bootstrap_json TEXT';
 
@@ -26,7 +26,7 @@ export const CREATE_TABLES: readonly string[] = [
     'attempts INTEGER NOT NULL DEFAULT 0, next_retry_at TEXT)',
   'CREATE TABLE app_settings (id INTEGER PRIMARY KEY, auto_sync INTEGER NOT NULL DEFAULT 1, api_base_url TEXT NOT NULL, ' +
     'auth_token TEXT, roles_json TEXT, permisos_json TEXT, offline_email TEXT, offline_salt TEXT, ' +
-    'offline_password_hash TEXT, offline_valid_until TEXT)',
+    'offline_password_hash TEXT, offline_valid_until TEXT, attachments_on_mobile INTEGER NOT NULL DEFAULT 0)',
   `CREATE TABLE sync_meta (${SYNC_META_COLUMNS})`,
   `CREATE TABLE form_drafts (${FORM_DRAFTS_COLUMNS})`,
   `CREATE TABLE territory_lists (${TERRITORY_LISTS_COLUMNS})`,

@@ -9,6 +9,7 @@ import type { Route } from '../../app/routes';
 import { DraftStatus, type FormDraftRow } from '../../core/db/form-drafts';
 import { testDatabasesPerTest, type TestDatabase } from '../../test-support/test-database';
 import type { JsonObject } from '../../core/json/json-value';
+import { settle } from '../../test-support/settle';
 import { SyncService } from '../../core/offline/sync-service';
 import { memoryJournal, ScriptedDialogs } from '../../test-support/platform-doubles';
 import { ManualSynchroniser, screenContextForTest } from '../../test-support/screen-context-for-test';
@@ -133,6 +134,7 @@ describe('loading the lists', () => {
     flags.online = true;
     const refreshing = state._refresh();
     expect(state._syncing).toBe(true);
+    await settle();
     synchroniser.fail(new Error('caído'));
     await refreshing;
     expect([state._syncing, state._message, state._forms.length]).toEqual([false, null, 1]);

@@ -6,6 +6,7 @@ import { formQuestionCount, normalizeForm, type NormalizedForm } from '../../cor
 import { idOf } from '../../core/json/id-of';
 import { isJsonObject, listOfMaps, type JsonObject } from '../../core/json/json-value';
 import { asText, textForm } from '../../core/json/text-form';
+import { attachmentsMayGo } from '../../app/attachment-link';
 
 export const FormCatalogTexts = {
   title: 'Diligenciar visita',
@@ -145,7 +146,7 @@ export class FormCatalogState extends ScreenState {
       this._syncing = true;
       this.redraw();
       try {
-        await this.context.sync().downloadAndUpdateAll({ wifi: this.context.wifi });
+        await this.context.sync().downloadAndUpdateAll({ wifi: await attachmentsMayGo(this.context) });
       } catch {
         // The reload shows whatever the cache holds.
       }
@@ -253,7 +254,7 @@ export class FormCatalogState extends ScreenState {
     this._message = FormCatalogTexts.downloading;
     this.redraw();
     try {
-      const result = await this.context.sync().downloadAndUpdateAll({ wifi: this.context.wifi });
+      const result = await this.context.sync().downloadAndUpdateAll({ wifi: await attachmentsMayGo(this.context) });
       const forms = catalogueForms(await this.context.database.bootstrapCache());
       if (!this.mounted) return;
       this._syncing = false;

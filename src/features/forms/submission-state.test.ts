@@ -126,6 +126,25 @@ describe('finalising a visit', () => {
     expect(await Promise.all((await copiesQueued(test)).map((path) => files.exists(path)))).toEqual([true, true]);
   });
 
+  it('online off a known Wi-Fi: the response and details go, the message counts the photos and files left waiting', async () => {
+    const { state, shown, flushes } = await actaScreen({ wifi: false });
+    await answerActa(state);
+    await state.submission._finalize();
+    expect(flushes).toEqual([false]);
+    expect(shown).toEqual([{ text: 'Visita enviada al servidor. Adjuntos esperando WiFi: 2.' }]);
+    expect(await standIn.controls.records('archivos')).toEqual([]);
+  });
+
+  it('with photos allowed on mobile data in the settings, they go at once and nothing is said to wait', async () => {
+    const { state, test, shown, flushes } = await actaScreen({ wifi: false });
+    await test.db.setAttachmentsOnMobile(true);
+    await answerActa(state);
+    await state.submission._finalize();
+    expect(flushes).toEqual([true]);
+    expect(shown).toEqual([{ text: SubmissionStateTexts.sent }]);
+    expect(await standIn.controls.records('archivos')).toHaveLength(2);
+  });
+
   it('letters in a coordinate of the visit are told under the field and hold the finalisation back', async () => {
     const { state, test, shown, navigator } = await actaScreen({ online: false });
     await answerActa(state);
