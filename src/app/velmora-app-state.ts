@@ -1,4 +1,5 @@
 import type { AppServices } from './app-services';
+import { attachmentsMayGo } from './attachment-link';
 
 /** What the root of the app keeps for the life of the process. */
 export class VelmoraAppState {
@@ -29,9 +30,9 @@ export class VelmoraAppState {
 
   private async flushOnReconnection(): Promise<void> {
     const { database, connectivity } = this.services;
-    const { autoSync, attachmentsOnMobile } = await database.settings();
+    const { autoSync } = await database.settings();
     if (!autoSync) return;
-    await this.services.sync().flush({ wifi: connectivity.wifi || attachmentsOnMobile });
+    await this.services.sync().flush({ wifi: await attachmentsMayGo({ wifi: connectivity.wifi, database }) });
   }
 
   dispose(): void {

@@ -25,12 +25,12 @@ export class AppSettings {
     permisos: readonly string[];
     attachmentsOnMobile?: boolean;
   }) {
-    this.attachmentsOnMobile = fields.attachmentsOnMobile ?? false;
     this.autoSync = fields.autoSync;
     this.apiBaseUrl = fields.apiBaseUrl;
     this.authToken = fields.authToken;
     this.roles = fields.roles;
     this.permisos = fields.permisos;
+    this.attachmentsOnMobile = fields.attachmentsOnMobile ?? false;
   }
 
   hasPermiso(code: string): boolean {
