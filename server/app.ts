@@ -90,7 +90,7 @@ export async function buildApp(context: ServerContext, options: AppOptions): Pro
       ]) {
         routes(api, context);
       }
-      installDropAfterReply(api);
+      installDropAfterReply(api, faults);
       done();
     },
     { prefix: API_PREFIX },

@@ -118,7 +118,7 @@ export class CensusState extends ScreenState {
     if (this.created?.localUuid === payload.local_uuid) person = this.created.person;
     else {
       try {
-        person = createdPerson(await api.post('/people', payload, { idempotencyKey: payload.local_uuid }), payload.local_uuid);
+        person = createdPerson(await api.post('/people', payload, { idempotencyKey: payload.local_uuid }), payload);
       } catch (error) {
         const queued = queuedAfterFailureMessage(error);
         if (queued === null) throw error;
@@ -170,8 +170,8 @@ export class CensusState extends ScreenState {
   }
 }
 
-/** The person of the reply to POST "/people", by the endpoint's rule. */
-function createdPerson(reply: JsonValue, key: string): CreatedPerson {
-  const person = createdRecord(reply, { key });
-  return { id: person.id, name: `${asText(person.first_name)} ${asText(person.last_name)}` };
+/** The person of the reply to POST "/people", by the endpoint's rule; the names as sent when the reply carries none. */
+function createdPerson(reply: JsonValue, payload: PersonPayload): CreatedPerson {
+  const person = createdRecord(reply, { key: payload.local_uuid });
+  return { id: person.id, name: `${asText(person.first_name ?? payload.first_name)} ${asText(person.last_name ?? payload.last_name)}` };
 }
