@@ -11,14 +11,14 @@ const fresh = testDatabasesPerTest();
 const DEVICE_ID = /^velmora-(\d+)-(\d{1,4})$/;
 
 describe('a fresh install', () => {
-  it('has schema version 10, one settings row with the defaults and one metadata row with a device id', async () => {
+  it('has schema version 11, one settings row with the defaults and one metadata row with a device id', async () => {
     const clock = new FakeClock('2025-06-01T12:00:00.000Z');
     const { db, driver } = fresh({ clock, random: () => 0.5 });
     const settings = await db.settings();
-    expect(settings).toMatchObject({ autoSync: true, apiBaseUrl: TEST_API_BASE_URL, authToken: null, roles: [], permisos: [] });
+    expect(settings).toMatchObject({ autoSync: true, apiBaseUrl: TEST_API_BASE_URL, authToken: null, roles: [], permisos: [], attachmentsOnMobile: false });
 
     const sql = await driver();
-    expect(await sql.userVersion()).toBe(10);
+    expect(await sql.userVersion()).toBe(11);
     expect(await sql.query('SELECT * FROM app_settings')).toEqual([
       {
         id: 1,
@@ -33,6 +33,7 @@ describe('a fresh install', () => {
         offline_valid_until: null,
         offline_kdf_iterations: null,
         offline_token_cipher: null,
+        attachments_on_mobile: 0,
       },
     ]);
     const meta = await sql.query('SELECT * FROM sync_meta');
@@ -75,6 +76,7 @@ const FINAL_COLUMNS: Record<string, string[]> = {
     'offline_valid_until TEXT 0 null 0',
     'offline_kdf_iterations INTEGER 0 null 0',
     'offline_token_cipher TEXT 0 null 0',
+    'attachments_on_mobile INTEGER 1 0 0',
   ],
   sync_meta: ['id INTEGER 0 null 1', 'device_id TEXT 0 null 0', 'esquema_hash TEXT 0 null 0', 'bootstrap_at TEXT 0 null 0', 'bootstrap_json TEXT 0 null 0'],
   form_drafts: [
@@ -163,11 +165,11 @@ describe('upgrading an older installation', () => {
     const { db, driver } = fresh({ file, clock, random: () => 0 });
 
     const settings = await db.settings();
-    expect(settings).toMatchObject({ autoSync: false, apiBaseUrl: 'https://campo.orvo.org/api/v1', authToken: null, permisos: [] });
+    expect(settings).toMatchObject({ autoSync: false, apiBaseUrl: 'https://campo.orvo.org/api/v1', authToken: null, permisos: [], attachmentsOnMobile: false });
     expect(settings.roles).toEqual(version === 2 ? ['encuestador'] : []);
 
     const sql = await driver();
-    expect(await sql.userVersion()).toBe(10);
+    expect(await sql.userVersion()).toBe(11);
     // Kept, unused, until a login with the password seals it.
     expect(await sql.query('SELECT auth_token FROM app_settings')).toEqual([{ auth_token: 'tok-1' }]);
     expect(await columnsOf(sql)).toEqual(FINAL_COLUMNS);
@@ -213,7 +215,7 @@ describe('upgrading an older installation', () => {
 
     const { db, driver } = fresh({ file: first.file });
     expect(await db.pendingCount()).toBe(1);
-    expect(await (await driver()).userVersion()).toBe(10);
+    expect(await (await driver()).userVersion()).toBe(11);
     expect(await indexesOf(await driver())).toEqual(OUTBOX_INDEX_NAMES);
   });
 
@@ -233,7 +235,7 @@ describe('upgrading an older installation', () => {
     await sql.run('ALTER TABLE outbox_entries DROP COLUMN attempts');
     await sql.close();
     expect((await db.settings()).autoSync).toBe(false);
-    expect(await (await db._instance()).userVersion()).toBe(10);
+    expect(await (await db._instance()).userVersion()).toBe(11);
   });
 });
 

@@ -129,6 +129,7 @@ export class AppDatabase {
       authToken,
       roles: decodeTextList('roles_json', row.roles_json),
       permisos: decodeTextList('permisos_json', row.permisos_json),
+      attachmentsOnMobile: row.attachments_on_mobile === 1,
     });
   }
 
@@ -138,6 +139,10 @@ export class AppDatabase {
 
   async setAutoSync(on: boolean): Promise<void> {
     await this.updateSettings('auto_sync = ?', [on ? 1 : 0]);
+  }
+
+  async setAttachmentsOnMobile(on: boolean): Promise<void> {
+    await this.updateSettings('attachments_on_mobile = ?', [on ? 1 : 0]);
   }
 
   /** The session's bearer token, kept in memory only, until `clearSession` or the end of the process. */
@@ -313,6 +318,11 @@ export class AppDatabase {
 
   async pendingCount(): Promise<number> {
     return outbox.pendingCount(await this._instance());
+  }
+
+  /** The photos and files still to send (of `localUuids` only, when given): what a flush off Wi-Fi holds back. */
+  async attachmentsWaiting(localUuids?: readonly string[]): Promise<number> {
+    return outbox.attachmentsWaiting(await this._instance(), localUuids);
   }
 
   async requiresAttentionCount(): Promise<number> {

@@ -72,6 +72,7 @@ export const UPGRADE_STEPS: readonly UpgradeStep[] = [
       'ALTER TABLE app_settings ADD COLUMN offline_token_cipher TEXT',
     ),
   },
+  { version: 11, apply: statements('ALTER TABLE app_settings ADD COLUMN attachments_on_mobile INTEGER NOT NULL DEFAULT 0') },
 ];
 
 /** Runs, in order, every step the stored version has not had yet. */

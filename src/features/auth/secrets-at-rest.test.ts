@@ -3,7 +3,6 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ApiClient } from '../../core/api/api-client';
 import { DEFAULT_OFFLINE_PEPPER, OfflineAuth } from '../../core/auth/offline-auth';
 import { OFFLINE_KDF_ITERATIONS } from '../../core/auth/password-keys';
-import { SCHEMA_VERSION } from '../../core/db/schema';
 import { SyncService } from '../../core/offline/sync-service';
 import { screenContextForTest } from '../../test-support/screen-context-for-test';
 import { testDatabasesPerTest, type TestDatabase } from '../../test-support/test-database';
@@ -83,7 +82,7 @@ describe('the bearer token on the device', () => {
 });
 
 /**
- * A file as the version before the sealed token left it, signed in: the layout one step back,
+ * A file as the version before the sealed token left it, signed in: the layout of version 9,
  * the older hash and the token in the clear, written under a write-ahead log and closed.
  */
 async function olderInstallation(): Promise<{ file: string; token: string }> {
@@ -91,7 +90,9 @@ async function olderInstallation(): Promise<{ file: string; token: string }> {
   const sql = await made.driver();
   await sql.run('ALTER TABLE app_settings DROP COLUMN offline_kdf_iterations');
   await sql.run('ALTER TABLE app_settings DROP COLUMN offline_token_cipher');
-  await sql.setUserVersion(SCHEMA_VERSION - 1);
+  await sql.run('ALTER TABLE app_settings DROP COLUMN attachments_on_mobile');
+  // Version 9: the layout before the sealed token.
+  await sql.setUserVersion(9);
   const token = await new TestControlsClient(server).login(CENSISTA);
   const salt = '0123456789abcdef0123456789abcdef';
   const hash = await new OfflineAuth(made.db).hashPassword(DEFAULT_DEMO_PASSWORD, salt);
