@@ -16,6 +16,8 @@ export class AppSettings {
   readonly permisos: readonly string[];
   /** The e-mail (trimmed, lower case) of the user the session belongs to; null when unknown. */
   readonly sessionEmail: string | null;
+  /** Photos and files go on any link, not only on Wi-Fi (for a browser that does not tell the kind of link). */
+  readonly attachmentsOnMobile: boolean;
 
   constructor(fields: {
     autoSync: boolean;
@@ -24,6 +26,7 @@ export class AppSettings {
     roles: readonly string[];
     permisos: readonly string[];
     sessionEmail?: string | null;
+    attachmentsOnMobile?: boolean;
   }) {
     this.autoSync = fields.autoSync;
     this.apiBaseUrl = fields.apiBaseUrl;
@@ -31,6 +34,7 @@ export class AppSettings {
     this.roles = fields.roles;
     this.permisos = fields.permisos;
     this.sessionEmail = fields.sessionEmail ?? null;
+    this.attachmentsOnMobile = fields.attachmentsOnMobile ?? false;
   }
 
   hasPermiso(code: string): boolean {

@@ -63,14 +63,23 @@ export const UPGRADE_STEPS: readonly UpgradeStep[] = [
   },
   { version: 8, apply: replaceDevelopmentUrl },
   { version: 9, apply: statements(CREATE_TERRITORY_LISTS_IF_MISSING) },
+  // A row without a round count holds the older single SHA-256 and the token in the clear
+  // (`auth_token`): both are replaced at the next login, which has the password to seal it.
   {
     version: 10,
     apply: statements(
+      'ALTER TABLE app_settings ADD COLUMN offline_kdf_iterations INTEGER',
+      'ALTER TABLE app_settings ADD COLUMN offline_token_cipher TEXT',
+    ),
+  },
+  { version: 11, apply: statements('ALTER TABLE app_settings ADD COLUMN attachments_on_mobile INTEGER NOT NULL DEFAULT 0') },
+  {
+    version: 12,
+    apply: statements(
       // Entries queued before have no owner: they go with the next login, as they always did.
       'ALTER TABLE outbox_entries ADD COLUMN queued_by TEXT',
+      // Set at every login, online or offline; the token itself is only ever held in memory.
       'ALTER TABLE app_settings ADD COLUMN session_email TEXT',
-      // A session open at the upgrade belongs to the last online login, whose e-mail is kept.
-      "UPDATE app_settings SET session_email = offline_email WHERE id = 1 AND auth_token IS NOT NULL AND auth_token != ''",
     ),
   },
 ];

@@ -304,6 +304,18 @@ export async function otherUsersPendingCount(db: SqlExecutor): Promise<number> {
   return countWhere(db, `sync_status IN (${placeholders(UNSENT_STATUSES)}) AND queued_by IS NOT NULL AND queued_by IS NOT ${SESSION_EMAIL}`, UNSENT_STATUSES);
 }
 
+/** The photos and files of this session still to send (of `localUuids` only, when given): what a flush off Wi-Fi holds back. */
+export async function attachmentsWaiting(db: SqlExecutor, localUuids?: readonly string[]): Promise<number> {
+  if (localUuids?.length === 0) return 0;
+  const kinds = [EntityType.propertyPhoto, EntityType.archivo];
+  const among = localUuids === undefined ? '' : ` AND local_uuid IN (${placeholders(localUuids)})`;
+  return countWhere(
+    db,
+    `entity_type IN (${placeholders(kinds)}) AND sync_status IN (${placeholders(SENDABLE_STATUSES)})${among} AND ${SENDABLE_BY_SESSION}`,
+    [...kinds, ...SENDABLE_STATUSES, ...(localUuids ?? [])],
+  );
+}
+
 export async function requiresAttentionCount(db: SqlExecutor): Promise<number> {
   return countWhere(db, 'sync_status = ?', [SyncStatus.requiereAtencion]);
 }

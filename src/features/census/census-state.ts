@@ -1,5 +1,5 @@
 import type { ScreenContext } from '../../app/screen-context';
-import { ScreenState } from '../../app/screen-state';
+import { anyTyped, ScreenState } from '../../app/screen-state';
 import { EntityType } from '../../core/db/outbox-constants';
 import type { JsonValue } from '../../core/json/json-value';
 import { asText, textForm } from '../../core/json/text-form';
@@ -125,6 +125,10 @@ export class CensusState extends ScreenState {
     this.registerLng = typeof stored.register_lng === 'number' ? stored.register_lng : null;
     this.gpsStatus = this.registerLat !== null && this.registerLng !== null ? positionText(this.registerLat, this.registerLng) : null;
     this.redraw();
+  }
+
+  protected override hasUnsavedInput(): boolean {
+    return anyTyped([this.firstNames, this.lastNames, this.documentNumber, this.phone, this.ficha, this.programme, this.centre]);
   }
 
   setText(field: CensusTextField, value: string): void {

@@ -12,6 +12,7 @@ import { screenContextForTest } from '../../test-support/screen-context-for-test
 import { recentEnterprises } from './enterprise-options';
 import { EnterpriseState, EnterpriseTexts } from './enterprise-state';
 import { settle } from '../../test-support/settle';
+import { expectBackAsksFirst, expectBackLeavesAtOnce } from '../../test-support/leave-checks';
 
 const standIn = standInServerPerFile('censista@velmora.test');
 const fresh = testDatabasesPerTest();
@@ -269,5 +270,14 @@ describe('correcting a queued enterprise the server refused', () => {
     expect(JSON.parse(entry!.payload_json)).toEqual({ ...stored, name: 'Panadería La Espiga' });
     expect(await requestsTo('/enterprises')).toEqual([]);
     expect(screen.navigator.top).toEqual({ name: 'sync' });
+  });
+});
+
+describe('leaving', () => {
+  it('back with nothing typed leaves at once; with a typed address it asks first', async () => {
+    await expectBackLeavesAtOnce(await enterpriseScreen());
+    const screen = await enterpriseScreen();
+    screen.state.setText('address', 'Cra 4 # 5-6');
+    await expectBackAsksFirst(screen);
   });
 });

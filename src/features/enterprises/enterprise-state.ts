@@ -1,5 +1,5 @@
 import type { ScreenContext } from '../../app/screen-context';
-import { ScreenState } from '../../app/screen-state';
+import { anyTyped, ScreenState } from '../../app/screen-state';
 import { TerritoryPicker } from '../../app/territories/territory-picker';
 import { EntityType } from '../../core/db/outbox-constants';
 import { idOf } from '../../core/json/id-of';
@@ -12,6 +12,7 @@ import { positionText } from '../../core/location/coordinates';
 import { newLocalUuid } from '../../core/offline/local-uuid';
 import type { EnterprisePayload } from '../../core/wire/enterprises';
 import { recentEnterprises, type RecentEnterprise } from './enterprise-options';
+import { FieldLimits } from '../../core/wire/field-limits';
 
 export const EnterpriseTexts = {
   title: 'Empresa o emprendimiento',
@@ -37,6 +38,14 @@ export interface EnterpriseArgs {
 
 /** The four text inputs of the form. */
 export type EnterpriseTextField = 'name' | 'nit' | 'activity' | 'address';
+
+/** The longest text of each field the server takes. */
+export const ENTERPRISE_FIELD_LIMITS: Record<EnterpriseTextField, number> = {
+  name: FieldLimits.enterpriseName,
+  nit: FieldLimits.enterpriseNit,
+  activity: FieldLimits.enterpriseActivity,
+  address: FieldLimits.address,
+};
 
 const TEXT_FIELDS: readonly EnterpriseTextField[] = ['name', 'nit', 'activity', 'address'];
 
@@ -121,6 +130,10 @@ export class EnterpriseState extends ScreenState {
     await this.territory.loadDepartments();
     if (this.mounted) await this.territory.restore(idOf(stored.municipality_id) ?? null);
     this.redraw();
+  }
+
+  protected override hasUnsavedInput(): boolean {
+    return anyTyped([this.name, this.nit, this.activity, this.address]);
   }
 
   setText(field: EnterpriseTextField, text: string): void {

@@ -1,6 +1,6 @@
 import type { ScreenContext } from '../../app/screen-context';
 import { TerritoryPicker } from '../../app/territories/territory-picker';
-import { ScreenState } from '../../app/screen-state';
+import { anyTyped, ScreenState } from '../../app/screen-state';
 import { createdRecord } from '../../core/wire/replies';
 import { queuedAfterFailureMessage } from '../../app/save-failures';
 import { EntityType } from '../../core/db/outbox-constants';
@@ -8,7 +8,7 @@ import { idOf } from '../../core/json/id-of';
 import type { JsonValue } from '../../core/json/json-value';
 import { asText, textForm } from '../../core/json/text-form';
 import { capturePosition, type PositionTexts } from '../../core/location/capture-position';
-import { coordFieldText, parseCoord } from '../../core/location/coordinates';
+import { coordFieldText, coordTextProblem, parseCoord } from '../../core/location/coordinates';
 import type { PropertyPayload } from '../../core/wire/properties';
 import { chosenOr } from '../census/option-lists';
 import { RecordKey } from '../../core/offline/record-key';
@@ -155,6 +155,10 @@ export class PropertyState extends ScreenState {
     await this.territory.loadDepartments();
     if (this.mounted) await this.territory.restore(idOf(stored.municipality_id) ?? null, idOf(stored.department_id) ?? null);
     this.redraw();
+  }
+
+  protected override hasUnsavedInput(): boolean {
+    return anyTyped([this.address]);
   }
 
   setText(field: PropertyTextField, value: string): void {
@@ -306,8 +310,10 @@ export class PropertyState extends ScreenState {
     for (const field of ['latitude', 'longitude'] as const) {
       const value = this.coordinate(field);
       const { limit, error } = COORDINATE_LIMITS[field];
-      // A position off the globe would be drawn nowhere and refused by the server.
-      if (value !== null && Math.abs(value) > limit) errors[field] = error;
+      const unreadable = coordTextProblem(this.coordinateTexts[field]);
+      // Letters would be saved as no coordinate; a position off the globe would be drawn nowhere and refused by the server.
+      if (unreadable !== null) errors[field] = unreadable;
+      else if (value !== null && Math.abs(value) > limit) errors[field] = error;
     }
     this.errors = errors;
     this.redraw();

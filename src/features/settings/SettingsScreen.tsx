@@ -10,7 +10,7 @@ import { ScreenFrame } from '../../app/ScreenFrame';
 import { useScreenState } from '../../app/use-screen-state';
 import { velmoraColors } from '../../theme/velmora-colors';
 import { localApiBaseUrl } from '../../config';
-import { SettingsState } from './settings-state';
+import { SettingsState, SettingsTexts } from './settings-state';
 
 export function SettingsScreen() {
   const state = useScreenState((context) => new SettingsState(context, { localApiBaseUrl: localApiBaseUrl() }));
@@ -27,6 +27,17 @@ export function SettingsScreen() {
         />
         <Typography variant="body2" sx={{ color: velmoraColors.secondaryText, mt: 0.5 }}>
           Al recuperar red se vacía la cola. Si lo desactiva, use el botón manual.
+        </Typography>
+      </Card>
+      <Card sx={{ p: 2 }}>
+        <FormControlLabel
+          sx={{ m: 0, width: '100%', justifyContent: 'space-between' }}
+          labelPlacement="start"
+          label={<Typography sx={{ fontWeight: 600 }}>{SettingsTexts.attachmentsOnMobile}</Typography>}
+          control={<Switch checked={state.attachmentsOnMobile} onChange={(event) => void state._toggleAttachmentsOnMobile(event.target.checked)} />}
+        />
+        <Typography variant="body2" sx={{ color: velmoraColors.secondaryText, mt: 0.5 }}>
+          {SettingsTexts.attachmentsOnMobileHint}
         </Typography>
       </Card>
       <Card sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
