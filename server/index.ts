@@ -32,8 +32,8 @@ export interface StartServerOptions {
   accountKeyHex?: string;
   /** Requests per window and signed-in user (per address without a valid token). */
   rateLimit?: RateLimitSettings;
-  /** Failed logins per window and e-mail, and per window and address. */
-  loginThrottle?: LoginThrottleSettings;
+  /** Failed logins per window and e-mail, per window and address, and free ones per e-mail and address. */
+  loginThrottle?: Partial<LoginThrottleSettings>;
   maxUploadBytes?: number;
   /** How long a bearer token stays valid. */
   tokenTtlSeconds?: number;
@@ -54,7 +54,7 @@ export interface RunningServer {
 }
 
 export const DEFAULT_RATE_LIMIT: RateLimitSettings = { max: 600, windowSeconds: 60 };
-export const DEFAULT_LOGIN_THROTTLE: LoginThrottleSettings = { maxPerEmail: 10, maxPerAddress: 50, windowSeconds: 900 };
+export const DEFAULT_LOGIN_THROTTLE: LoginThrottleSettings = { maxPerEmail: 100, maxPerAddress: 50, freeFailures: 3, windowSeconds: 900 };
 export const DEFAULT_MAX_UPLOAD_BYTES = 15 * 1024 * 1024;
 /** 15 days: the offline login lasts as long, and a device syncs with the token it kept. */
 export const DEFAULT_TOKEN_TTL_SECONDS = 15 * 24 * 3600;
@@ -73,7 +73,7 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
   const context = {
     db,
     cipher: accountCipher(resolveAccountKey({ keyHex: options.accountKeyHex, dataDir })),
-    loginThrottle: new LoginThrottle(options.loginThrottle ?? DEFAULT_LOGIN_THROTTLE),
+    loginThrottle: new LoginThrottle({ ...DEFAULT_LOGIN_THROTTLE, ...options.loginThrottle }),
     demoPassword,
     maxUploadBytes: options.maxUploadBytes ?? DEFAULT_MAX_UPLOAD_BYTES,
     tokenTtlSeconds: options.tokenTtlSeconds ?? DEFAULT_TOKEN_TTL_SECONDS,

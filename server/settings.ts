@@ -23,6 +23,7 @@ export const SETTINGS = {
   VELMORA_RATE_LIMIT_WINDOW_SECONDS: { default: String(DEFAULT_RATE_LIMIT.windowSeconds), help: 'rate-limit window' },
   VELMORA_LOGIN_MAX_PER_EMAIL: { default: String(DEFAULT_LOGIN_THROTTLE.maxPerEmail), help: 'failed logins per window and e-mail' },
   VELMORA_LOGIN_MAX_PER_ADDRESS: { default: String(DEFAULT_LOGIN_THROTTLE.maxPerAddress), help: 'failed logins per window and address' },
+  VELMORA_LOGIN_FREE_FAILURES: { default: String(DEFAULT_LOGIN_THROTTLE.freeFailures), help: 'failed logins per e-mail and address before growing waits' },
   VELMORA_LOGIN_WINDOW_SECONDS: { default: String(DEFAULT_LOGIN_THROTTLE.windowSeconds), help: 'login-throttle window' },
   VELMORA_TOKEN_TTL_HOURS: { default: String(DEFAULT_TOKEN_TTL_SECONDS / 3600), help: 'how long a bearer token stays valid' },
   VELMORA_IDEMPOTENCY_TTL_HOURS: { default: String(DEFAULT_IDEMPOTENCY_TTL_SECONDS / 3600), help: 'how long a stored idempotent reply is kept' },
@@ -52,6 +53,7 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv): StartServerOptions {
     loginThrottle: {
       maxPerEmail: positiveNumber(env, 'VELMORA_LOGIN_MAX_PER_EMAIL'),
       maxPerAddress: positiveNumber(env, 'VELMORA_LOGIN_MAX_PER_ADDRESS'),
+      freeFailures: positiveNumber(env, 'VELMORA_LOGIN_FREE_FAILURES'),
       windowSeconds: positiveNumber(env, 'VELMORA_LOGIN_WINDOW_SECONDS'),
     },
     tokenTtlSeconds: Math.round(positiveNumber(env, 'VELMORA_TOKEN_TTL_HOURS') * 3600),
