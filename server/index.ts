@@ -8,6 +8,7 @@ import { seedDemoData } from './seed/seed';
 import { DEFAULT_DEMO_PASSWORD } from './seed/demo-users';
 import { LoginThrottle, type LoginThrottleSettings } from './http/login-throttle';
 import type { RateLimitSettings } from './http/rate-limit';
+import { DEFAULT_CONNECTION_TIMEOUTS, type ConnectionTimeouts } from './http/connection-timeouts';
 import type { LogStream } from './http/access-log';
 
 export { DEFAULT_DEMO_PASSWORD, DEMO_USERS } from './seed/demo-users';
@@ -35,6 +36,8 @@ export interface StartServerOptions {
   /** Failed logins per window and e-mail, per window and address, and free ones per e-mail and address. */
   loginThrottle?: Partial<LoginThrottleSettings>;
   maxUploadBytes?: number;
+  /** Header, whole-request and idle time-outs of a connection. */
+  timeouts?: Partial<ConnectionTimeouts>;
   /** How long a bearer token stays valid. */
   tokenTtlSeconds?: number;
   /** How long a stored idempotent reply is kept. */
@@ -81,6 +84,7 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
   };
   const app = await buildApp(context, {
     rateLimit: options.rateLimit ?? DEFAULT_RATE_LIMIT,
+    timeouts: { ...DEFAULT_CONNECTION_TIMEOUTS, ...options.timeouts },
     testControls: options.testControls ?? false,
     staticDir: options.staticDir,
     logStream: options.logStream ?? null,

@@ -7,6 +7,7 @@ import {
   DEFAULT_TOKEN_TTL_SECONDS,
   type StartServerOptions,
 } from './index';
+import { DEFAULT_CONNECTION_TIMEOUTS } from './http/connection-timeouts';
 import { DEFAULT_DEMO_PASSWORD } from './seed/demo-users';
 
 const repositoryRoot = fileURLToPath(new URL('..', import.meta.url));
@@ -27,6 +28,9 @@ export const SETTINGS = {
   VELMORA_LOGIN_WINDOW_SECONDS: { default: String(DEFAULT_LOGIN_THROTTLE.windowSeconds), help: 'login-throttle window' },
   VELMORA_TOKEN_TTL_HOURS: { default: String(DEFAULT_TOKEN_TTL_SECONDS / 3600), help: 'how long a bearer token stays valid' },
   VELMORA_IDEMPOTENCY_TTL_HOURS: { default: String(DEFAULT_IDEMPOTENCY_TTL_SECONDS / 3600), help: 'how long a stored idempotent reply is kept' },
+  VELMORA_HEADERS_TIMEOUT_SECONDS: { default: String(DEFAULT_CONNECTION_TIMEOUTS.headersSeconds), help: 'time for a request to send its headers' },
+  VELMORA_REQUEST_TIMEOUT_SECONDS: { default: String(DEFAULT_CONNECTION_TIMEOUTS.requestSeconds), help: 'time for a whole request, body included' },
+  VELMORA_IDLE_TIMEOUT_SECONDS: { default: String(DEFAULT_CONNECTION_TIMEOUTS.idleSeconds), help: 'longest silence on a connection' },
   VELMORA_MAX_UPLOAD_MB: { default: String(DEFAULT_MAX_UPLOAD_BYTES / 1024 / 1024), help: 'largest accepted file' },
 } as const;
 
@@ -58,6 +62,11 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv): StartServerOptions {
     },
     tokenTtlSeconds: Math.round(positiveNumber(env, 'VELMORA_TOKEN_TTL_HOURS') * 3600),
     idempotencyTtlSeconds: Math.round(positiveNumber(env, 'VELMORA_IDEMPOTENCY_TTL_HOURS') * 3600),
+    timeouts: {
+      headersSeconds: positiveNumber(env, 'VELMORA_HEADERS_TIMEOUT_SECONDS'),
+      requestSeconds: positiveNumber(env, 'VELMORA_REQUEST_TIMEOUT_SECONDS'),
+      idleSeconds: positiveNumber(env, 'VELMORA_IDLE_TIMEOUT_SECONDS'),
+    },
     maxUploadBytes: Math.round(positiveNumber(env, 'VELMORA_MAX_UPLOAD_MB') * 1024 * 1024),
     seed: true,
     testControls: false,
