@@ -1,10 +1,10 @@
 import { createHash } from 'node:crypto';
-import { mkdirSync, mkdtempSync, rmSync, statSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
-import { DATABASE_FILE, startServer } from './index';
+import { DATABASE_FILE, IDEMPOTENCY_SECRET_FILE, startServer } from './index';
 import { TestControlsClient } from './test-support/test-controls-client';
 import { apiAs } from './test-support/suite';
 
@@ -40,5 +40,25 @@ describe('startServer with a data folder', () => {
     } finally {
       await server.close();
     }
+  });
+
+  it('creates the idempotency secret in the folder on first start (0600) and keeps it: a replay works across a restart', async () => {
+    root = mkdtempSync(join(tmpdir(), 'velmora-data-'));
+    const heartbeat = { dispositivo_id: 'dev-1', app_version: '1.3.3+9', esquema_hash: null, pendientes: 0, plataforma: 'android' };
+    const send = async () => {
+      const server = await startServer({ dataDir: root!, testControls: true });
+      try {
+        const api = apiAs(server.apiBaseUrl, await new TestControlsClient(server).login('censista@velmora.test'));
+        return (await api.post('/sync/heartbeat', heartbeat, { idempotencyKey: 'latido-1' })).headers.get('idempotent-replayed');
+      } finally {
+        await server.close();
+      }
+    };
+    expect(await send()).toBeNull();
+    const secret = readFileSync(join(root, IDEMPOTENCY_SECRET_FILE), 'utf8');
+    expect(secret).toMatch(/^[0-9a-f]{64}\n$/);
+    expect(statSync(join(root, IDEMPOTENCY_SECRET_FILE)).mode & 0o777).toBe(0o600);
+    expect(await send()).toBe('true');
+    expect(readFileSync(join(root, IDEMPOTENCY_SECRET_FILE), 'utf8')).toBe(secret);
   });
 });

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { API_PREFIX, buildApp, TEST_CONTROLS_PREFIX } from './app';
 import { openServerDatabase } from './db/server-database';
 import { accountCipher, resolveAccountKey } from './security/account-cipher';
+import { resolveKeptSecret } from './security/kept-secret';
 import { seedDemoData } from './seed/seed';
 import { DEFAULT_DEMO_PASSWORD } from './seed/demo-users';
 import { LoginThrottle, type LoginThrottleSettings } from './http/login-throttle';
@@ -31,6 +32,8 @@ export interface StartServerOptions {
   demoPassword?: string;
   /** 64 hexadecimal digits; else the key kept in dataDir (created on first start). */
   accountKeyHex?: string;
+  /** 64 hexadecimal digits, the key of the idempotency fingerprints; else the one kept in dataDir. */
+  idempotencySecretHex?: string;
   /** Requests per window and signed-in user (per address without a valid token). */
   rateLimit?: RateLimitSettings;
   /** Failed logins per window and e-mail, per window and address, and free ones per e-mail and address. */
@@ -63,6 +66,7 @@ export const DEFAULT_MAX_UPLOAD_BYTES = 15 * 1024 * 1024;
 export const DEFAULT_TOKEN_TTL_SECONDS = 15 * 24 * 3600;
 export const DEFAULT_IDEMPOTENCY_TTL_SECONDS = 24 * 3600;
 export const DATABASE_FILE = 'velmora-server.db';
+export const IDEMPOTENCY_SECRET_FILE = 'idempotency-secret.hex';
 
 export async function startServer(options: StartServerOptions = {}): Promise<RunningServer> {
   const dataDir = options.memory ? undefined : options.dataDir;
@@ -81,6 +85,12 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
     maxUploadBytes: options.maxUploadBytes ?? DEFAULT_MAX_UPLOAD_BYTES,
     tokenTtlSeconds: options.tokenTtlSeconds ?? DEFAULT_TOKEN_TTL_SECONDS,
     idempotencyTtlSeconds: options.idempotencyTtlSeconds ?? DEFAULT_IDEMPOTENCY_TTL_SECONDS,
+    idempotencySecret: resolveKeptSecret({
+      hex: options.idempotencySecretHex,
+      dataDir,
+      fileName: IDEMPOTENCY_SECRET_FILE,
+      settingName: 'VELMORA_IDEMPOTENCY_SECRET',
+    }),
   };
   const app = await buildApp(context, {
     rateLimit: options.rateLimit ?? DEFAULT_RATE_LIMIT,

@@ -20,6 +20,7 @@ export const SETTINGS = {
   VELMORA_STATIC_DIR: { default: `${repositoryRoot}dist`, help: 'built app served at "/"' },
   VELMORA_DEMO_PASSWORD: { default: DEFAULT_DEMO_PASSWORD, help: 'password of the demo users, set when they are seeded' },
   VELMORA_ACCOUNT_KEY: { default: '', help: '64 hex digits (AES-256-GCM key); empty: kept in the data folder' },
+  VELMORA_IDEMPOTENCY_SECRET: { default: '', help: '64 hex digits (HMAC key of idempotency fingerprints); empty: kept in the data folder' },
   VELMORA_RATE_LIMIT_MAX: { default: String(DEFAULT_RATE_LIMIT.max), help: 'requests per window and user (or address without a valid token)' },
   VELMORA_RATE_LIMIT_WINDOW_SECONDS: { default: String(DEFAULT_RATE_LIMIT.windowSeconds), help: 'rate-limit window' },
   VELMORA_LOGIN_MAX_PER_EMAIL: { default: String(DEFAULT_LOGIN_THROTTLE.maxPerEmail), help: 'failed logins per window and e-mail' },
@@ -53,6 +54,7 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv): StartServerOptions {
     staticDir: text('VELMORA_STATIC_DIR'),
     demoPassword: text('VELMORA_DEMO_PASSWORD'),
     accountKeyHex: env.VELMORA_ACCOUNT_KEY || undefined,
+    idempotencySecretHex: env.VELMORA_IDEMPOTENCY_SECRET || undefined,
     rateLimit: { max: positiveNumber(env, 'VELMORA_RATE_LIMIT_MAX'), windowSeconds: positiveNumber(env, 'VELMORA_RATE_LIMIT_WINDOW_SECONDS') },
     loginThrottle: {
       maxPerEmail: positiveNumber(env, 'VELMORA_LOGIN_MAX_PER_EMAIL'),

@@ -1,4 +1,4 @@
-import type { FastifyServerOptions } from 'fastify';
+import type { ServerOptions } from 'node:http';
 
 /** How long a client may take, so that slow or stalled connections are cut and their sockets freed. */
 export interface ConnectionTimeouts {
@@ -17,7 +17,12 @@ export const DEFAULT_CONNECTION_TIMEOUTS: ConnectionTimeouts = { headersSeconds:
 const KEEP_ALIVE_MS = 5000;
 
 /** The Fastify (and Node HTTP server) options that apply the time-outs. */
-export function connectionOptions(timeouts: ConnectionTimeouts): Pick<FastifyServerOptions, 'connectionTimeout' | 'requestTimeout' | 'keepAliveTimeout' | 'http'> {
+export function connectionOptions(timeouts: ConnectionTimeouts): {
+  connectionTimeout: number;
+  requestTimeout: number;
+  keepAliveTimeout: number;
+  http: ServerOptions;
+} {
   const headersMs = Math.max(1, Math.round(timeouts.headersSeconds * 1000));
   const requestMs = Math.max(headersMs, Math.round(timeouts.requestSeconds * 1000));
   const idleMs = Math.max(1, Math.round(timeouts.idleSeconds * 1000));
