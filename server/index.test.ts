@@ -42,6 +42,32 @@ describe('startServer with a data folder', () => {
     }
   });
 
+  it('opens a database written before files had an owner: an old file belongs to its response’s user', async () => {
+    root = mkdtempSync(join(tmpdir(), 'velmora-data-'));
+    await (await startServer({ dataDir: root })).close();
+    // Made old again: without the owner of files and the registrar of properties.
+    const old = new Database(join(root, DATABASE_FILE));
+    old.exec(`ALTER TABLE archivos DROP COLUMN user_id;
+      ALTER TABLE properties DROP COLUMN created_by;
+      INSERT INTO respuestas (uuid, formulario_id, predio_id, estado, user_id, payload_json, created_at, updated_at)
+        VALUES ('r-1', 3, 7, 'finalizada', 5, '{}', '2026-01-01', '2026-01-01');
+      INSERT INTO archivos (uuid, respuesta_uuid, predio_id, tipo, file_name, content_type, size, hash_sha256, bytes, created_at)
+        VALUES ('a-1', 'r-1', 7, 'fachada', 'f.jpg', 'image/jpeg', 1, 'x', x'ff', '2026-01-01'),
+               ('a-2', NULL, 7, 'fachada', 'g.jpg', 'image/jpeg', 1, 'y', x'ff', '2026-01-01');`);
+    old.close();
+    const server = await startServer({ dataDir: root, testControls: true });
+    try {
+      const controls = new TestControlsClient(server);
+      expect((await controls.records<{ uuid: string; user_id: number | null }>('archivos')).map((a) => [a.uuid, a.user_id])).toEqual([
+        ['a-1', 5],
+        ['a-2', null],
+      ]);
+      expect((await controls.records('properties'))[0]).toHaveProperty('created_by', null);
+    } finally {
+      await server.close();
+    }
+  });
+
   it('creates the idempotency secret in the folder on first start (0600) and keeps it: a replay works across a restart', async () => {
     root = mkdtempSync(join(tmpdir(), 'velmora-data-'));
     const heartbeat = { dispositivo_id: 'dev-1', app_version: '1.3.3+9', esquema_hash: null, pendientes: 0, plataforma: 'android' };
