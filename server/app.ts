@@ -8,6 +8,7 @@ import { connectionOptions, type ConnectionTimeouts } from './http/connection-ti
 import { clientErrorHandler, frameworkErrors, installErrorHandling } from './http/errors';
 import { FaultInjector, installDropAfterReply, installFaults } from './http/faults';
 import { installIdempotency } from './http/idempotency';
+import { installMinimalReplies, type ReplyProfile, type ReplyProfileSetting } from './http/minimal-replies';
 import { installJsonBody } from './http/json-body';
 import { installRateLimit, RateLimiter, type RateLimitSettings } from './http/rate-limit';
 import { installRequestLog, RequestLog } from './http/request-log';
@@ -37,6 +38,8 @@ export interface AppOptions {
   /** Folder of the built app to serve at "/", when given. */
   staticDir: string | undefined;
   logStream: LogStream;
+  /** How much the replies carry: "full", or "minimal", the least the protocol allows. */
+  replyProfile: ReplyProfile;
 }
 
 export async function buildApp(context: ServerContext, options: AppOptions): Promise<FastifyInstance> {
@@ -62,6 +65,7 @@ export async function buildApp(context: ServerContext, options: AppOptions): Pro
   const faults = new FaultInjector();
   const limiter = new RateLimiter(options.rateLimit);
   const log = new RequestLog();
+  const replies: ReplyProfileSetting = { profile: options.replyProfile, started: options.replyProfile };
 
   await app.register(
     (api, _options, done) => {
@@ -71,6 +75,7 @@ export async function buildApp(context: ServerContext, options: AppOptions): Pro
       installUserLookup(api, context);
       installRateLimit(api, limiter);
       installSignInRequired(api);
+      installMinimalReplies(api, replies, API_PREFIX);
       installIdempotency(api, context);
       if (options.testControls) installRequestLog(api, log, API_PREFIX);
       for (const routes of [
@@ -97,7 +102,7 @@ export async function buildApp(context: ServerContext, options: AppOptions): Pro
   if (options.testControls) {
     await app.register(
       (controls, _options, done) => {
-        testControlRoutes(controls, context, { faults, limiter, log });
+        testControlRoutes(controls, context, { faults, limiter, log, replies });
         done();
       },
       {

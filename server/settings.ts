@@ -1,4 +1,5 @@
 import { fileURLToPath } from 'node:url';
+import { REPLY_PROFILES, type ReplyProfile } from './http/minimal-replies';
 import {
   DEFAULT_IDEMPOTENCY_TTL_SECONDS,
   DEFAULT_LOGIN_THROTTLE,
@@ -32,6 +33,7 @@ export const SETTINGS = {
   VELMORA_HEADERS_TIMEOUT_SECONDS: { default: String(DEFAULT_CONNECTION_TIMEOUTS.headersSeconds), help: 'time for a request to send its headers' },
   VELMORA_REQUEST_TIMEOUT_SECONDS: { default: String(DEFAULT_CONNECTION_TIMEOUTS.requestSeconds), help: 'time for a whole request, body included' },
   VELMORA_IDLE_TIMEOUT_SECONDS: { default: String(DEFAULT_CONNECTION_TIMEOUTS.idleSeconds), help: 'longest silence on a connection' },
+  VELMORA_REPLIES: { default: 'full', help: '"minimal": every endpoint answers the least the protocol allows ("full": all it knows)' },
   VELMORA_MAX_UPLOAD_MB: { default: String(DEFAULT_MAX_UPLOAD_BYTES / 1024 / 1024), help: 'largest accepted file' },
 } as const;
 
@@ -42,6 +44,11 @@ function positiveNumber(env: NodeJS.ProcessEnv, name: SettingName): number {
   const value = Number(text);
   if (!Number.isFinite(value) || value <= 0) throw new Error(`${name} must be a positive number (got "${text}").`);
   return value;
+}
+
+function replyProfile(text: string): ReplyProfile {
+  if (!REPLY_PROFILES.includes(text as ReplyProfile)) throw new Error(`VELMORA_REPLIES must be one of ${REPLY_PROFILES.join(', ')} (got "${text}").`);
+  return text as ReplyProfile;
 }
 
 /** The options of `startServer` for the command line, from the environment. */
@@ -70,6 +77,7 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv): StartServerOptions {
       idleSeconds: positiveNumber(env, 'VELMORA_IDLE_TIMEOUT_SECONDS'),
     },
     maxUploadBytes: Math.round(positiveNumber(env, 'VELMORA_MAX_UPLOAD_MB') * 1024 * 1024),
+    replyProfile: replyProfile(text('VELMORA_REPLIES')),
     seed: true,
     testControls: false,
   };
