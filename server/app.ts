@@ -93,7 +93,7 @@ export async function buildApp(context: ServerContext, options: AppOptions): Pro
       ]) {
         routes(api, context);
       }
-      installDropAfterReply(api);
+      installDropAfterReply(api, faults);
       done();
     },
     { prefix: API_PREFIX },

@@ -26,6 +26,13 @@ describe('the "minimal" reply profile: the least the protocol allows, the record
     expect(Object.keys(catalogue.body).sort()).toEqual(['formularios', 'predios']);
   });
 
+  it('a reply without a body is replayed without one for a repeated key', async () => {
+    const heartbeat = { dispositivo_id: 'd', app_version: '1', esquema_hash: null, pendientes: 0, plataforma: 'android' };
+    const first = await suite.api.post('/sync/heartbeat', heartbeat, { idempotencyKey: 'hb-1' });
+    const again = await suite.api.post('/sync/heartbeat', heartbeat, { idempotencyKey: 'hb-1' });
+    expect([again.status, again.body, again.headers.get('idempotent-replayed')]).toEqual([first.status, null, 'true']);
+  });
+
   it('the test controls switch the profile until the next reset', async () => {
     await suite.controls.setReplyProfile('full');
     const property = sampleProperty();
