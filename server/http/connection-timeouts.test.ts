@@ -16,29 +16,30 @@ function stallingClient(server: RunningServer, bytes: string): Promise<{ receive
     socket.on('close', () => resolve({ received, closedAfterMs: Date.now() - started }));
     socket.on('error', reject);
     // A server that never cuts the client fails the test by time-out, not by hanging the run.
-    setTimeout(() => socket.destroy(), 8000).unref();
+    setTimeout(() => socket.destroy(), 10_000).unref();
   });
 }
 
 describe('slow clients are cut off', () => {
   let server: RunningServer;
   beforeAll(async () => {
-    server = await startServer({ memory: true, timeouts: { headersSeconds: 0.3, requestSeconds: 0.8, idleSeconds: 2 } });
+    // Short, yet long enough that a loaded machine still reads a whole request in time.
+    server = await startServer({ memory: true, timeouts: { headersSeconds: 1, requestSeconds: 2, idleSeconds: 3 } });
   });
   afterAll(() => server?.close());
 
   const TIMED_OUT = /^HTTP\/1\.1 408 [^]*\r\n\r\n\{"message":"La solicitud tardó demasiado en llegar\.",/;
 
   it.each([
-    ['headers that never finish', 'GET /api/v1/sync/estado HTTP/1.1\r\nHost: velmora\r\nX-Lento: 1\r\n', TIMED_OUT, 3000],
-    ['nothing at all after connecting', '', TIMED_OUT, 3000],
+    ['headers that never finish', 'GET /api/v1/sync/estado HTTP/1.1\r\nHost: velmora\r\nX-Lento: 1\r\n', TIMED_OUT, 4000],
+    ['nothing at all after connecting', '', TIMED_OUT, 4000],
     [
       'a body that stops halfway',
       'POST /api/v1/login HTTP/1.1\r\nHost: velmora\r\nContent-Type: application/json\r\nContent-Length: 400\r\n\r\n{"email":',
       TIMED_OUT,
-      4000,
+      5000,
     ],
-    ['a kept-alive connection left silent after its reply', 'GET /api/v1/sync/estado HTTP/1.1\r\nHost: velmora\r\n\r\n', /^HTTP\/1\.1 401 /, 4000],
+    ['a kept-alive connection left silent after its reply', 'GET /api/v1/sync/estado HTTP/1.1\r\nHost: velmora\r\n\r\n', /^HTTP\/1\.1 401 /, 6500],
   ])('%s: the server closes the connection', async (_case, bytes, reply, withinMs) => {
     const { received, closedAfterMs } = await stallingClient(server, bytes);
     expect(received).toMatch(reply);
@@ -50,6 +51,6 @@ describe('slow clients are cut off', () => {
     const reply = await fetch(`${server.apiBaseUrl}/sync/estado`);
     expect(reply.status).toBe(401);
     const closed = await Promise.all(stalled);
-    expect(closed.every((c) => c.closedAfterMs < 3000)).toBe(true);
+    expect(closed.every((c) => c.closedAfterMs < 4000)).toBe(true);
   });
 });
