@@ -4,6 +4,10 @@ import type { SyncCounts } from './app-services';
 export const CommonTexts = {
   offlineSync: 'Sin red. No se puede sincronizar.',
   apiUrlSaved: 'URL de API actualizada.',
+  leaveTitle: '¿Salir sin guardar?',
+  leaveText: 'Lo que escribió en este formulario se perderá.',
+  stay: 'Seguir editando',
+  leave: 'Salir',
 } as const;
 
 /** The summary of a synchronisation that has none of its own. */

@@ -18,6 +18,7 @@ export const CaptureClasses = {
   rows: 'vl-choice-rows',
   row: 'vl-choice-row',
   field: 'vl-answer-field',
+  fieldError: 'vl-answer-field-error',
   sectionChips: 'vl-section-chips',
   sectionChip: 'vl-section-chip',
   progressRow: 'vl-progress-row',
@@ -115,7 +116,9 @@ const STYLES = {
     borderRadius: 12,
     resize: 'none',
     '&:focus': { outline: 'none', borderColor: velmoraColors.brandGreen, boxShadow: `inset 0 0 0 0.4px ${velmoraColors.brandGreen}` },
+    '&[aria-invalid="true"]': { borderColor: velmoraColors.error },
   },
+  [`.${c.fieldError}`]: { ...body2, margin: '4px 14px 0', color: velmoraColors.error },
   [`.${c.sectionChips}`]: { display: 'flex', gap: 8, height: 38, alignItems: 'center', overflowX: 'auto', flexShrink: 0 },
   [`.${c.sectionChip}`]: {
     ...pill,
