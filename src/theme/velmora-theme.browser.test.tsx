@@ -80,14 +80,16 @@ describe('VelmoraTheme.light', () => {
       '12px',
       '14px',
     ]);
-    expect([outline().borderTopColor, outline().borderTopWidth]).toEqual([rgb('#D8D3C8'), '1px']);
+    // Inputs stand out at 3:1 from white and the background; cards keep the light border.
+    expect([outline().borderTopColor, outline().borderTopWidth]).toEqual([rgb('#8A8578'), '1px']);
     await view.update(() => input.focus());
     // Chromium snaps the 1.4 px focused border to whole device pixels, so only its colour is certain here.
-    expect(outline().borderTopColor).toBe(rgb('#598E33'));
+    expect(outline().borderTopColor).toBe(rgb('#3F6A24'));
 
     const button = getComputedStyle(view.container.querySelector('button')!);
+    // The dark green: white on it, and it on white, read at 4.5:1.
     expect([button.backgroundColor, button.color, button.borderRadius, button.textTransform]).toEqual([
-      rgb('#598E33'),
+      rgb('#3F6A24'),
       rgb('#FFFFFF'),
       '12px',
       'none',

@@ -48,7 +48,7 @@ async function openCapture(args: Partial<RouteArgs<'formCapture'>> = {}) {
   );
   close = screen.close;
   const root = screen.view.container;
-  const card = (title: string) => root.querySelector<HTMLElement>(`section[aria-label="${title}"]`);
+  const card = (title: string) => root.querySelector<HTMLElement>(`[role="group"][aria-label="${title}"]`);
   const button = (text: string) => [...root.querySelectorAll('button')].find((b) => b.textContent === text) ?? null;
   return { ...screen, root, card, button };
 }
@@ -60,7 +60,7 @@ describe('FormCaptureScreen', () => {
     const { card, root, view } = await openCapture();
     // The last card of the page: the cards after the first screenful are drawn just after it.
     await expect.poll(() => card('Cuadrícula')).not.toBeNull();
-    expect(card('Cuatro cortas *')!.querySelectorAll('button[aria-pressed]')).toHaveLength(4);
+    expect(card('Cuatro cortas *')!.querySelectorAll('button[aria-checked]')).toHaveLength(4);
     expect(card('Cinco opciones')!.querySelectorAll('[role="radio"]')).toHaveLength(5);
     expect(card('Una larga')!.querySelectorAll('[role="radio"]')).toHaveLength(2);
     expect(card('Varias')!.querySelectorAll('input[type="checkbox"]')).toHaveLength(2);
@@ -75,9 +75,9 @@ describe('FormCaptureScreen', () => {
     expect(card('Cuadrícula')!.querySelectorAll('tbody input[type="checkbox"]')).toHaveLength(6);
 
     // Choosing a chip highlights it; ticking a grid cell answers the question.
-    const chip = [...card('Cuatro cortas *')!.querySelectorAll<HTMLElement>('button[aria-pressed]')][1]!;
+    const chip = [...card('Cuatro cortas *')!.querySelectorAll<HTMLElement>('button[aria-checked]')][1]!;
     await view.update(() => chip.click());
-    expect(chip.getAttribute('aria-pressed')).toBe('true');
+    expect(chip.getAttribute('aria-checked')).toBe('true');
     await view.update(() => card('Cuadrícula')!.querySelector<HTMLInputElement>('input[aria-label="Baño: Luz"]')!.click());
     expect(card('Cuadrícula')!.querySelector<HTMLInputElement>('input[aria-label="Baño: Luz"]')!.checked).toBe(true);
     expect(text(root.querySelector('[data-testid="progress-percent"]'))).toBe('18%');
@@ -116,12 +116,12 @@ describe('FormCaptureScreen', () => {
   it('the plain chips and rows answer from the keyboard and show the chosen option: chip filled green, row marked', async () => {
     const { card } = await openCapture();
     await expect.poll(() => card('Cinco opciones')).not.toBeNull();
-    const chip = card('Cuatro cortas *')!.querySelectorAll<HTMLButtonElement>('button[aria-pressed]')[2]!;
+    const chip = card('Cuatro cortas *')!.querySelectorAll<HTMLButtonElement>('button[aria-checked]')[2]!;
     chip.focus();
     await userEvent.keyboard(' ');
-    await expect.poll(() => chip.getAttribute('aria-pressed')).toBe('true');
-    expect(getComputedStyle(chip).backgroundColor).toBe('rgb(89, 142, 51)');
-    const unchosen = card('Cuatro cortas *')!.querySelectorAll<HTMLButtonElement>('button[aria-pressed="false"]');
+    await expect.poll(() => chip.getAttribute('aria-checked')).toBe('true');
+    expect(getComputedStyle(chip).backgroundColor).toBe('rgb(63, 106, 36)');
+    const unchosen = card('Cuatro cortas *')!.querySelectorAll<HTMLButtonElement>('button[aria-checked="false"]');
     expect([...unchosen].map((each) => getComputedStyle(each).backgroundColor)).toEqual(Array(3).fill('rgba(0, 0, 0, 0)'));
 
     const row = card('Cinco opciones')!.querySelectorAll<HTMLButtonElement>('[role="radio"]')[4]!;

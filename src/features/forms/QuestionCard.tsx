@@ -4,7 +4,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Checkbox from '@mui/material/Checkbox';
 import FormControlLabel from '@mui/material/FormControlLabel';
-import { memo, useRef, type ReactNode } from 'react';
+import { memo, useId, useRef, type ReactNode } from 'react';
 import { useScreenPart } from '../../app/use-screen-state';
 import { answerKey } from '../../core/forms/capture-answers';
 import { FIRST_DATE, LAST_DATE } from '../../core/forms/date-time-answers';
@@ -28,20 +28,26 @@ interface CardProps {
   question: NormalizedQuestion;
 }
 
-/** One question: its text, its help and the input of its kind; redrawn only when its own answer changes. */
+/**
+ * One question: its text as a heading, its help and the input of its kind, together a group
+ * named by the question; redrawn only when its own answer changes.
+ */
 export const QuestionCard = memo(function QuestionCard({ state, question }: CardProps) {
   const title = questionTitle(question);
   const help = textForm(question.descripcion);
+  const titleId = useId();
   return (
-    <section className={CaptureClasses.card} aria-label={title}>
-      <p className={CaptureClasses.title}>{title}</p>
+    <div role="group" className={CaptureClasses.card} aria-label={title}>
+      <h3 id={titleId} className={CaptureClasses.title}>
+        {title}
+      </h3>
       {help && <p className={CaptureClasses.help}>{help}</p>}
-      <QuestionInputView state={state} question={question} />
-    </section>
+      <QuestionInputView state={state} question={question} titleId={titleId} />
+    </div>
   );
 });
 
-function QuestionInputView({ state, question }: CardProps) {
+function QuestionInputView({ state, question, titleId }: CardProps & { titleId: string }) {
   const id = answerKey(question);
   const answer = useScreenPart(state, (s) => s.answers?.get(id));
   const input = questionInput(question);
@@ -50,7 +56,7 @@ function QuestionInputView({ state, question }: CardProps) {
     case 'chips':
     case 'rows': {
       const Choices = input.kind === 'chips' ? ChoiceChips : ChoiceRows;
-      return <Choices options={input.options} isChosen={(option) => isOptionSelected(answer, option, { multiple: false })} onChoose={set} />;
+      return <Choices labelledBy={titleId} options={input.options} isChosen={(option) => isOptionSelected(answer, option, { multiple: false })} onChoose={set} />;
     }
     case 'multiple':
       return (
@@ -86,7 +92,7 @@ function QuestionInputView({ state, question }: CardProps) {
         </WithBusyFlag>
       );
     case 'text':
-      return <OpenTextField state={state} id={id} numeric={input.numeric} lines={input.lines} />;
+      return <OpenTextField state={state} id={id} labelledBy={titleId} numeric={input.numeric} lines={input.lines} />;
   }
 }
 
@@ -95,9 +101,9 @@ function WithBusyFlag({ state, children }: { state: FormCaptureState; children: 
   return children(useScreenPart(state, (s) => s._busy));
 }
 
-function OpenTextField({ state, id, numeric, lines }: { state: FormCaptureState; id: string; numeric: boolean; lines: 1 | 3 }) {
+function OpenTextField({ state, id, labelledBy, numeric, lines }: { state: FormCaptureState; id: string; labelledBy: string; numeric: boolean; lines: 1 | 3 }) {
   const text = useScreenPart(state, (s) => s._ctrlFor(id));
-  return <AnswerTextField value={text} onChange={(typed) => state.setText(id, typed)} label={QuestionTexts.answerField} numeric={numeric} lines={lines} />;
+  return <AnswerTextField value={text} onChange={(typed) => state.setText(id, typed)} labelledBy={labelledBy} numeric={numeric} lines={lines} />;
 }
 
 /** A button labelled with the stored text that opens the platform's date or time picker. */

@@ -70,7 +70,7 @@ describe('SyncScreen', () => {
     expect(text(card('u-fail'))).toContain('Error del servidor (500). Intente más tarde.');
     expect(buttons('u-fail')).toEqual(['Reintentar']);
     // Retry icons are in the brand green.
-    expect(getComputedStyle(card('u-fail')!.querySelector('button[aria-label="Reintentar"]')!).color).toBe('rgb(89, 142, 51)');
+    expect(getComputedStyle(card('u-fail')!.querySelector('button[aria-label="Reintentar"]')!).color).toBe('rgb(63, 106, 36)');
     expect(text(card('e-stuck'))).toContain('Máximo de reintentos alcanzado');
     expect(buttons('e-stuck')).toEqual(['Reintentar']);
     expect(text(card('p-clash'))).toContain('El predio cambió en el servidorServidor: Carrera 7 # 3-15');
