@@ -4,6 +4,7 @@ import type { SyncCounts } from './app-services';
 export const CommonTexts = {
   offlineSync: 'Sin red. No se puede sincronizar.',
   apiUrlSaved: 'URL de API actualizada.',
+  close: 'Cerrar',
 } as const;
 
 /** The summary of a synchronisation that has none of its own. */

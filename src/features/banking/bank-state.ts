@@ -130,7 +130,7 @@ export class BankState extends ScreenState {
     } catch (error) {
       if (!this.mounted) return;
       this.peopleFailed = true;
-      this.context.messages.show(errorText(error));
+      this.context.messages.show(errorText(error), { error: true });
     }
     this.loadingPeople = false;
     this.redraw();
@@ -141,7 +141,7 @@ export class BankState extends ScreenState {
     try {
       accounts = accountsOf(await this.context.api().get(`/people/${personId}/bank-accounts`));
     } catch (error) {
-      if (this.mounted && this.personId === personId) this.context.messages.show(errorText(error));
+      if (this.mounted && this.personId === personId) this.context.messages.show(errorText(error), { error: true });
     }
     // A reply for a holder the user has since left is dropped.
     if (!this.mounted || this.personId !== personId) return;

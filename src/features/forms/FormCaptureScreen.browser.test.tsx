@@ -49,7 +49,7 @@ async function openCapture(args: Partial<RouteArgs<'formCapture'>> = {}) {
   close = screen.close;
   const root = screen.view.container;
   const card = (title: string) => root.querySelector<HTMLElement>(`[role="group"][aria-label="${title}"]`);
-  const button = (text: string) => [...root.querySelectorAll('button')].find((b) => b.textContent === text) ?? null;
+  const button = (text: string) => [...root.querySelectorAll('button')].find((b) => (b.getAttribute('aria-label') ?? b.textContent) === text) ?? null;
   return { ...screen, root, card, button };
 }
 
@@ -85,20 +85,22 @@ describe('FormCaptureScreen', () => {
 
   it('moves through the sections: chips, "Anterior", the empty page box and the last page', async () => {
     const { root, button, card, view } = await openCapture({ schemaOutdated: true });
-    await expect.poll(() => button('Continuar')).not.toBeNull();
+    await expect.poll(() => button('Siguiente sección')).not.toBeNull();
+    // One button per action: no "Continuar" beside the main button that moves on.
+    expect(button('Continuar')).toBeNull();
     expect(text(root.querySelector('[role="note"]'))).toBe('Este borrador es de una versión anterior del formulario. Revise o inicie de nuevo.');
     expect(text(root.querySelector('[data-testid="capture-header"]'))).toContain('Visita · v4');
     expect(button('Anterior')).toBeNull();
     const chips = () => [...root.querySelectorAll('[role="tab"]')].map((tab) => text(tab));
     expect(chips()).toEqual(['1', '2', '3']);
 
-    await view.update(() => button('Continuar')!.click());
+    await view.update(() => button('Siguiente sección')!.click());
     expect(text(root.querySelector('main'))).toContain('Nada que completar en esta sección con las respuestas actuales. Pase a la siguiente.');
     expect(button('Anterior')).not.toBeNull();
 
     await view.update(() => root.querySelectorAll<HTMLElement>('[role="tab"]')[2]!.click());
     expect(text(root.querySelector('[data-testid="capture-header"] h2'))).toBe('Cierre');
-    expect(button('Continuar')).toBeNull();
+    expect(button('Siguiente sección')).toBeNull();
     const finish = button('Finalizar visita')!;
     expect(finish.disabled).toBe(false);
 
