@@ -6,6 +6,7 @@ import Checkbox from '@mui/material/Checkbox';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import { memo, useId, useRef, type ReactNode } from 'react';
 import { useScreenPart } from '../../app/use-screen-state';
+import { shownDate } from '../../core/dates/people-dates';
 import { answerKey } from '../../core/forms/capture-answers';
 import { FIRST_DATE, LAST_DATE } from '../../core/forms/date-time-answers';
 import { optionLabel, type NormalizedQuestion } from '../../core/forms/form-schema';
@@ -109,7 +110,7 @@ function OpenTextField({ state, id, labelledBy, numeric, lines }: { state: FormC
 /** A button labelled with the stored text that opens the platform's date or time picker. */
 function PickerButton({ kind, answer, onPicked, initial }: { kind: 'date' | 'time'; answer: JsonValue | undefined; onPicked: (text: string) => void; initial: () => string }) {
   const input = useRef<HTMLInputElement>(null);
-  const label = answer === undefined ? (kind === 'date' ? QuestionTexts.pickDate : QuestionTexts.pickTime) : asText(answer);
+  const label = answer === undefined ? (kind === 'date' ? QuestionTexts.pickDate : QuestionTexts.pickTime) : kind === 'date' ? shownDate(asText(answer)) : asText(answer);
   const open = () => {
     const field = input.current;
     if (!field) return;
