@@ -1,4 +1,5 @@
 import { ScreenState, errorText } from '../../app/screen-state';
+import { labelOf } from '../../app/option-label';
 import { idOf } from '../../core/json/id-of';
 import { listOfMaps, type JsonValue } from '../../core/json/json-value';
 import { asText } from '../../core/json/text-form';
@@ -209,7 +210,7 @@ function holdersOf(reply: JsonValue): HolderOption[] {
 
 function accountsOf(reply: JsonValue): AccountRow[] {
   return listOfMaps(reply).map((account) => ({
-    title: `${asText(account.bank_name)} · ${asText(account.account_type)}`,
+    title: `${asText(account.bank_name)} · ${labelOf(ACCOUNT_TYPES, asText(account.account_type))}`,
     subtitle: asText(account.masked_number),
   }));
 }
