@@ -8,6 +8,7 @@ import { use, useRef, type ReactNode } from 'react';
 import { velmoraColors } from '../theme/velmora-colors';
 import { ScreenOnTopContext } from './app-services-context';
 import { useBottomBarHeight } from './bottom-bar';
+import { invalidSummary, useInvalidFields } from './invalid-fields';
 
 export interface ScreenFrameProps {
   title: string;
@@ -25,6 +26,8 @@ export interface ScreenFrameProps {
 /** A screen opened on top of another: the top bar with "back" and the title, then a scrolling column. */
 export function ScreenFrame({ title, onBack, gap, actions, header, footer, children }: ScreenFrameProps) {
   const footerBox = useRef<HTMLDivElement>(null);
+  const column = useRef<HTMLElement>(null);
+  const invalid = useInvalidFields(column);
   useBottomBarHeight(footerBox, use(ScreenOnTopContext) && Boolean(footer));
   return (
     // With a header or a footer the frame keeps to the screen's height and only the column scrolls.
@@ -46,7 +49,12 @@ export function ScreenFrame({ title, onBack, gap, actions, header, footer, child
         </Toolbar>
       </AppBar>
       {header}
-      <Box component="main" sx={{ flex: 1, minHeight: 0, overflowY: 'auto', p: 2, display: 'flex', flexDirection: 'column', gap, '& > *': { flexShrink: 0 } }}>
+      <Box ref={column} component="main" sx={{ flex: 1, minHeight: 0, overflowY: 'auto', p: 2, display: 'flex', flexDirection: 'column', gap, '& > *': { flexShrink: 0 } }}>
+        {invalid > 0 && (
+          <Typography role="alert" sx={{ color: velmoraColors.error, fontWeight: 600 }}>
+            {invalidSummary(invalid)}
+          </Typography>
+        )}
         {children}
       </Box>
       {footer && <div ref={footerBox}>{footer}</div>}
