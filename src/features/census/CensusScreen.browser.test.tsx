@@ -28,7 +28,8 @@ function overflowsSideways(): boolean {
   return main.scrollWidth > main.clientWidth || document.documentElement.scrollWidth > window.innerWidth;
 }
 
-const field = (label: string) => page.getByLabelText(label, { exact: true });
+// A required field's label ends with its mark.
+const field = (label: string) => page.getByLabelText(new RegExp(`^${label}(\\s*\\*)?$`));
 
 describe.each([
   { device: 'a phone', width: 360, height: 740 },
