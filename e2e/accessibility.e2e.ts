@@ -37,6 +37,8 @@ async function smallTargetsOf(page: Page): Promise<string[]> {
     return targets.flatMap((element, index) => {
       const box = boxes[index]!;
       if (box.width >= 48 && box.height >= 48) return [];
+      // A link in a line of text (the map's attribution, say).
+      if (element.tagName === 'A' && (element.parentElement?.textContent ?? '').trim().length > (element.textContent ?? '').trim().length) return [];
       if (element.matches('input[type=radio], input[type=checkbox]')) {
         // A native box counts with its label around it.
         const label = element.closest('label');
@@ -59,7 +61,7 @@ test.describe('every screen at 360×800', () => {
   // One walk through the roads, checked at each state.
   test.setTimeout(300_000);
 
-  test('passes axe (WCAG 2.1 A and AA) with no violation, and every control is at least 48 px', async ({ page, app, request }) => {
+  test('passes axe (WCAG 2.1 A and AA) with no violation, and every control is at least 48 px', async ({ page, context, app, request }) => {
     const findings: Findings[] = [];
     const check = async (state: string) => {
       // Transitions finish before the check, so colours are read at rest.
@@ -188,6 +190,14 @@ test.describe('every screen at 360×800', () => {
         await next.click();
         page_ += 1;
       }
+      const addPhotos = page.getByRole('button', { name: 'Agregar fotos' }).first();
+      if (await addPhotos.isVisible()) {
+        await addPhotos.click();
+        await expect(page.getByRole('dialog', { name: 'Elija una opción' })).toBeVisible();
+        await check(`capture of "${title}": photo source sheet`);
+        await page.keyboard.press('Escape');
+        await expect(page.getByRole('dialog')).toHaveCount(0);
+      }
       const finish = page.getByRole('button', { name: 'Finalizar visita' });
       if (await finish.isVisible()) {
         await finish.click();
@@ -202,6 +212,25 @@ test.describe('every screen at 360×800', () => {
       }
       await expect(page.getByRole('heading', { name: 'INSTRUMENTOS' })).toBeVisible();
     }
+    await back();
+
+    // Offline: the banner of home, a census kept on the device, and the sync list with its entry.
+    await context.setOffline(true);
+    await heading('Operación');
+    await expect(page.getByRole('status').filter({ hasText: 'Sin conexión' })).toBeVisible();
+    await check('home offline');
+    await page.getByText('Nuevo censo', { exact: true }).click();
+    await page.getByLabel(/^Nombres/).fill('Rosa');
+    await page.getByLabel(/^Apellidos/).fill('Pérez');
+    await page.getByLabel(/^Número de documento/).fill('1098765432');
+    await page.getByRole('button', { name: 'Guardar y seguir después' }).click();
+    await expect(app.snackbar).toContainText('Quedó guardado en el dispositivo');
+    await check('saved offline, with its message');
+    await heading('Operación');
+    await page.getByText('Sincronización', { exact: true }).click();
+    await expect(page.locator('article').first()).toBeVisible();
+    await check('sync with an entry queued');
+    await context.setOffline(false);
 
     const failing = findings.filter((finding) => finding.violations.length > 0 || finding.smallTargets.length > 0);
     const tally = {

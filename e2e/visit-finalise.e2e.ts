@@ -22,9 +22,9 @@ async function countOf(standIn: { requests(): Promise<{ method: string; path: st
 
 /** The household instrument answered on both pages (one answer reveals a question), with a facade photo through the file chooser. */
 async function answerWithFacadePhoto(page: Page) {
-  await page.getByRole('region', { name: 'Nombre de quien responde *' }).getByRole('textbox', { name: 'Respuesta' }).fill('Ana Pérez');
+  await page.getByRole('group', { name: 'Nombre de quien responde *' }).getByRole('textbox').fill('Ana Pérez');
   await page.getByRole('checkbox', { name: 'Subsidio' }).check();
-  await page.getByRole('region', { name: '¿Qué subsidio recibe?' }).getByRole('textbox', { name: 'Respuesta' }).fill('Familias en Acción');
+  await page.getByRole('group', { name: '¿Qué subsidio recibe?' }).getByRole('textbox').fill('Familias en Acción');
 
   const facade = page.getByRole('region', { name: 'Foto de fachada *' });
   const chooser = page.waitForEvent('filechooser');

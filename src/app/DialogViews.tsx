@@ -14,6 +14,7 @@ import ListItemText from '@mui/material/ListItemText';
 import ListSubheader from '@mui/material/ListSubheader';
 import TextField from '@mui/material/TextField';
 import { useState, type ReactNode } from 'react';
+import { CommonTexts } from './common-texts';
 import type { BottomSheet, ChoiceDialog, ShownDialog, SheetIcon, TextPrompt } from './dialogs';
 
 const SHEET_ICONS: Record<SheetIcon, ReactNode> = {
@@ -94,7 +95,7 @@ function PromptView({ prompt, sending, error, answer }: { prompt: TextPrompt; se
 
 function SheetView({ sheet, answer }: { sheet: BottomSheet<unknown>; answer: Answer }) {
   return (
-    <Drawer anchor="bottom" open onClose={() => answer(null)}>
+    <Drawer anchor="bottom" open onClose={() => answer(null)} slotProps={{ paper: { role: 'dialog', 'aria-modal': true, 'aria-label': sheet.title ?? CommonTexts.sheetName } }}>
       <List subheader={sheet.title ? <ListSubheader>{sheet.title}</ListSubheader> : undefined} sx={{ pb: 2 }}>
         {sheet.options.map((option) => (
           <ListItemButton key={option.label} onClick={() => answer(option.value)}>

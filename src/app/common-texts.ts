@@ -5,6 +5,8 @@ export const CommonTexts = {
   offlineSync: 'Sin red. No se puede sincronizar.',
   apiUrlSaved: 'URL de API actualizada.',
   close: 'Cerrar',
+  /** The name of a bottom sheet without a title of its own. */
+  sheetName: 'Elija una opción',
 } as const;
 
 /** The summary of a synchronisation that has none of its own. */
