@@ -82,7 +82,11 @@ test.describe('every screen at 360×800', () => {
     const back = async () => {
       await page.getByRole('button', { name: 'Volver' }).last().click();
     };
-    const heading = (name: string) => expect(page.getByRole('heading', { name, exact: true })).toBeVisible();
+    /** The screen is shown, and the browser title names it. */
+    const heading = async (name: string) => {
+      await expect(page.getByRole('heading', { name, exact: true })).toBeVisible();
+      await expect(page).toHaveTitle(`${name} · VELMORA`);
+    };
 
     await page.goto('/');
     await expect(page.getByRole('button', { name: 'Iniciar sesión' })).toBeVisible();
@@ -103,13 +107,18 @@ test.describe('every screen at 360×800', () => {
     await check('sync');
     await back();
 
-    await page.getByText('Nuevo censo', { exact: true }).click();
+    const censusCard = page.getByRole('button', { name: /^Nuevo censo/ });
+    await censusCard.click();
     await heading('Nuevo censo');
+    // Focus is on the new screen's heading, and a failed save takes it to the first field to mend.
+    await expect(page.getByRole('heading', { name: 'Nuevo censo' })).toBeFocused();
     await check('census');
-    await page.getByRole('button', { name: /Guardar/ }).first().click();
-    await page.waitForTimeout(300);
+    await page.getByRole('button', { name: 'Guardar y seguir después' }).click();
+    await expect(page.getByRole('alert').filter({ hasText: 'Revise los 3 campos marcados.' })).toBeVisible();
+    await expect(page.getByLabel(/^Nombres/)).toBeFocused();
     await check('census with its errors');
     await back();
+    await expect(censusCard).toBeFocused();
 
     await page.getByText('Núcleo familiar', { exact: true }).click();
     await heading('Elegir titular del hogar');
@@ -181,14 +190,11 @@ test.describe('every screen at 360×800', () => {
       await check(`capture of "${title}": context`);
       const line = page.getByRole('list', { name: 'Predios' }).getByRole('button').first();
       await line.click();
-      let page_ = 1;
-      for (;;) {
-        await page.waitForTimeout(300);
-        await check(`capture of "${title}": section ${page_}`);
+      for (let section = 1; ; section += 1) {
+        await check(`capture of "${title}": section ${section}`);
         const next = page.getByRole('button', { name: 'Siguiente sección' }).last();
         if (!(await next.isVisible())) break;
         await next.click();
-        page_ += 1;
       }
       const addPhotos = page.getByRole('button', { name: 'Agregar fotos' }).first();
       if (await addPhotos.isVisible()) {
@@ -216,7 +222,7 @@ test.describe('every screen at 360×800', () => {
 
     // Offline: the banner of home, a census kept on the device, and the sync list with its entry.
     await context.setOffline(true);
-    await heading('Operación');
+    await expect(page.getByRole('heading', { name: 'Operación' })).toBeVisible();
     await expect(page.getByRole('status').filter({ hasText: 'Sin conexión' })).toBeVisible();
     await check('home offline');
     await page.getByText('Nuevo censo', { exact: true }).click();
@@ -226,7 +232,7 @@ test.describe('every screen at 360×800', () => {
     await page.getByRole('button', { name: 'Guardar y seguir después' }).click();
     await expect(app.snackbar).toContainText('Quedó guardado en el dispositivo');
     await check('saved offline, with its message');
-    await heading('Operación');
+    await expect(page.getByRole('heading', { name: 'Operación' })).toBeVisible();
     await page.getByText('Sincronización', { exact: true }).click();
     await expect(page.locator('article').first()).toBeVisible();
     await check('sync with an entry queued');
@@ -239,7 +245,6 @@ test.describe('every screen at 360×800', () => {
       smallTargets: findings.reduce((sum, finding) => sum + finding.smallTargets.length, 0),
       states: findings.length,
     };
-    console.log(JSON.stringify({ tally, failing }, null, 1));
-    expect(failing).toEqual([]);
+    expect(failing, `${tally.violations} violations (${tally.serious} serious or critical) and ${tally.smallTargets} small controls in ${tally.states} states`).toEqual([]);
   });
 });

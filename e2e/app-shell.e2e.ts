@@ -33,15 +33,11 @@ test('the built app opens with its title and a manifest for the rich install she
 
 test('on the first visit the service worker takes the page at once, with no reload', async ({ page }) => {
   await page.goto('/');
-  const controlled = await page.evaluate(async () => {
+  await page.evaluate(async () => {
     await navigator.serviceWorker.ready;
-    if (navigator.serviceWorker.controller) return true;
-    return new Promise<boolean>((resolve) => {
-      navigator.serviceWorker.addEventListener('controllerchange', () => resolve(true));
-      setTimeout(() => resolve(navigator.serviceWorker.controller !== null), 5000);
-    });
   });
-  expect(controlled).toBe(true);
+  // Without the claim, the page that installed the worker would stay uncontrolled until a reload.
+  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
 });
 
 test('once loaded, the app opens again with no network, from its own cache', async ({ page, context }) => {
