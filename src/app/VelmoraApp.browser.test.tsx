@@ -69,7 +69,7 @@ describe('VelmoraApp', () => {
         </>
       ),
       // A screen whose heading comes after its data.
-      sync: lazy(async () => ({ default: () => <h1>Sincronización</h1> })),
+      sync: lazy(() => Promise.resolve({ default: () => <h1>Sincronización</h1> })),
     });
     await view.update(() => void services.navigator.resetTo({ name: 'home' }));
     const heading = () => document.activeElement?.closest('h1')?.textContent;

@@ -168,7 +168,7 @@ describe('subtitles and outdated drafts', () => {
       ['old', true],
     ]);
     // The stored time as people read it: "14 mar 2025, 9:26 a. m.".
-    expect(cards[1]!.subtitle).toBe(`Actualizado ${shownDateTime(cards[1]!.row.updated_at!)} · Esquema desactualizado`);
+    expect(cards[1]!.subtitle).toBe(`Actualizado ${shownDateTime(cards[1]!.row.updated_at)} · Esquema desactualizado`);
     expect(cards[1]!.subtitle).toMatch(/^Actualizado \d{1,2} [a-z]+ \d{4}, \d{1,2}:\d{2} [ap]\.\u00A0m\. · /);
     expect(cards[0]!.title).toBe('Borrador de prueba');
   });
