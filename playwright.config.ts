@@ -1,4 +1,5 @@
 import { defineConfig } from '@playwright/test';
+import type { ReplyProfileOption } from './e2e/fixtures.ts';
 import { BLANK_MAP_TILE_URL } from './tools/blank-map-tile.ts';
 import { findChromium } from './tools/chromium-path.ts';
 
@@ -8,7 +9,10 @@ import { findChromium } from './tools/chromium-path.ts';
 process.env.VELMORA_E2E_PORT ??= String(20_000 + Math.floor(Math.random() * 30_000));
 const E2E_PORT = Number(process.env.VELMORA_E2E_PORT);
 
-export default defineConfig({
+/** The roads that save records: run again against a stand-in that answers the least the protocol allows. */
+const RECORD_ROADS = ['census', 'property', 'enterprise', 'visit-finalise', 'field', 'bank', 'validation'];
+
+export default defineConfig<ReplyProfileOption>({
   testDir: 'e2e',
   testMatch: '**/*.e2e.ts',
   fullyParallel: false,
@@ -17,6 +21,10 @@ export default defineConfig({
   expect: { timeout: 10_000 },
   // The JSON report is what .ci/run counts.
   reporter: [['list'], ['json', { outputFile: '.reports/playwright.json' }]],
+  projects: [
+    { name: 'full replies' },
+    { name: 'minimal replies', use: { replyProfile: 'minimal' }, testMatch: RECORD_ROADS.map((road) => `**/${road}.e2e.ts`) },
+  ],
   use: {
     browserName: 'chromium',
     launchOptions: { executablePath: findChromium() },

@@ -56,15 +56,15 @@ async function runSeed(harness: string, seed: number, perType: number) {
         ([count, pageSeed, bearer]) => (window as unknown as BenchWindow).velmoraBench.chaos.prepare(count, pageSeed, bearer),
         [perType, Math.floor(random() * 2 ** 31), token] as const,
       );
-      const faultsFired = await armFaults(controls, random);
+      const faultsFired = await armFaults(controls, random, 'full');
       const started = performance.now();
       const { reloads, synced } = await flushWithReloads(page, random);
       const seconds = (performance.now() - started) / 1000;
-      const injected = await faultsFired();
-      const { counts, unsynced, requeued } = await page.evaluate(() => (window as unknown as BenchWindow).velmoraBench.chaos.outcome());
+      const injected = Object.values(await faultsFired()).reduce((sum, count) => sum + count, 0);
+      const { counts, unsynced, neededPerson } = await page.evaluate(() => (window as unknown as BenchWindow).velmoraBench.chaos.outcome());
       for (const entry of unsynced) console.log(`not synced: ${entry}`);
       const { lost, duplicated } = await lostAndDuplicated(controls, expected);
-      return { seed, records: perType * 9, faults: injected, reloads, requeued, lost, duplicated, gaveUp: !synced, outbox: JSON.stringify(counts), seconds: seconds.toFixed(0) };
+      return { seed, records: perType * 9, faults: injected, reloads, neededPerson, lost, duplicated, gaveUp: !synced, outbox: JSON.stringify(counts), seconds: seconds.toFixed(0) };
     });
   } finally {
     await server.close();

@@ -103,5 +103,32 @@ for (const device of [
       const memberPerson = (await records<StoredPerson>(request, 'people')).find((p) => p.id === added[0]!.person_id);
       expect(memberPerson).toMatchObject({ first_name: 'Sara', document_number: `1.${document}` });
     });
+
+    test('a household member added with no network waits on the device and reaches the server once when the network returns', async ({ page, context, app, standIn, request }) => {
+      const document = freshDocument();
+      await app.signIn('censista');
+      await page.getByText('Nuevo censo', { exact: true }).click();
+      await fillCensus(page, { firstNames: 'Marta', lastNames: 'Gil', document });
+      await page.getByRole('button', { name: 'Guardar y seguir después' }).click();
+      await expect(page.getByText('Hogar de Marta Gil')).toBeVisible();
+
+      await context.setOffline(true);
+      await page.getByLabel('Nombres', { exact: true }).fill('Tomás');
+      await page.getByLabel('Apellidos', { exact: true }).fill('Gil');
+      await page.getByLabel('Tipo de documento', { exact: true }).selectOption('TI');
+      await page.getByLabel('Número de documento', { exact: true }).fill(`2.${document}`);
+      await page.getByRole('button', { name: 'Agregar al hogar' }).click();
+      await expect(app.snackbar).toHaveText('Familiar agregado.');
+      const memberPeople = async () => (await records<StoredPerson>(request, 'people')).filter((p) => p.document_number === `2.${document}`);
+      expect(await memberPeople()).toEqual([]);
+
+      await context.setOffline(false);
+      await expect.poll(memberPeople).toHaveLength(1);
+      const [memberPerson] = await memberPeople();
+      const [member] = (await records<StoredMember>(request, 'household_members')).filter((m) => m.person_id === memberPerson!.id);
+      expect(member).toBeDefined();
+      const posts = (await standIn.requests()).filter((r) => r.method === 'POST' && r.path.endsWith('/members'));
+      expect(new Set(posts.map((r) => r.headers.idempotencyKey))).toEqual(new Set([member!.local_uuid]));
+    });
   });
 }

@@ -45,7 +45,7 @@ for (const device of [
   test.describe(`on ${device.name}`, () => {
     test.use({ viewport: device.viewport, geolocation: PASTO, permissions: ['geolocation'] });
 
-    test('a verdict with a drawn signature is stored once, listed in the history, and the list and the map show the new light', async ({ page, app, request }) => {
+    test('a verdict with a drawn signature is stored once, listed in the history, and the list and the map show the new light', async ({ page, app, request, replyProfile }) => {
       const properties = await records<StoredProperty>(request, 'properties');
       const property = properties.filter((p) => p.lat !== null && p.collapse_risk === 0 && p.habitability !== 'rojo').at(-1)!;
       const collapsesOnMap = properties.filter((p) => p.lat !== null && p.collapse_risk === 1).length;
@@ -83,7 +83,9 @@ for (const device of [
         lng: -77.28111,
         visited_person_name: 'Rosa Elvira Pérez',
       });
-      expect(stored[0]!.visited_signature_path).toMatch(new RegExp(`^predios/${property.id}/fotos/\\d+\\.jpg$`));
+      // A server that names no path for the uploaded signature leaves the verdict with the device's own.
+      const signaturePath = replyProfile === 'minimal' ? /^temporary\/firma_visita_\d+\.png$/ : new RegExp(`^predios/${property.id}/fotos/\\d+\\.jpg$`);
+      expect(stored[0]!.visited_signature_path).toMatch(signaturePath);
 
       await page.getByRole('button', { name: 'Volver' }).click();
       await expect(page.getByRole('button', { name: property.address })).toContainText('Peligro de colapso');

@@ -2,6 +2,7 @@ import { expect, test as base, type APIRequestContext, type Page } from '@playwr
 import { DEFAULT_DEMO_PASSWORD, DEMO_USERS } from '../server/index';
 import type { LoggedRequest } from '../server/test-support/test-controls-client';
 import type { SeedScenario } from '../server/routes/test-control-routes';
+import type { ReplyProfile } from '../server/http/minimal-replies';
 import type { LinkType } from '../src/platform/ports';
 
 /** The demo user of each role, by role name. */
@@ -29,10 +30,11 @@ export interface AppDriver {
   readonly snackbar: ReturnType<Page['locator']>;
 }
 
-function standInOver(request: APIRequestContext): StandIn {
+function standInOver(request: APIRequestContext, profile: ReplyProfile): StandIn {
   return {
     async reset(scenario = 'demo') {
       expect((await request.post('/__test/reset', { data: { scenario } })).ok()).toBe(true);
+      expect((await request.post('/__test/replies', { data: { profile } })).ok()).toBe(true);
     },
     async requests() {
       return ((await (await request.get('/__test/requests')).json()) as { data: LoggedRequest[] }).data;
@@ -77,13 +79,19 @@ function appOver(page: Page): AppDriver {
   return app;
 }
 
+/** How much the stand-in's replies carry in a test: the Playwright project sets it (see playwright.config.ts). */
+export interface ReplyProfileOption {
+  replyProfile: ReplyProfile;
+}
+
 /**
  * The end-to-end test with the stand-in server reset to its demo data before each test
  * (`standIn.reset` picks another scenario) and a driver of the app for the common steps.
  */
-export const test = base.extend<{ standIn: StandIn; app: AppDriver }>({
-  standIn: async ({ request }, use) => {
-    const standIn = standInOver(request);
+export const test = base.extend<ReplyProfileOption & { standIn: StandIn; app: AppDriver }>({
+  replyProfile: ['full', { option: true }],
+  standIn: async ({ request, replyProfile }, use) => {
+    const standIn = standInOver(request, replyProfile);
     await standIn.reset();
     await use(standIn);
   },

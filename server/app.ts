@@ -7,6 +7,7 @@ import type { ServerContext } from './http/context';
 import { clientErrorHandler, frameworkErrors, installErrorHandling } from './http/errors';
 import { FaultInjector, installDropAfterReply, installFaults } from './http/faults';
 import { installIdempotency } from './http/idempotency';
+import { installMinimalReplies, type ReplyProfile, type ReplyProfileSetting } from './http/minimal-replies';
 import { installJsonBody } from './http/json-body';
 import { installRateLimit, RateLimiter, type RateLimitSettings } from './http/rate-limit';
 import { installRequestLog, RequestLog } from './http/request-log';
@@ -35,6 +36,8 @@ export interface AppOptions {
   /** Folder of the built app to serve at "/", when given. */
   staticDir: string | undefined;
   logStream: LogStream;
+  /** How much the replies carry: "full", or "minimal", the least the protocol allows. */
+  replyProfile: ReplyProfile;
 }
 
 export async function buildApp(context: ServerContext, options: AppOptions): Promise<FastifyInstance> {
@@ -59,6 +62,7 @@ export async function buildApp(context: ServerContext, options: AppOptions): Pro
   const faults = new FaultInjector();
   const limiter = new RateLimiter(options.rateLimit);
   const log = new RequestLog();
+  const replies: ReplyProfileSetting = { profile: options.replyProfile, started: options.replyProfile };
 
   await app.register(
     (api, _options, done) => {
@@ -68,6 +72,7 @@ export async function buildApp(context: ServerContext, options: AppOptions): Pro
       installUserLookup(api, context);
       installRateLimit(api, limiter);
       installSignInRequired(api);
+      installMinimalReplies(api, replies, API_PREFIX);
       installIdempotency(api, context);
       if (options.testControls) installRequestLog(api, log, API_PREFIX);
       for (const routes of [
@@ -85,7 +90,7 @@ export async function buildApp(context: ServerContext, options: AppOptions): Pro
       ]) {
         routes(api, context);
       }
-      installDropAfterReply(api);
+      installDropAfterReply(api, faults);
       done();
     },
     { prefix: API_PREFIX },
@@ -94,7 +99,7 @@ export async function buildApp(context: ServerContext, options: AppOptions): Pro
   if (options.testControls) {
     await app.register(
       (controls, _options, done) => {
-        testControlRoutes(controls, context, { faults, limiter, log });
+        testControlRoutes(controls, context, { faults, limiter, log, replies });
         done();
       },
       {

@@ -9,6 +9,7 @@ import { DEFAULT_DEMO_PASSWORD } from './seed/demo-users';
 import { LoginThrottle, type LoginThrottleSettings } from './http/login-throttle';
 import type { RateLimitSettings } from './http/rate-limit';
 import type { LogStream } from './http/access-log';
+import type { ReplyProfile } from './http/minimal-replies';
 
 export { DEFAULT_DEMO_PASSWORD, DEMO_USERS } from './seed/demo-users';
 
@@ -41,6 +42,8 @@ export interface StartServerOptions {
   idempotencyTtlSeconds?: number;
   /** Where the JSON request log goes (one object a line); none by default. */
   logStream?: LogStream;
+  /** "minimal": every endpoint answers the least the protocol allows ("full" by default). */
+  replyProfile?: ReplyProfile;
 }
 
 export interface RunningServer {
@@ -84,6 +87,7 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
     testControls: options.testControls ?? false,
     staticDir: options.staticDir,
     logStream: options.logStream ?? null,
+    replyProfile: options.replyProfile ?? 'full',
   });
   try {
     await app.listen({ port: options.port ?? 0, host: options.host ?? '127.0.0.1' });

@@ -1,4 +1,5 @@
 import { fileURLToPath } from 'node:url';
+import { REPLY_PROFILES, type ReplyProfile } from './http/minimal-replies';
 import {
   DEFAULT_IDEMPOTENCY_TTL_SECONDS,
   DEFAULT_LOGIN_THROTTLE,
@@ -26,6 +27,7 @@ export const SETTINGS = {
   VELMORA_LOGIN_WINDOW_SECONDS: { default: String(DEFAULT_LOGIN_THROTTLE.windowSeconds), help: 'login-throttle window' },
   VELMORA_TOKEN_TTL_HOURS: { default: String(DEFAULT_TOKEN_TTL_SECONDS / 3600), help: 'how long a bearer token stays valid' },
   VELMORA_IDEMPOTENCY_TTL_HOURS: { default: String(DEFAULT_IDEMPOTENCY_TTL_SECONDS / 3600), help: 'how long a stored idempotent reply is kept' },
+  VELMORA_REPLIES: { default: 'full', help: '"minimal": every endpoint answers the least the protocol allows ("full": all it knows)' },
   VELMORA_MAX_UPLOAD_MB: { default: String(DEFAULT_MAX_UPLOAD_BYTES / 1024 / 1024), help: 'largest accepted file' },
 } as const;
 
@@ -36,6 +38,11 @@ function positiveNumber(env: NodeJS.ProcessEnv, name: SettingName): number {
   const value = Number(text);
   if (!Number.isFinite(value) || value <= 0) throw new Error(`${name} must be a positive number (got "${text}").`);
   return value;
+}
+
+function replyProfile(text: string): ReplyProfile {
+  if (!REPLY_PROFILES.includes(text as ReplyProfile)) throw new Error(`VELMORA_REPLIES must be one of ${REPLY_PROFILES.join(', ')} (got "${text}").`);
+  return text as ReplyProfile;
 }
 
 /** The options of `startServer` for the command line, from the environment. */
@@ -57,6 +64,7 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv): StartServerOptions {
     tokenTtlSeconds: Math.round(positiveNumber(env, 'VELMORA_TOKEN_TTL_HOURS') * 3600),
     idempotencyTtlSeconds: Math.round(positiveNumber(env, 'VELMORA_IDEMPOTENCY_TTL_HOURS') * 3600),
     maxUploadBytes: Math.round(positiveNumber(env, 'VELMORA_MAX_UPLOAD_MB') * 1024 * 1024),
+    replyProfile: replyProfile(text('VELMORA_REPLIES')),
     seed: true,
     testControls: false,
   };

@@ -1,16 +1,15 @@
 // The chaos bench's side of the page: records queued in sqlite-wasm (files in OPFS), and a flush
-// that a reload of the page may cut at any moment. The clock offset and the count of entries
-// retried by hand live in localStorage, so they outlast the reloads.
+// that a reload of the page may cut at any moment. The clock offset lives in localStorage, so it
+// outlasts the reloads.
 import { seededRandom } from '../../server/http/faults';
 import { AppDatabase } from '../../src/core/db/app-database';
 import { SyncStatus } from '../../src/core/db/outbox-constants';
 import { opfsFileStore } from '../../src/platform/web/opfs-file-store';
 import { openSqliteWasm } from '../../src/platform/web/sqlite-wasm-driver';
-import { flushUntilSynced, makeChaosRecords, type Expected } from '../support/chaos-records';
+import { flushUntilSettled, makeChaosRecords, type Expected } from '../support/chaos-records';
 
 const DATABASE = 'bench-chaos.db';
 const CLOCK = 'velmora-bench-chaos-clock-ms';
-const REQUEUED = 'velmora-bench-chaos-requeued';
 
 const stored = (key: string) => Number(localStorage.getItem(key) ?? 0);
 const clock = { now: () => new Date(Date.now() + stored(CLOCK)) };
@@ -29,7 +28,6 @@ async function close(database: AppDatabase) {
 /** Queues `perType` records of every entity type, signed in with `token`; gives what the server must end up holding. */
 async function prepare(perType: number, seed: number, token: string): Promise<Expected[]> {
   localStorage.setItem(CLOCK, '0');
-  localStorage.setItem(REQUEUED, '0');
   const apiBaseUrl = `${location.origin}/api/v1`;
   const database = openDatabase(apiBaseUrl);
   await database.setApiBaseUrl(apiBaseUrl);
@@ -39,19 +37,15 @@ async function prepare(perType: number, seed: number, token: string): Promise<Ex
   return expected;
 }
 
-/** Flushes until everything is sent (true) or the loop gives up (false); a reload may end it first. */
+/** Flushes until everything is sent or needs a person (true) or the loop gives up (false); a reload may end it first. */
 async function flush(): Promise<boolean> {
   const database = openDatabase();
-  const synced = await flushUntilSynced(database, opfsFileStore(), {
-    clock,
-    advance: advanceClock,
-    onRequeue: () => localStorage.setItem(REQUEUED, String(stored(REQUEUED) + 1)),
-  });
+  const settled = await flushUntilSettled(database, opfsFileStore(), { clock, advance: advanceClock });
   await close(database);
-  return synced;
+  return settled;
 }
 
-/** The outbox by status, the entries not synced, and how many were retried by hand. */
+/** The outbox by status, the entries not synced, and how many need a person. */
 async function outcome() {
   const database = openDatabase();
   const counts = await database.countsByStatus();
@@ -59,7 +53,7 @@ async function outcome() {
     .filter((entry) => entry.sync_status !== SyncStatus.synced)
     .map((entry) => `${entry.entity_type} ${entry.sync_status} ${entry.attempts} ${entry.last_error}`);
   await close(database);
-  return { counts, unsynced, requeued: stored(REQUEUED) };
+  return { counts, unsynced, neededPerson: counts[SyncStatus.requiereAtencion] ?? 0 };
 }
 
 export const chaos = { prepare, flush, advanceClock, outcome };

@@ -104,26 +104,19 @@ export async function makeChaosRecords(database: AppDatabase, files: FileStore, 
 }
 
 /**
- * Flushes until every entry is "synced", on a clock the caller moves on (`advance`) so that back-off
- * waits, the server-error pause and leases pass without real waiting. Entries that spent their
- * budget are retried, as the user does on the sync screen. False if it gave up.
+ * Flushes until every entry is "synced" or needs a person ("requiere_atencion", never retried
+ * here: the bench counts them), on a clock the caller moves on (`advance`) so that back-off waits,
+ * the server-error pause and leases pass without real waiting. False if it gave up.
  */
-export async function flushUntilSynced(
-  database: AppDatabase,
-  files: FileStore,
-  { clock, advance, onRequeue }: { clock: Clock; advance: (ms: number) => void; onRequeue: () => void },
-): Promise<boolean> {
+export async function flushUntilSettled(database: AppDatabase, files: FileStore, { clock, advance }: { clock: Clock; advance: (ms: number) => void }): Promise<boolean> {
+  const settled = [SyncStatus.synced, SyncStatus.requiereAtencion] as string[];
   for (let run = 0; run < MAX_FLUSHES; run += 1) {
     const api = new ApiClient(database, { files, clock, requestTimeoutMs: 2_000, uploadTimeoutMs: 3_000 });
     const service = new SyncService(database, api, { clock, sleep: (ms) => Promise.resolve(advance(ms)) });
     // A failed heartbeat ends a flush with its error; the outcomes are already written.
     const result = await service.flush({ wifi: true }).catch(() => null);
     const counts = await database.countsByStatus();
-    if (Object.keys(counts).every((status) => status === SyncStatus.synced)) return true;
-    for (const entry of await database.entriesByStatus(SyncStatus.requiereAtencion)) {
-      await database.requeue(entry.local_uuid);
-      onRequeue();
-    }
+    if (Object.keys(counts).every((status) => settled.includes(status))) return true;
     if (!result || result.synced === 0) advance(30 * 60_000);
   }
   return false;

@@ -45,6 +45,37 @@ describe('fault injection', () => {
     expect(await suite.controls.records('enterprises')).toHaveLength(5);
   });
 
+  it('a cut before the write stores nothing; a stall stores, then holds the reply past the client\'s limit', async () => {
+    const before = (await suite.controls.records('enterprises')).length;
+    await suite.controls.addFault({ method: 'POST', path: '/enterprises', effect: { kind: 'drop', beforeWrite: true } });
+    await expect(suite.api.post('/enterprises', enterprise())).rejects.toThrow();
+    expect(await suite.controls.records('enterprises')).toHaveLength(before);
+
+    await suite.controls.addFault({ method: 'POST', path: '/enterprises', effect: { kind: 'stall', ms: 1_000 } });
+    const stalled = fetch(`${suite.server.apiBaseUrl}/enterprises`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${await suite.controls.login('admin@velmora.test')}` },
+      body: JSON.stringify(enterprise()),
+      signal: AbortSignal.timeout(200),
+    });
+    await expect(stalled).rejects.toThrow();
+    await expect.poll(async () => (await suite.controls.records('enterprises')).length).toBe(before + 1);
+  });
+
+  it('a redirect answers 302; a replay answers the route\'s last success for another request, running nothing', async () => {
+    await suite.controls.addFault({ method: 'POST', path: '/enterprises', effect: { kind: 'redirect' } });
+    const redirected = await fetch(`${suite.server.apiBaseUrl}/enterprises`, { method: 'POST', redirect: 'manual' });
+    expect([redirected.status, redirected.headers.get('location')]).toEqual([302, '/']);
+
+    const first = enterprise();
+    const created = await suite.api.post('/enterprises', first);
+    const stored = (await suite.controls.records('enterprises')).length;
+    await suite.controls.addFault({ method: 'POST', path: '/enterprises', effect: { kind: 'replay' } });
+    const replayed = await suite.api.post('/enterprises', enterprise());
+    expect(replayed.body).toMatchObject({ id: created.body.id, local_uuid: first.local_uuid });
+    expect(await suite.controls.records('enterprises')).toHaveLength(stored);
+  });
+
   it('delays a request by the armed time', async () => {
     await suite.controls.addFault({ path: '/sync/estado', effect: { kind: 'delay', ms: 300 } });
     const started = performance.now();

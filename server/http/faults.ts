@@ -1,10 +1,17 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 /** What the next matching requests get instead of (or besides) their normal answer. */
 export type FaultEffect =
   | { kind: 'status'; status: number; json?: Record<string, unknown>; html?: string; retryAfter?: number }
   | { kind: 'delay'; ms: number }
-  | { kind: 'drop' }
+  /** The connection cut: once the route ran and its write is committed, or with `beforeWrite` before the route runs. */
+  | { kind: 'drop'; beforeWrite?: boolean }
+  /** The route runs and its write is committed, then the reply is held back this long (past a client's time limit). */
+  | { kind: 'stall'; ms: number }
+  /** A redirect to a page elsewhere, as a captive portal answers. */
+  | { kind: 'redirect' }
+  /** The last success this route sent for another request, answered in place of running the route (when there is one). */
+  | { kind: 'replay' }
   | { kind: 'crash' }
   /**
    * A 200 whose body is not the API's (a captive portal, a proxy, a half-deployed server):
@@ -40,9 +47,12 @@ export function seededRandom(seed: number): () => number {
 declare module 'fastify' {
   interface FastifyRequest {
     dropAfterReply: boolean;
+    stallReplyMs: number;
     garbageReply: { body: string; contentType: string } | null;
   }
 }
+
+type StoredReply = { body: string; contentType: string };
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -55,6 +65,16 @@ function pathMatches(pattern: string, path: string): boolean {
 /** Faults armed through the test controls, consumed by the requests they match. */
 export class FaultInjector {
   private rules: (FaultRule & { draw: () => number })[] = [];
+  /** The last successful reply of each route, for `replay`. */
+  private readonly lastReplies = new Map<string, StoredReply>();
+
+  remember(route: string, reply: StoredReply): void {
+    this.lastReplies.set(route, reply);
+  }
+
+  lastReplyOf(route: string): StoredReply | undefined {
+    return this.lastReplies.get(route);
+  }
 
   add(rule: FaultRule): void {
     this.rules.push({ ...rule, method: rule.method.toUpperCase(), draw: seededRandom(rule.seed ?? 0) });
@@ -62,6 +82,7 @@ export class FaultInjector {
 
   clear(): void {
     this.rules = [];
+    this.lastReplies.clear();
   }
 
   pending(): FaultRule[] {
@@ -80,16 +101,28 @@ export class FaultInjector {
   }
 }
 
+const routeOf = (request: FastifyRequest) => `${request.method} ${request.routeOptions.url ?? ''}`;
+
 /** Runs first in the API: answers, delays, or marks the request to lose its connection once written. */
 export function installFaults(api: FastifyInstance, faults: FaultInjector, apiPrefix: string): void {
   api.decorateRequest('dropAfterReply', false);
+  api.decorateRequest('stallReplyMs', 0);
   api.decorateRequest('garbageReply', null);
   api.addHook('onRequest', async (request, reply) => {
     const path = (request.url.split('?')[0] ?? '').slice(apiPrefix.length) || '/';
     const effect = faults.take(request.method, path);
     if (!effect) return;
     if (effect.kind === 'delay') await sleep(effect.ms);
+    if (effect.kind === 'drop' && effect.beforeWrite) {
+      reply.hijack();
+      request.raw.socket.destroy();
+      return;
+    }
     if (effect.kind === 'drop') request.dropAfterReply = true;
+    if (effect.kind === 'stall') request.stallReplyMs = effect.ms;
+    if (effect.kind === 'redirect') return reply.code(302).header('location', '/').send();
+    const replayed = effect.kind === 'replay' ? faults.lastReplyOf(routeOf(request)) : undefined;
+    if (replayed) return reply.code(200).type(replayed.contentType).send(replayed.body);
     if (effect.kind === 'crash') throw new Error('Fallo provocado desde los controles de prueba');
     if (effect.kind === 'garbage') {
       const garbage = { body: effect.body, contentType: effect.contentType ?? 'text/html; charset=utf-8' };
@@ -104,9 +137,16 @@ export function installFaults(api: FastifyInstance, faults: FaultInjector, apiPr
   });
 }
 
-/** Register last, so that the write and its stored idempotent reply are done before the cut or the garbage. */
-export function installDropAfterReply(api: FastifyInstance): void {
+/**
+ * Register last, so that the write and its stored idempotent reply are done before the cut, the
+ * stall or the garbage; remembers each route's last success for `replay`.
+ */
+export function installDropAfterReply(api: FastifyInstance, faults: FaultInjector): void {
   api.addHook('onSend', async (request, reply, payload) => {
+    if (reply.statusCode < 300 && typeof payload === 'string' && !request.garbageReply) {
+      faults.remember(routeOf(request), { body: payload, contentType: String(reply.getHeader('content-type') ?? 'application/json') });
+    }
+    if (request.stallReplyMs > 0) await sleep(request.stallReplyMs);
     if (request.dropAfterReply) request.raw.socket.destroy();
     if (!request.garbageReply) return payload;
     reply.code(200).type(request.garbageReply.contentType);

@@ -50,7 +50,7 @@ export function installIdempotency(api: FastifyInstance, context: ServerContext)
     const stored = storedReply(context.db, request.user.id, key);
     if (stored && stored.fingerprint === fingerprint) {
       reply.header('Idempotent-Replayed', 'true');
-      return reply.code(stored.status).send(stored.body);
+      return stored.body === undefined ? reply.code(stored.status).send() : reply.code(stored.status).send(stored.body);
     }
     request.idempotency = { key, fingerprint };
     // A client gone already (it gave up while the request waited) waits for nothing, and its

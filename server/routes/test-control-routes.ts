@@ -4,6 +4,7 @@ import { emptyAllTables } from '../db/server-database';
 import type { ServerContext } from '../http/context';
 import { notFound, parseWith, validationError } from '../http/errors';
 import type { FaultInjector } from '../http/faults';
+import { REPLY_PROFILES, type ReplyProfile, type ReplyProfileSetting } from '../http/minimal-replies';
 import type { RateLimiter } from '../http/rate-limit';
 import type { RequestLog } from '../http/request-log';
 import { setFormActive } from '../stores/forms-store';
@@ -45,7 +46,10 @@ const FaultBody = z.object({
       retryAfter: z.number().int().min(0).optional(),
     }),
     z.object({ kind: z.literal('delay'), ms: z.number().int().min(0).max(60_000) }),
-    z.object({ kind: z.literal('drop') }),
+    z.object({ kind: z.literal('drop'), beforeWrite: z.boolean().optional() }),
+    z.object({ kind: z.literal('stall'), ms: z.number().int().min(0).max(60_000) }),
+    z.object({ kind: z.literal('redirect') }),
+    z.object({ kind: z.literal('replay') }),
     z.object({ kind: z.literal('crash') }),
     z.object({ kind: z.literal('garbage'), body: z.string(), contentType: z.string().optional(), afterWrite: z.boolean().optional() }),
   ]),
@@ -68,6 +72,7 @@ const ResetBody = z.object({
   seed: z.boolean().default(true),
 });
 const FormActivation = z.object({ active: z.boolean() });
+const ReplyProfileBody = z.object({ profile: z.enum(REPLY_PROFILES as [ReplyProfile, ...ReplyProfile[]]) });
 
 const PropertyEdit = z
   .object({
@@ -85,6 +90,7 @@ export interface TestControlDeps {
   faults: FaultInjector;
   limiter: RateLimiter;
   log: RequestLog;
+  replies: ReplyProfileSetting;
 }
 
 /** Mounted only for tests: reset and reseed, read what was stored, arm faults. */
@@ -99,6 +105,7 @@ export function testControlRoutes(app: FastifyInstance, context: ServerContext, 
     deps.limiter.reset();
     context.loginThrottle.reset();
     deps.log.clear();
+    deps.replies.profile = deps.replies.started;
     return { ok: true };
   });
 
@@ -116,6 +123,11 @@ export function testControlRoutes(app: FastifyInstance, context: ServerContext, 
     return { pending: deps.faults.pending() };
   });
   app.get('/faults', () => ({ pending: deps.faults.pending() }));
+
+  app.post('/replies', (request) => {
+    deps.replies.profile = parseWith(ReplyProfileBody, request.body).profile;
+    return { profile: deps.replies.profile };
+  });
   app.delete('/faults', () => {
     deps.faults.clear();
     return { pending: [] };

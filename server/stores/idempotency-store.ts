@@ -15,7 +15,8 @@ export function storedReply(db: ServerDatabase, userId: number, key: string): St
   const row = db
     .prepare('SELECT fingerprint, status, body_json FROM idempotency_replies WHERE user_id = ? AND idempotency_key = ?')
     .get(userId, key) as { fingerprint: string; status: number; body_json: string } | undefined;
-  return row ? { fingerprint: row.fingerprint, status: row.status, body: JSON.parse(row.body_json) as unknown } : null;
+  // A reply without a body (a 201 or 204) is kept as the empty text.
+  return row ? { fingerprint: row.fingerprint, status: row.status, body: row.body_json === '' ? undefined : (JSON.parse(row.body_json) as unknown) } : null;
 }
 
 export function storeReply(

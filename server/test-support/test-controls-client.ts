@@ -1,5 +1,6 @@
 import type { FaultEffect } from '../http/faults';
 import type { LoggedRequest } from '../http/request-log';
+import type { ReplyProfile } from '../http/minimal-replies';
 import { DEFAULT_DEMO_PASSWORD, startServer, type RunningServer, type StartServerOptions } from '../index';
 import type { READABLE_TABLES, SeedScenario } from '../routes/test-control-routes';
 
@@ -38,6 +39,11 @@ export class TestControlsClient {
   /** Arms a fault for the next matching requests: a status (JSON or HTML body), a delay, a drop after the write, or a garbage 200. */
   async addFault(fault: FaultInput): Promise<void> {
     await this.call('POST', '/faults', fault);
+  }
+
+  /** "minimal": every endpoint answers the least the protocol allows, until the next reset. */
+  async setReplyProfile(profile: ReplyProfile): Promise<void> {
+    await this.call('POST', '/replies', { profile });
   }
 
   async clearFaults(): Promise<void> {

@@ -9,6 +9,7 @@ import { testDatabasesPerTest, type TestDatabase } from '../../test-support/test
 import { ApiClient, APP_VERSION } from './api-client';
 import { ApiException } from './api-exception';
 import { NO_CONNECTION_MESSAGE, TransportError } from './transport-error';
+import { ReplyNotUnderstood } from '../wire/replies';
 
 interface Seen {
   method: string;
@@ -142,10 +143,12 @@ describe('ApiClient over HTTP', () => {
     await expect(client().get('/x')).rejects.toMatchObject({ retryAfter: null });
   });
 
-  it('returns null for an empty 204 and for a success that is not JSON', async () => {
-    server.replies.push({ status: 204 }, { status: 200, headers: { 'content-type': 'text/html' }, body: '<html></html>' });
-    expect(await client().post('/sync/heartbeat', {})).toBeNull();
+  it('an empty 201 or 204 reads as an empty object and an empty 200 as null; a success that is not JSON is not understood', async () => {
+    server.replies.push({ status: 204 }, { status: 201 }, { status: 200 }, { status: 200, headers: { 'content-type': 'text/html' }, body: '<html></html>' });
+    expect(await client().post('/sync/heartbeat', {})).toEqual({});
+    expect(await client().post('/people/3/members', {})).toEqual({});
     expect(await client().get('/x')).toBeNull();
+    await expect(client().get('/x')).rejects.toThrow(ReplyNotUnderstood);
   });
 
   it.each([
@@ -161,9 +164,9 @@ describe('ApiClient over HTTP', () => {
     expect((error as TransportError).cause).toBeInstanceOf(Error);
   });
 
-  it('refuses a redirect instead of following it to a page that answers 200', async () => {
+  it('refuses a redirect as not understood instead of following it to a page that answers 200', async () => {
     server.replies.push({ status: 302, headers: { location: '/portal' } });
-    await expect(client().post('/people', {})).rejects.toThrow(NO_CONNECTION_MESSAGE);
+    await expect(client().post('/people', {})).rejects.toThrow(new ReplyNotUnderstood());
     expect(server.seen.map((request) => request.url)).toEqual(['/api/v1/people']);
   });
 

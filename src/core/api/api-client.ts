@@ -5,6 +5,7 @@ import { baseName } from '../../platform/file-paths';
 import { systemClock, type Clock, type FileStore } from '../../platform/ports';
 import { ApiException } from './api-exception';
 import { decodeReplyBody } from './reply-body';
+import { ReplyNotUnderstood } from '../wire/replies';
 import { TransportError } from './transport-error';
 import { friendlyError } from './friendly-error';
 import { parseIsoDateTime } from './iso-date-time';
@@ -141,12 +142,20 @@ export class ApiClient {
     return headers;
   }
 
+  /**
+   * Every endpoint answers JSON, so a success whose body is something else (a portal's page) or a
+   * redirect is no reply of the API. A 201 or 204 with no body says only that the record was taken:
+   * it reads as an empty object; a 200 with no body reads as null, which no endpoint answers.
+   */
   async _decode(response: Response): Promise<JsonValue> {
+    if (response.type === 'opaqueredirect' || (response.status >= 300 && response.status < 400)) throw new ReplyNotUnderstood();
     const raw = new Uint8Array(await response.arrayBuffer());
-    const { text, value } = decodeReplyBody(raw, response.headers.get('content-type'));
+    const { text, value, json } = decodeReplyBody(raw, response.headers.get('content-type'));
     this.noteServerTime(value);
-    if (response.status < 400) return value;
-    throw new ApiException(response.status, this._friendlyError(response.status, value, text), retryAfterOf(response));
+    if (response.status >= 400) throw new ApiException(response.status, this._friendlyError(response.status, value, text), retryAfterOf(response));
+    if (json) return value;
+    if (text.trim() !== '') throw new ReplyNotUnderstood();
+    return response.status === 201 || response.status === 204 ? {} : null;
   }
 
   _friendlyError(status: number, decoded: JsonValue, rawText: string): string {
@@ -174,9 +183,9 @@ export class ApiClient {
     }, timeoutMs);
     try {
       // The body is read inside the limit too: a server may send its headers and then fall silent.
-      return await this._decode(await this.fetcher(url, { ...init, redirect: 'error', signal: controller.signal }));
+      return await this._decode(await this.fetcher(url, { ...init, redirect: 'manual', signal: controller.signal }));
     } catch (error) {
-      if (error instanceof ApiException) throw error;
+      if (error instanceof ApiException || error instanceof ReplyNotUnderstood) throw error;
       throw new TransportError(timedOut, { cause: error });
     } finally {
       clearTimeout(timer);

@@ -5,15 +5,15 @@ const LATIN_1 = new Set(['iso-8859-1', 'iso8859-1', 'latin1', 'latin-1', 'l1', '
 /**
  * The text of a reply body and its JSON value: UTF-8 for JSON without a charset, the named charset
  * otherwise, Latin-1 when none is named. Empty text, a charset that cannot decode the bytes and
- * text that is not JSON all give the value null.
+ * text that is not JSON all give the value null; `json` tells a body that was JSON (`null` included).
  */
-export function decodeReplyBody(bytes: Uint8Array, contentType: string | null): { text: string; value: JsonValue } {
+export function decodeReplyBody(bytes: Uint8Array, contentType: string | null): { text: string; value: JsonValue; json: boolean } {
   const text = decodeText(bytes, contentType);
-  if (text === null || text === '') return { text: text ?? '', value: null };
+  if (text === null || text === '') return { text: text ?? '', value: null, json: false };
   try {
-    return { text, value: JSON.parse(text) as JsonValue };
+    return { text, value: JSON.parse(text) as JsonValue, json: true };
   } catch {
-    return { text, value: null };
+    return { text, value: null, json: false };
   }
 }
 

@@ -6,7 +6,7 @@ export const TIMED_OUT_MESSAGE = 'El servidor no respondió a tiempo. Revise la 
 
 /**
  * A request that got no reply: no route, refused connection, unknown host, an address that cannot
- * be parsed, a redirect, a cut connection or a time-out. Not an `ApiException`: callers treat it as
+ * be parsed, a cut connection or a time-out. Not an `ApiException`: callers treat it as
  * a missing network. Its text is its Spanish message alone; the platform's own error is its cause.
  */
 export class TransportError extends Error {

@@ -56,14 +56,16 @@ const LEASE_CHUNK = 500;
 
 /**
  * Starts the send of those entries that are still due (another flush may have taken or settled
- * some since they were selected), all at once; gives the keys leased, in the order given.
+ * some since they were selected), all at once; gives the keys leased, in the order given. A lease
+ * spends no try: the try is counted when the send's outcome is written, so a round cut short by a
+ * crash or a restart costs its entries nothing.
  */
 export async function leaseDueEntries(db: SqlDriver, now: Date, localUuids: readonly string[]): Promise<string[]> {
   if (localUuids.length === 0) return [];
   const at = localTimestamp(now);
   const leaseChunk = async (exec: SqlExecutor, keys: readonly string[]) =>
     exec.query<{ local_uuid: string }>(
-      'UPDATE outbox_entries SET sync_status = ?, attempts = attempts + 1, next_retry_at = NULL, updated_at_local = ? ' +
+      'UPDATE outbox_entries SET sync_status = ?, next_retry_at = NULL, updated_at_local = ? ' +
         `WHERE local_uuid IN (${placeholders(keys)}) AND sync_status IN (${placeholders(SENDABLE_STATUSES)}) AND attempts < ? ` +
         'AND (next_retry_at IS NULL OR next_retry_at <= ?) RETURNING local_uuid',
       [SyncStatus.syncing, at, ...keys, ...SENDABLE_STATUSES, RETRY_BUDGET, at],

@@ -339,12 +339,15 @@ describe('leasing the entries of a send', () => {
     await db.markSynced('settled');
 
     expect(await db.leaseDueEntries(['due', 'taken', 'waiting', 'settled', 'nadie'])).toEqual(['due']);
-    expect(await entry(test, 'due')).toMatchObject({ sync_status: 'syncing', attempts: 1, updated_at_local: localTimestamp(clock.now()) });
+    // A lease spends no try: the try is counted when the send's outcome is written.
+    expect(await entry(test, 'due')).toMatchObject({ sync_status: 'syncing', attempts: 0, updated_at_local: localTimestamp(clock.now()) });
     expect(await entry(test, 'taken')).toMatchObject({ sync_status: 'syncing', attempts: 1 });
     expect(await db.leaseDueEntries(['due'])).toEqual([]);
+    await db.recordOutcomes([{ localUuid: 'due', kind: 'error', message: 'x', status: SyncStatus.error }]);
+    expect(await entry(test, 'due')).toMatchObject({ sync_status: 'error', attempts: 1 });
   });
 
-  it('gives back an unsent lease as the entry was selected, unless another flush holds it now', async () => {
+  it('gives back an unsent lease as the entry was selected, unless another flush has settled it since', async () => {
     const test = fresh();
     const { db, clock } = test;
     for (const key of ['retrying', 'fresh', 'retaken']) await enqueueUnchecked(db, EntityType.person, key, { local_uuid: key });
@@ -352,13 +355,14 @@ describe('leasing the entries of a send', () => {
     const selected = await db.pendingOrRetryEntries();
     clock.advance({ seconds: 10 });
     await db.leaseDueEntries(selected.map((e) => e.local_uuid));
-    // The lease of "retaken" ran out, was released and another flush leased it again.
+    // The lease of "retaken" ran out, another flush leased it again and its send failed.
     await setColumns(test, 'retaken', { sync_status: 'pending' });
     await db.leaseDueEntries(['retaken']);
+    await db.recordOutcomes([{ localUuid: 'retaken', kind: 'error', message: 'x', status: SyncStatus.error }]);
 
     await db.returnUnsentLeases(selected);
     for (const before of selected.filter((e) => e.local_uuid !== 'retaken')) expect(await entry(test, before.local_uuid)).toEqual(before);
-    expect(await entry(test, 'retaken')).toMatchObject({ sync_status: 'syncing', attempts: 2 });
+    expect(await entry(test, 'retaken')).toMatchObject({ sync_status: 'error', attempts: 1 });
   });
 
   it('leases a batch larger than one statement takes, in the order given', async () => {

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { EntityType } from '../db/outbox-constants';
 import { noteServerError } from './sync-guard';
 import { ApiException } from '../api/api-exception';
-import { CATALOGUE_NOT_UNDERSTOOD_MESSAGE, REPLY_NOT_UNDERSTOOD_MESSAGE } from '../api/reply-decoders';
+import { CATALOGUE_NOT_UNDERSTOOD_MESSAGE, REPLY_NOT_UNDERSTOOD_MESSAGE } from '../wire/replies';
 import { syncTestBed } from '../../test-support/sync-test-setup';
 import { enqueueUnchecked } from '../../test-support/enqueue-unchecked';
 
@@ -30,6 +30,12 @@ describe('the catalogue download', () => {
     const second = await bed.service().downloadAndUpdateAll({ wifi: false });
     expect(second.message).toBe('Catálogos al día');
     expect(bed.requests()[1]!.query).toEqual({ desde: since });
+  });
+
+  it('a catalogue with only its forms is kept, its properties and zones empty and items that are not objects dropped', async () => {
+    bed.server.on('GET /catalogos/bootstrap', () => ({ json: { formularios: [{ id: 1 }, 7, null, { id: 2 }] } }));
+    expect((await bed.service().downloadAndUpdateAll({ wifi: false })).catalogsUpdated).toBe(true);
+    expect(await bed.test.db.bootstrapCache()).toEqual({ formularios: [{ id: 1 }, { id: 2 }], predios: [], zonas_asignadas: [] });
   });
 
   it('"/sync/estado" without a hash: the catalogue\'s hash is kept and the heartbeat reports the one read before', async () => {
@@ -76,7 +82,7 @@ describe('the catalogue download', () => {
     ['a catalogue that is not an object', 'GET /catalogos/bootstrap', { json: [1, 2] }, CATALOGUE_NOT_UNDERSTOOD_MESSAGE],
     ['an empty object for a catalogue', 'GET /catalogos/bootstrap', { json: {} }, CATALOGUE_NOT_UNDERSTOOD_MESSAGE],
     ['a catalogue whose properties are not a list', 'GET /catalogos/bootstrap', { json: { formularios: [], predios: null, zonas_asignadas: [] } }, CATALOGUE_NOT_UNDERSTOOD_MESSAGE],
-    ['a catalogue without its zones', 'GET /catalogos/bootstrap', { json: { formularios: [], predios: [] } }, CATALOGUE_NOT_UNDERSTOOD_MESSAGE],
+    ['a catalogue whose forms are not a list', 'GET /catalogos/bootstrap', { json: { formularios: { id: 1 }, predios: [], zonas_asignadas: [] } }, CATALOGUE_NOT_UNDERSTOOD_MESSAGE],
     ['an HTML page for a catalogue', 'GET /catalogos/bootstrap', { text: '<html>Portal</html>', contentType: 'text/html' }, CATALOGUE_NOT_UNDERSTOOD_MESSAGE],
     ['a failed catalogue request', 'GET /catalogos/bootstrap', { status: 500, json: {} }, 'Error del servidor (500). Intente más tarde.'],
     ['a schema state that is not an object', 'GET /sync/estado', { text: '' }, REPLY_NOT_UNDERSTOOD_MESSAGE],

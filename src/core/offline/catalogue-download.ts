@@ -1,6 +1,6 @@
 import type { ApiClient } from '../api/api-client';
 import type { AppDatabase } from '../db/app-database';
-import { bootstrapCatalogue, serverSchemaHash } from '../api/reply-decoders';
+import { bootstrapCatalogue, CATALOGUE_NOT_UNDERSTOOD_MESSAGE, ReplyNotUnderstood, serverSchemaHash } from '../wire/replies';
 import { sendHeartbeat } from './heartbeat';
 import { countPart, summary, type SyncResult } from './sync-result';
 
@@ -13,7 +13,11 @@ export async function downloadCatalogue(database: AppDatabase, api: ApiClient, f
   const serverHash = serverSchemaHash(await api.get('/sync/estado'));
   const localHash = await database.esquemaHash();
   const since = await database.bootstrapSince();
-  const catalogue = bootstrapCatalogue(await api.get('/catalogos/bootstrap', since ? { desde: since } : undefined));
+  const catalogue = bootstrapCatalogue(
+    await api.get('/catalogos/bootstrap', since ? { desde: since } : undefined).catch((error: unknown) => {
+      throw error instanceof ReplyNotUnderstood ? new ReplyNotUnderstood(CATALOGUE_NOT_UNDERSTOOD_MESSAGE) : error;
+    }),
+  );
   await database.saveBootstrapCache(catalogue);
   if (serverHash !== null) await database.setEsquemaHash(serverHash);
   await sendHeartbeat(database, api, serverHash ?? localHash);

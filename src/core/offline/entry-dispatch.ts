@@ -1,5 +1,5 @@
 import type { SyncFileFields } from '../api/api-client';
-import { createdRecord, recordResultFor } from '../api/reply-decoders';
+import { acknowledgement, createdRecord, recordResultFor } from '../wire/replies';
 import { SyncStatus, type EntityType, type ErrorStatus } from '../db/outbox-constants';
 import type { OutboxEntry } from '../db/outbox-operations';
 import type { SendOutcome } from '../db/outbox-outcomes';
@@ -55,29 +55,31 @@ interface EntrySend {
  * crash is recognised by the server, and an entry is synced only on a reply that acknowledges it.
  */
 const SENDERS: Record<SingleEntityType, Sender> = {
-  person: async ({ post, synced }, payload) => synced(createdRecord(await post('/people', payload)).id),
-  enterprise: async ({ post, synced }, payload) => synced(createdRecord(await post('/enterprises', payload)).id),
-  household_member: async ({ post, synced }, { head_person_id: headPersonId, ...member }) => {
-    createdRecord(await post(`/people/${idSegment(headPersonId, 'head_person_id')}/members`, member));
+  person: async ({ key, post, synced }, payload) => synced(createdRecord(await post('/people', payload), { key }).id),
+  enterprise: async ({ key, post, synced }, payload) => synced(createdRecord(await post('/enterprises', payload), { key }).id),
+  household_member: async ({ key, post, synced }, { head_person_id: headPersonId, ...member }) => {
+    acknowledgement(await post(`/people/${idSegment(headPersonId, 'head_person_id')}/members`, member), { key });
     return synced();
   },
-  inspection: async ({ post, synced }, { property_id: propertyId, ...verdict }) => {
-    createdRecord(await post(`/properties/${idSegment(propertyId, 'property_id')}/inspections`, verdict));
+  inspection: async ({ key, post, synced }, { property_id: propertyId, ...verdict }) => {
+    const id = idSegment(propertyId, 'property_id');
+    acknowledgement(await post(`/properties/${id}/inspections`, verdict), { key, propertyId: Number(id) });
     return synced();
   },
   respuesta: (send, payload) => recordResult(send, payload, '/sync/respuestas', 'respuestas', SyncStatus.errorTipo1),
   respuesta_detalle: (send, payload) => recordResult(send, payload, '/sync/detalles', 'detalles', SyncStatus.errorTipo2),
   property_photo: async ({ context, key, request, synced }, payload) => {
-    const path = `/properties/${idSegment(payload.property_id, 'property_id')}/photos`;
+    const propertyId = idSegment(payload.property_id, 'property_id');
     const file = filePath(payload);
     const kind = textForm(payload.kind) ?? 'fachada';
-    await request(async () => createdRecord(await context.api.uploadPhoto(path, file, kind, { idempotencyKey: key })));
+    // The photo's key travels only as its idempotency key, so a reply may name no record of ours.
+    await request(async () => acknowledgement(await context.api.uploadPhoto(`/properties/${propertyId}/photos`, file, kind, { idempotencyKey: key }), { key: null, propertyId: Number(propertyId) }));
     return synced();
   },
   archivo: async ({ context, request, synced }, payload) => {
     const file = filePath(payload);
     const fields = syncFileFields(payload);
-    await request(async () => createdRecord(await context.api.uploadSyncFile(file, fields)));
+    await request(async () => acknowledgement(await context.api.uploadSyncFile(file, fields), { key: fields.uuid ?? null, hash: fields.hashSha256 ?? null }));
     return synced();
   },
 };

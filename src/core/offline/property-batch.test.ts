@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { REPLY_NOT_UNDERSTOOD_MESSAGE } from '../api/reply-decoders';
+import { REPLY_NOT_UNDERSTOOD_MESSAGE } from '../wire/replies';
 import { EntityType } from '../db/outbox-constants';
 import type { JsonObject } from '../json/json-value';
 import { batchKey, textHash } from './property-batch';
@@ -138,24 +138,43 @@ describe('the property batch', () => {
 
   it.each([
     ['a reply that is not an object', { text: 'ok' }],
-    ['a reply without "resultados"', { json: {} }],
     ['"resultados" that is not a list', { json: { resultados: { uuid: 'a' } } }],
-    ['results without "uuid" or not objects', { json: { resultados: [{ estado: 'aceptado', id: 3 }, 'a', null] } }],
-    ['a result for an entry outside the batch', { json: { resultados: [{ uuid: 'otra', estado: 'aceptado', id: 3 }] } }],
     ['a result without "estado"', { json: { resultados: [{ uuid: 'a', id: 3 }] } }],
-    ['a result with an unknown "estado"', { json: { resultados: [{ uuid: 'a', estado: 'ok', id: 3 }] } }],
   ])('%s fails the property as not understood; it is sent again after its back-off', async (_rule, reply) => {
     await queueProperties({ local_uuid: 'a' });
-    await enqueueUnchecked(bed.test.db, EntityType.property, 'otra', {});
-    await bed.test.db.markSynced('otra', { serverId: 1 });
     bed.server.queue('POST /sync/predios', reply);
     expect(await bed.service().flush({ wifi: false })).toMatchObject({ synced: 0, failed: 1 });
     expect(await bed.entry('a')).toMatchObject({ sync_status: 'error', attempts: 1, last_error: REPLY_NOT_UNDERSTOOD_MESSAGE });
-    expect(await bed.entry('otra')).toMatchObject({ server_id: 1 });
 
     bed.test.clock.advance({ seconds: 3 });
     await bed.service().flush({ wifi: false });
     expect(await bed.entry('a')).toMatchObject({ sync_status: 'synced', attempts: 2 });
+  });
+
+  it.each([
+    ['a reply without "resultados"', { json: {} }],
+    ['results without "uuid" or not objects', { json: { resultados: [{ estado: 'aceptado', id: 3 }, 'a', null] } }],
+    ['a result for an entry outside the batch', { json: { resultados: [{ uuid: 'otra', estado: 'aceptado', id: 3 }] } }],
+  ])('%s leaves the property leased, its try not counted, until the lease runs out', async (_rule, reply) => {
+    await queueProperties({ local_uuid: 'a' });
+    await enqueueUnchecked(bed.test.db, EntityType.property, 'otra', {});
+    await bed.test.db.markSynced('otra', { serverId: 1 });
+    bed.server.queue('POST /sync/predios', reply);
+    expect(await bed.service().flush({ wifi: false })).toMatchObject({ synced: 0, failed: 0 });
+    expect(await bed.entry('a')).toMatchObject({ sync_status: 'syncing', attempts: 0 });
+    expect(await bed.entry('otra')).toMatchObject({ server_id: 1 });
+
+    bed.test.clock.advance({ seconds: 91 });
+    await bed.service().flush({ wifi: false });
+    expect(await bed.entry('a')).toMatchObject({ sync_status: 'synced', attempts: 1 });
+  });
+
+  it('any "estado" besides "rechazado" and "conflicto" accepts the property, with its id when there is one', async () => {
+    await queueProperties({ local_uuid: 'a' }, { local_uuid: 'b' });
+    bed.server.queue('POST /sync/predios', { json: { resultados: [{ uuid: 'a', estado: 'ok', id: '3' }, { uuid: 'b', estado: 'recibido' }] } });
+    expect(await bed.service().flush({ wifi: false })).toMatchObject({ synced: 2, failed: 0 });
+    expect(await bed.entry('a')).toMatchObject({ sync_status: 'synced', server_id: 3 });
+    expect(await bed.entry('b')).toMatchObject({ sync_status: 'synced', server_id: null });
   });
 
   it('sends 250 properties in batches of at most 100, in queue order, each batch under its own key', async () => {

@@ -1,11 +1,12 @@
 import { SyncStatus } from '../db/outbox-constants';
 import type { OutboxEntry } from '../db/outbox-operations';
 import type { SendOutcome } from '../db/outbox-outcomes';
-import { propertyBatchResults, REPLY_NOT_UNDERSTOOD_MESSAGE, type BatchResult } from '../api/reply-decoders';
+import { propertyBatchResults, REPLY_NOT_UNDERSTOOD_MESSAGE, type BatchResult } from '../wire/replies';
 import { isJsonObject, type JsonObject } from '../json/json-value';
 import { textForm } from '../json/text-form';
 import { payloadOf, errorText, type SyncContext } from './sync-context';
 import { PAUSE_STARTED_MESSAGE, type SyncResult } from './sync-result';
+import type { ServerSilence } from './server-silence';
 
 /** 32-bit FNV-1a over the text's UTF-16 code units: the same text always gives the same number. */
 export function textHash(text: string): number {
@@ -42,8 +43,8 @@ export function cachedBaseTimes(catalogue: JsonObject | null): Map<string, strin
   return times;
 }
 
-/** Sends the due property entries in one request and records what the server says of each. */
-export async function flushPropertyBatch(context: SyncContext, entries: readonly OutboxEntry[]): Promise<SyncResult> {
+/** Sends the due property entries in one request and records what the server says of each; `silence` hears how the request ended. */
+export async function flushPropertyBatch(context: SyncContext, entries: readonly OutboxEntry[], silence: ServerSilence): Promise<SyncResult> {
   const { database, api } = context;
   let baseTimes: Map<string, string | null> | null = null;
   const items = new Map<string, JsonObject>();
@@ -75,6 +76,7 @@ export async function flushPropertyBatch(context: SyncContext, entries: readonly
       return propertyBatchResults(reply);
     });
   } catch (error) {
+    silence.note(error);
     const message = errorText(error);
     await database.recordOutcomes(batch.map((entry) => ({ localUuid: entry.local_uuid, kind: 'error', message, status: SyncStatus.error })));
     result.failed = batch.length;
@@ -82,14 +84,15 @@ export async function flushPropertyBatch(context: SyncContext, entries: readonly
     return result;
   }
 
-  // Only a result for the entry itself settles it: an entry the reply does not mention, or whose
-  // result says nothing known, was not acknowledged and fails, spending its budget.
-  const unanswered = leasedKeys;
+  silence.note(null);
+  // Only a result for the entry itself settles it. An entry the reply does not mention stays leased
+  // until its lease runs out and is sent again then, its try not counted; a result for it without
+  // `estado` was not understood and fails, spending its budget.
   const outcomes: SendOutcome[] = [];
   let conflicts = 0;
   for (const answer of results) {
     const uuid = answer.uuid;
-    if (!unanswered.delete(uuid)) continue;
+    if (!leasedKeys.delete(uuid)) continue;
     if (answer.estado === 'aceptado') {
       outcomes.push({ localUuid: uuid, kind: 'synced', serverId: answer.id });
       result.synced += 1;
@@ -102,8 +105,6 @@ export async function flushPropertyBatch(context: SyncContext, entries: readonly
       result.failed += 1;
     }
   }
-  for (const uuid of unanswered) outcomes.push({ localUuid: uuid, kind: 'error', message: REPLY_NOT_UNDERSTOOD_MESSAGE, status: SyncStatus.error });
-  result.failed += unanswered.size;
   await database.recordOutcomes(outcomes);
   result.failed += conflicts;
   if (conflicts > 0) result.message = `Conflictos de predio: ${conflicts}`;

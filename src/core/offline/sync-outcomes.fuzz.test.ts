@@ -53,22 +53,39 @@ function acknowledgement(path: string, body: Record<string, { uuid?: string; loc
   return path === '/sync/heartbeat' ? '{"ok": true}' : '{"id": 9}';
 }
 
-/** Whether what the server answered acknowledges the entry, read independently of the client. */
+const isWhole = (value: unknown) => Number.isSafeInteger(typeof value === 'string' && /^-?\d+$/.test(value) ? Number(value) : typeof value === 'number' ? Math.trunc(value) : NaN);
+const isText = (value: unknown) => typeof value === 'string' && value.trim() !== '';
+
+/**
+ * Whether what the server answered acknowledges the entry, by each endpoint's rule, read
+ * independently of the client: batches by the entry's own result (or, for one record, a first
+ * result that names none) with an "estado" that is not a refusal; created records by an integer
+ * id; replies the protocol does not read by any object, a 201 or 204 without a body included;
+ * every reply that names a record naming this one.
+ */
 function acknowledges(sent: Sent, entry: OutboxEntry, payloadUuid: string): boolean {
   if (sent.status < 200 || sent.status > 299) return false;
   let value: unknown;
   try {
-    value = JSON.parse(sent.body);
+    value = sent.body.trim() === '' && [201, 204].includes(sent.status) ? {} : JSON.parse(sent.body);
   } catch {
     return false;
   }
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
-  const reply = value as { id?: unknown; resultados?: unknown };
-  if (['property', 'respuesta', 'respuesta_detalle'].includes(entry.entity_type)) {
-    const own = entry.entity_type === 'property' ? entry.local_uuid : payloadUuid;
-    return Array.isArray(reply.resultados) && reply.resultados.some((result: { uuid?: unknown; estado?: unknown }) => String(result?.uuid) === own && result?.estado === 'aceptado');
+  const reply = value as Record<string, unknown>;
+  if (entry.entity_type === 'property') {
+    return Array.isArray(reply.resultados) && reply.resultados.some((result: Record<string, unknown> | null) => String(result?.uuid) === entry.local_uuid && isText(result?.estado) && !['rechazado', 'conflicto'].includes(result?.estado as string));
   }
-  return Number.isSafeInteger(typeof reply.id === 'string' && /^-?\d+$/.test(reply.id) ? Number(reply.id) : typeof reply.id === 'number' ? Math.trunc(reply.id) : NaN);
+  if (['respuesta', 'respuesta_detalle'].includes(entry.entity_type)) {
+    if (!Array.isArray(reply.resultados)) return false;
+    const objects = reply.resultados.filter((result): result is Record<string, unknown> => typeof result === 'object' && result !== null && !Array.isArray(result));
+    const result = objects.find((candidate) => String(candidate.uuid) === payloadUuid) ?? (objects[0]?.uuid == null ? objects[0] : undefined);
+    return result !== undefined && isText(result.estado) && result.estado !== 'rechazado';
+  }
+  const key = entry.entity_type === 'archivo' ? payloadUuid : entry.entity_type === 'property_photo' ? null : entry.local_uuid;
+  const namesOther = (field: string, expected: string | null) => reply[field] != null && expected !== null && String(reply[field]).toLowerCase() !== expected.toLowerCase();
+  if (namesOther('uuid', key) || namesOther('local_uuid', key) || (entry.entity_type === 'archivo' && namesOther('hash_sha256', 'a'.repeat(64)))) return false;
+  return ['person', 'enterprise'].includes(entry.entity_type) ? isWhole(reply.id) : true;
 }
 
 async function oneOfEachType(db: ReturnType<typeof openTestDatabase>['db']): Promise<void> {

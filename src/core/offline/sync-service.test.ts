@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { ApiClient, APP_VERSION } from '../api/api-client';
-import { REPLY_NOT_UNDERSTOOD_MESSAGE } from '../api/reply-decoders';
+import { REPLY_NOT_UNDERSTOOD_MESSAGE } from '../wire/replies';
 import { NO_CONNECTION_MESSAGE } from '../api/transport-error';
 import { EntityType } from '../db/outbox-constants';
 import type { JsonObject } from '../json/json-value';
@@ -361,13 +361,16 @@ describe('flush: the pause after server errors', () => {
 
 describe('flush: repair of rejected details', () => {
   it.each([
-    ['an empty "data" list settles it', { json: { data: [] } }, 'synced'],
+    // The server holds an answer to the question, but nothing says it is this detail's.
+    ['an empty "data" list leaves it rejected', { json: { data: [] } }, 'error_tipo_2'],
+    ['only other questions missing leaves it rejected', { json: { data: [{ id: 4, uuid: 'q-4' }] } }, 'error_tipo_2'],
     ['a reply without "data" is not understood and leaves it as it was', { json: {} }, 'error_tipo_2'],
     ['an HTML page leaves it as it was', { text: '<html>Portal</html>', contentType: 'text/html' }, 'error_tipo_2'],
-    ['missing details send it again at once', { json: { data: [{ id: 3 }] } }, 'pending'],
+    ['its question missing sends it again at once', { json: { data: [{ id: 4 }, { id: 3 }] } }, 'pending'],
+    ['its question missing by uuid sends it again at once', { json: { data: [{ uuid: 'q-3' }] } }, 'pending'],
     ['an error leaves it as it was', { status: 500, json: {} }, 'error_tipo_2'],
   ])('%s', async (_rule, reply, status) => {
-    await enqueueUnchecked(bed.test.db, EntityType.respuestaDetalle, 'd-1', { uuid: 'd-1', respuesta_uuid: 'r 1/x' });
+    await enqueueUnchecked(bed.test.db, EntityType.respuestaDetalle, 'd-1', { uuid: 'd-1', respuesta_uuid: 'r 1/x', pregunta_id: 3, pregunta_uuid: 'q-3' });
     await bed.test.db.markSyncing('d-1');
     await bed.test.db.markError('d-1', { message: 'rechazado', status: 'error_tipo_2' });
     bed.server.queue('GET /sync/respuestas/*/detalles-faltantes', reply);

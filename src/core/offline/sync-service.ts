@@ -3,7 +3,8 @@ import type { AppDatabase } from '../db/app-database';
 import { SyncStatus } from '../db/outbox-constants';
 import type { OutboxEntry } from '../db/outbox-operations';
 import type { SendOutcome } from '../db/outbox-outcomes';
-import { missingDetailsCount } from '../api/reply-decoders';
+import { questionStillMissing } from '../wire/replies';
+import { idOf } from '../json/id-of';
 import { textForm } from '../json/text-form';
 import { systemClock, type Clock, type FileStore } from '../../platform/ports';
 import { downloadCatalogue } from './catalogue-download';
@@ -11,6 +12,7 @@ import { ATTACHMENT_TYPES, sendEntry, sendRank, UNKEYED_TYPES } from './entry-di
 import { sendHeartbeat } from './heartbeat';
 import { batchKey, cachedBaseTimes, flushPropertyBatch } from './property-batch';
 import { keptFileOf } from './kept-files';
+import { ServerSilence, SILENT_SERVER_MESSAGE } from './server-silence';
 import { withRateLimitRetry } from './rate-limit-retry';
 import { errorText, payloadOf, type SyncContext } from './sync-context';
 import { noteServerError, pauseMinutesLeft } from './sync-guard';
@@ -82,12 +84,15 @@ export class SyncService implements SyncContext {
 
     let synced = 0;
     let failed = 0;
+    const silence = new ServerSilence();
+    const silent = (): SyncResult => ({ synced, failed, catalogsUpdated: false, message: SILENT_SERVER_MESSAGE, paused: false });
     for (let next = 0; next < properties.length; next += PROPERTY_BATCH) {
       const part = properties.slice(next, next + PROPERTY_BATCH);
-      const batch = await this._flushPropertyBatch(part);
+      const batch = await flushPropertyBatch(this, part, silence);
       synced += batch.synced;
       failed += batch.failed;
       if (batch.paused) return { synced, failed, catalogsUpdated: false, message: batch.message, paused: true };
+      if (silence.silent) return silent();
       done += part.length;
       onProgress?.(done, entries.length);
     }
@@ -97,10 +102,11 @@ export class SyncService implements SyncContext {
     done += waitingForWifi;
     if (waitingForWifi > 0) onProgress?.(done, entries.length);
     for (let next = 0; next < toSend.length; ) {
-      const round = await this.sendRound(toSend.slice(next, next + SEND_ROUND), () => onProgress?.((done += 1), entries.length));
+      const round = await this.sendRound(toSend.slice(next, next + SEND_ROUND), silence, () => onProgress?.((done += 1), entries.length));
       synced += round.synced;
       failed += round.failed;
       if (round.paused) return { synced, failed, catalogsUpdated: false, message: PAUSE_STARTED_MESSAGE, paused: true };
+      if (silence.silent) return silent();
       next += round.processed;
     }
 
@@ -127,9 +133,14 @@ export class SyncService implements SyncContext {
    * lease has run out. A round that has run long gives back what it has not sent, well before the
    * leases run out, and so does a round cut short by the pause. Before a rate-limit wait the round
    * writes what it has, gives back the rest and renews the lease of the entry that waits, as the
-   * waits could otherwise outlast the leases taken when the round began.
+   * waits could otherwise outlast the leases taken when the round began. A server that stopped
+   * answering (`silence`) ends the round too.
    */
-  private async sendRound(round: readonly OutboxEntry[], onEntryDone: () => void): Promise<{ synced: number; failed: number; processed: number; paused: boolean }> {
+  private async sendRound(
+    round: readonly OutboxEntry[],
+    silence: ServerSilence,
+    onEntryDone: () => void,
+  ): Promise<{ synced: number; failed: number; processed: number; paused: boolean }> {
     const tally = { synced: 0, failed: 0, processed: 0, paused: false };
     const leased = new Set(await this.database.leaseDueEntries(round.map((entry) => entry.local_uuid)));
     const started = this.clock.now().getTime();
@@ -154,7 +165,7 @@ export class SyncService implements SyncContext {
           onEntryDone();
           continue;
         }
-        const { outcome, startsPause } = sent;
+        const { outcome, startsPause, error } = sent;
         outcomes.push(outcome);
         if (outcome.kind === 'synced') tally.synced += 1;
         else tally.failed += 1;
@@ -162,6 +173,7 @@ export class SyncService implements SyncContext {
           tally.paused = true;
           break;
         }
+        if (silence.note(error)) break;
         const keptFile = this.files ? keptFileOf(this.files, entry) : null;
         if (UNKEYED_TYPES.includes(entry.entity_type) || keptFile) await this.database.recordOutcomes(outcomes.splice(0));
         // Only once the send is written down may the file go: a crash before it sends the entry again.
@@ -179,7 +191,7 @@ export class SyncService implements SyncContext {
    * One leased entry sent; a failure becomes its outcome, and may start the server-error pause.
    * Null when another flush took the entry while it waited out a rate limit.
    */
-  private async sendOne(entry: OutboxEntry, beforeWait: () => Promise<void>): Promise<{ outcome: SendOutcome; startsPause: boolean } | null> {
+  private async sendOne(entry: OutboxEntry, beforeWait: () => Promise<void>): Promise<{ outcome: SendOutcome; startsPause: boolean; error: unknown } | null> {
     const context: SyncContext = {
       database: this.database,
       api: this.api,
@@ -190,11 +202,11 @@ export class SyncService implements SyncContext {
       _noteServerError: (error) => this._noteServerError(error),
     };
     try {
-      return { outcome: await sendEntry(context, entry, payloadOf(entry)), startsPause: false };
+      return { outcome: await sendEntry(context, entry, payloadOf(entry)), startsPause: false, error: null };
     } catch (error) {
       if (error instanceof LeaseTaken) return null;
       const outcome: SendOutcome = { localUuid: entry.local_uuid, kind: 'error', message: errorText(error), status: SyncStatus.error };
-      return { outcome, startsPause: this._noteServerError(error) };
+      return { outcome, startsPause: this._noteServerError(error), error };
     }
   }
 
@@ -204,7 +216,7 @@ export class SyncService implements SyncContext {
   }
 
   _flushPropertyBatch(entries: readonly OutboxEntry[]): Promise<SyncResult> {
-    return flushPropertyBatch(this, entries);
+    return flushPropertyBatch(this, entries, new ServerSilence());
   }
 
   /** The cached "updated_at" of the property with this "local_uuid", or null. */
@@ -226,18 +238,20 @@ export class SyncService implements SyncContext {
   }
 
   /**
-   * Rejected answer details are settled when the server lacks nothing more for their response,
-   * and sent again at once otherwise. An error on one of them, or a reply not understood, is left
-   * for the next flush.
+   * A rejected answer detail is sent again at once while the server still lacks an answer to its
+   * question. Once the question is answered there, the detail stays rejected with the server's
+   * reason: the answer held may be an earlier one (a correction the server refused leaves the old
+   * answer in place), and no reply says which detail it is. An error on one of them, or a reply not
+   * understood, is left for the next flush.
    */
   async _repairMissingDetails(): Promise<void> {
     for (const entry of await this.database.entriesByStatus(SyncStatus.errorTipo2)) {
       try {
-        const respuestaUuid = textForm(payloadOf(entry).respuesta_uuid);
+        const payload = payloadOf(entry);
+        const respuestaUuid = textForm(payload.respuesta_uuid);
         if (respuestaUuid === null) continue;
-        const missing = missingDetailsCount(await this.api.get(`/sync/respuestas/${encodeURIComponent(respuestaUuid)}/detalles-faltantes`));
-        if (missing > 0) await this.database.requeue(entry.local_uuid);
-        else await this.database.markSynced(entry.local_uuid);
+        const reply = await this.api.get(`/sync/respuestas/${encodeURIComponent(respuestaUuid)}/detalles-faltantes`);
+        if (questionStillMissing(reply, { id: idOf(payload.pregunta_id), uuid: textForm(payload.pregunta_uuid) })) await this.database.requeue(entry.local_uuid);
       } catch {
         // Left as it is: the next flush looks at it again.
       }

@@ -9,6 +9,14 @@ import type { OutboxEntry } from '../db/outbox-operations';
 import { testDatabasesPerTest, type TestDatabase } from '../../test-support/test-database';
 import { resetSyncGuardForTests } from './sync-guard';
 import { SyncService } from './sync-service';
+import { seededRandom } from '../../../server/http/faults';
+import { lostAndDuplicated } from '../../../bench/support/chaos-faults';
+import { makeChaosRecords } from '../../../bench/support/chaos-records';
+import { nodeFileStore } from '../../platform/node/node-file-store';
+import { SyncStatus } from '../db/outbox-constants';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 
 let server: RunningServer;
 let controls: TestControlsClient;
@@ -35,6 +43,22 @@ beforeEach(async () => {
   resetSyncGuardForTests();
   test = openDatabase({ defaultApiBaseUrl: server.apiBaseUrl });
   await test.db.setAuthToken(await controls.login('censista@velmora.test'));
+});
+
+describe.each(['full', 'minimal'] as const)('with %s replies', (profile) => {
+  it('two records of every kind queued offline reach the server exactly once and end synced', async () => {
+    await controls.setReplyProfile(profile);
+    await test.db.setAuthToken(await controls.login('superadmin@velmora.test'));
+    const files = nodeFileStore(mkdtempSync(join(tmpdir(), 'velmora-sync-files-')));
+    const expected = await makeChaosRecords(test.db, files, 2, seededRandom(7));
+    const api = new ApiClient(test.db, { clock: test.clock, files });
+    expect(await new SyncService(test.db, api, { clock: test.clock, files }).flush({ wifi: true })).toMatchObject({ synced: 18, failed: 0, message: null });
+    expect(await test.db.countsByStatus()).toEqual({ [SyncStatus.synced]: 18 });
+    expect(await lostAndDuplicated(controls, expected)).toEqual({ lost: 0, duplicated: 0 });
+    const person = (await test.db.allOutbox()).find((row) => row.entity_type === 'person')!;
+    const stored = (await controls.records<{ id: number; local_uuid: string }>('people')).find((row) => row.local_uuid === person.local_uuid)!;
+    expect(person.server_id).toBe(stored.id);
+  });
 });
 
 describe('flush against the stand-in server', () => {
@@ -135,3 +159,46 @@ describe('flush against the stand-in server', () => {
     expect(downloads.map((request) => request.query)).toEqual([{}, { desde: since }]);
   });
 });
+
+describe('a flush killed mid-round', () => {
+  it('20 kills, with restarts before and after the leases run out: no try is spent but by a send, and everything ends synced once', async () => {
+    const keys: string[] = Array.from({ length: 12 }, () => randomUUID());
+    for (const key of keys) await test.db.enqueue(EntityType.person, key, person(key));
+    const sends = new Map<string, number>();
+    /** A flush on a fresh connection to the same file, as after a restart, whose process dies once `killAfter` requests have reached the server. */
+    const runUntilKilled = async (killAfter: number) => {
+      const restarted = openDatabase({ file: test.file, clock: test.clock });
+      let sent = 0;
+      let kill!: () => void;
+      const killed = new Promise<void>((resolve) => (kill = resolve));
+      const fetch = async (url: string | URL | Request, init?: RequestInit) => {
+        const key = new Headers(init?.headers).get('idempotency-key');
+        if (key) sends.set(key, (sends.get(key) ?? 0) + 1);
+        const reply = await globalThis.fetch(url, init);
+        if (key && (sent += 1) >= killAfter) {
+          await reply.arrayBuffer();
+          kill();
+          // The process is gone: the reply is never read and nothing more is written.
+          return new Promise<Response>(() => undefined);
+        }
+        return reply;
+      };
+      const flushing = new SyncService(restarted.db, new ApiClient(restarted.db, { clock: test.clock, fetch: fetch as typeof globalThis.fetch }), { clock: test.clock }).flush({ wifi: false });
+      await Promise.race([flushing, killed]);
+    };
+    for (let kill = 0; kill < 20; kill += 1) {
+      await runUntilKilled(1 + (kill % 4));
+      // Every other restart comes while the leases of the killed round still hold.
+      test.clock.advance({ seconds: kill % 2 === 0 ? 5 : 91 });
+    }
+    test.clock.advance({ seconds: 91 });
+    await runUntilKilled(Infinity);
+
+    const rows = await test.db.allOutbox();
+    expect(rows.map((row) => row.sync_status)).toEqual(keys.map(() => SyncStatus.synced));
+    for (const row of rows) expect(row.attempts).toBeLessThanOrEqual(sends.get(row.local_uuid) ?? 0);
+    const stored = (await controls.records<{ local_uuid: string }>('people')).filter((row) => keys.includes(row.local_uuid));
+    expect(stored).toHaveLength(keys.length);
+  });
+});
+

@@ -8,6 +8,7 @@ import { testDatabasesPerTest, type TestDatabase } from '../../test-support/test
 import { nodeFileStore } from '../../platform/node/node-file-store';
 import { screenContextForTest } from '../../test-support/screen-context-for-test';
 import { AccountNumberTexts } from './account-number';
+import { SaveFailureTexts } from '../../app/save-failures';
 import { BankState, BankTexts } from './bank-state';
 
 let server: RunningServer;
@@ -159,6 +160,19 @@ describe('saving an account', () => {
     await state._save();
     expect(shown.at(-1)).toBe(BankTexts.saved);
     expect(await accounts()).toHaveLength(1);
+  });
+
+  it.each([
+    ['a page of a captive portal', { kind: 'garbage', body: '<html>Portal</html>', contentType: 'text/html' }],
+    ['a list where an object is due', { kind: 'garbage', body: '[]', contentType: 'application/json' }],
+  ] as const)('%s is not taken as saved: the message says so and the form keeps the number', async (_rule, effect) => {
+    const { state, shown } = await bankScreen();
+    await fillFor(state, '33334444');
+    await controls.addFault({ method: 'POST', path: '/people/*/bank-accounts', effect });
+    await state._save();
+    expect(shown.at(-1)).toBe(SaveFailureTexts.notSaved);
+    expect(state.accountNumber).toBe('33334444');
+    expect(await accounts()).toHaveLength(0);
   });
 
   it('a role without the permission gets the server\'s refusal and an empty list', async () => {

@@ -5,6 +5,8 @@ import { listOfMaps, type JsonValue } from '../../core/json/json-value';
 import { asText } from '../../core/json/text-form';
 import { newLocalUuid } from '../../core/offline/local-uuid';
 import type { BankAccountBody } from '../../core/wire/people';
+import { acknowledgement } from '../../core/wire/replies';
+import { notSavedMessage } from '../../app/save-failures';
 import { cleanAccountNumber, withoutAccountNumber } from './account-number';
 
 export const BankTexts = {
@@ -171,9 +173,9 @@ export class BankState extends ScreenState {
     const idempotencyKey = this.requestKey;
     await this.perform(async () => {
       try {
-        await this.context.api().post(`/people/${personId}/bank-accounts`, body, { idempotencyKey });
+        acknowledgement(await this.context.api().post(`/people/${personId}/bank-accounts`, body, { idempotencyKey }), { key: null });
       } catch (error) {
-        throw new Error(withoutAccountNumber(errorText(error), number));
+        throw new Error(withoutAccountNumber(notSavedMessage(error), number));
       }
       this.requestKey = null;
       this.accountNumber = '';

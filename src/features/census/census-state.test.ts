@@ -10,7 +10,7 @@ import type { LocationService } from '../../platform/ports';
 import { fixedLocation } from '../../test-support/platform-doubles';
 import { screenContextForTest } from '../../test-support/screen-context-for-test';
 import { CensusState, CensusTexts, type CensusTextField } from './census-state';
-import { NO_CONNECTION_MESSAGE } from '../../core/api/transport-error';
+import { SaveFailureTexts } from '../../app/save-failures';
 
 const standIn = standInServerPerFile('censista@velmora.test');
 const fresh = testDatabasesPerTest();
@@ -210,20 +210,21 @@ describe('online the person is created, and the household screen takes the censu
     expect(shown.at(-1)).toBe('Censo enviado.');
   });
 
-  it('a reply lost on the way: the second press of the unchanged form is recognised, not created again', async () => {
-    const { state, navigator, shown } = await censusScreen();
+  it('a reply lost on the way: the record is queued under the key it was sent with, and its flush creates nothing twice', async () => {
+    const { test, state, navigator, shown } = await censusScreen();
     fill(state, {});
     await standIn.controls.addFault({ method: 'POST', path: '/people', effect: { kind: 'drop' } });
     await state._save();
-    expect(shown).toEqual([NO_CONNECTION_MESSAGE]);
-    expect(state.firstNames).toBe('Lucía');
+    expect(shown).toEqual([SaveFailureTexts.noServer]);
+    expect(navigator.top).not.toEqual({ name: 'census' });
+    const [created] = (await people()).filter((person) => person.first_name === 'Lucía');
+    expect((await outbox(test)).map((entry) => entry.local_uuid)).toEqual([created!.local_uuid]);
 
-    await state._save();
-    const created = await people();
-    expect(created.filter((person) => person.first_name === 'Lucía')).toHaveLength(1);
-    expect(navigator.top).toEqual({ name: 'family', personId: created.at(-1)!.id, personName: 'Lucía Pardo Gómez' });
-    // The cut request leaves no trace in the log; the one that answered carried the stored key.
-    expect((await deviceRequests()).map((r) => r.headers.idempotencyKey)).toEqual([created.at(-1)!.local_uuid]);
+    await flush(test);
+    expect(await outbox(test)).toMatchObject([{ sync_status: 'synced', server_id: created!.id }]);
+    expect((await people()).filter((person) => person.first_name === 'Lucía')).toHaveLength(1);
+    const posts = (await deviceRequests()).filter((r) => r.method === 'POST' && r.path === '/people');
+    expect(new Set(posts.map((r) => r.headers.idempotencyKey))).toEqual(new Set([created!.local_uuid]));
   });
 
   it('a form changed after a failure is a new record with a new key', async () => {
@@ -262,18 +263,19 @@ describe('online the person is created, and the household screen takes the censu
       ['no id', { first_name: 'Lucía', last_name: 'Pardo' }],
       ['an id that is no number', { id: 'abc', first_name: 'Lucía' }],
       ['a list', [{ id: 3 }]],
-    ])('%s: an error message, no submission, nothing queued, the form kept', async (_, reply) => {
+      ['another person', { id: 3, local_uuid: 'otra-persona' }],
+    ])('%s: not taken as saved; queued under its key with a message saying so, no submission', async (_, reply) => {
       scripted.on('POST /people', () => ({ status: 201, json: reply }));
-      const { test, state, navigator, shown } = await censusScreen({ apiBaseUrl });
+      const { test, state, shown } = await censusScreen({ apiBaseUrl });
       fill(state, {});
       await state._save({ submit: true });
-      expect(shown).toEqual([CensusTexts.noPersonId]);
-      expect(navigator.top).toEqual({ name: 'census' });
-      expect(state.lastNames).toBe('Pardo Gómez');
-      expect(await outbox(test)).toEqual([]);
+      expect(shown).toEqual([SaveFailureTexts.notUnderstood]);
+      const [entry] = await outbox(test);
+      expect(entry).toMatchObject({ entity_type: 'person', sync_status: 'pending', local_uuid: scripted.seen[0]!.headers['idempotency-key'] });
       expect(scripted.seen.map((r) => r.path)).toEqual(['/people']);
     });
   });
+
 
   it('a second press while the first runs sends nothing more', async () => {
     const { state } = await censusScreen();

@@ -1,13 +1,14 @@
 import { ScreenState } from '../../app/screen-state';
 import { EntityType } from '../../core/db/outbox-constants';
-import { idOf } from '../../core/json/id-of';
-import { isJsonObject, type JsonValue } from '../../core/json/json-value';
+import type { JsonValue } from '../../core/json/json-value';
 import { asText } from '../../core/json/text-form';
 import { capturePosition, type PositionTexts } from '../../core/location/capture-position';
 import type { PersonPayload } from '../../core/wire/people';
 import { chosenOr } from './option-lists';
 import { APPRENTICE, cleanDocumentNumber, personPayload, type CensusForm } from './person-payload';
 import { RecordKey } from '../../core/offline/record-key';
+import { createdRecord } from '../../core/wire/replies';
+import { queuedAfterFailureMessage } from '../../app/save-failures';
 import { requiredError } from './required-field';
 
 export const CensusTexts = {
@@ -23,7 +24,6 @@ export const CensusTexts = {
   submitted: 'Censo enviado.',
   savedOnServer: 'Guardado en el servidor.',
   queued: 'Sin red. Quedó guardado en el dispositivo.',
-  noPersonId: 'El servidor no devolvió el id de la persona creada. Intente de nuevo.',
 } as const;
 
 const POSITION_TEXTS: PositionTexts = {
@@ -110,10 +110,17 @@ export class CensusState extends ScreenState {
 
   private async saveOnline(payload: PersonPayload, submit: boolean): Promise<void> {
     const api = this.context.api();
-    const person =
-      this.created?.localUuid === payload.local_uuid
-        ? this.created.person
-        : createdPerson(await api.post('/people', payload, { idempotencyKey: payload.local_uuid }));
+    let person: CreatedPerson;
+    if (this.created?.localUuid === payload.local_uuid) person = this.created.person;
+    else {
+      try {
+        person = createdPerson(await api.post('/people', payload, { idempotencyKey: payload.local_uuid }), payload);
+      } catch (error) {
+        const queued = queuedAfterFailureMessage(error);
+        if (queued === null) throw error;
+        return this.saveOffline(payload, queued);
+      }
+    }
     if (submit) {
       // Remembered first, so that a failed submission is retried alone at the next press.
       this.created = { localUuid: payload.local_uuid, person };
@@ -126,10 +133,10 @@ export class CensusState extends ScreenState {
     void this.context.navigator.replace({ name: 'family', personId: person.id, personName: person.name });
   }
 
-  private async saveOffline(payload: PersonPayload): Promise<void> {
+  private async saveOffline(payload: PersonPayload, message: string = CensusTexts.queued): Promise<void> {
     await this.context.database.enqueue(EntityType.person, payload.local_uuid, payload);
     if (!this.mounted) return;
-    this.context.messages.show(CensusTexts.queued);
+    this.context.messages.show(message);
     this.context.navigator.pop();
   }
 
@@ -159,10 +166,8 @@ export class CensusState extends ScreenState {
   }
 }
 
-/** The person of the reply to POST "/people"; a reply without an integer id is a failure. */
-function createdPerson(reply: JsonValue): CreatedPerson {
-  const person = isJsonObject(reply) ? reply : {};
-  const id = idOf(person.id);
-  if (id === undefined) throw new Error(CensusTexts.noPersonId);
-  return { id, name: `${asText(person.first_name)} ${asText(person.last_name)}` };
+/** The person of the reply to POST "/people", by the endpoint's rule; the names as sent when the reply carries none. */
+function createdPerson(reply: JsonValue, payload: PersonPayload): CreatedPerson {
+  const person = createdRecord(reply, { key: payload.local_uuid });
+  return { id: person.id, name: `${asText(person.first_name ?? payload.first_name)} ${asText(person.last_name ?? payload.last_name)}` };
 }

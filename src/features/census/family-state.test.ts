@@ -10,6 +10,7 @@ import { screenContextForTest } from '../../test-support/screen-context-for-test
 import { FamilyState, type MemberTextField } from './family-state';
 import { PeoplePickerState } from './people-picker-state';
 import { NO_CONNECTION_MESSAGE } from '../../core/api/transport-error';
+import { SaveFailureTexts } from '../../app/save-failures';
 
 const standIn = standInServerPerFile('censista@velmora.test');
 const fresh = testDatabasesPerTest();
@@ -126,7 +127,7 @@ describe('the household screen', () => {
     expect(await outbox(test)).toEqual([]);
   });
 
-  it('a failed post keeps what was typed and queues nothing; pressed again after a lost reply, the member is added once', async () => {
+  it('a refused post keeps what was typed and queues nothing; a lost reply queues the member, added once', async () => {
     const { test, state, shown } = await familyScreen();
     fill(state);
     await standIn.controls.addFault({ method: 'POST', path: '/people/*/members', effect: { kind: 'status', status: 500 } });
@@ -136,11 +137,14 @@ describe('the household screen', () => {
     expect(state.saving).toBe(false);
     expect(await outbox(test)).toEqual([]);
 
+    // A reply lost on the way: queued under the key it was sent with, so its flush adds nothing twice.
     await standIn.controls.addFault({ method: 'POST', path: '/people/*/members', effect: { kind: 'drop' } });
     await state._add();
-    expect(shown.at(-1)).toBe(NO_CONNECTION_MESSAGE);
-    await state._add();
-    expect(shown.at(-1)).toBe('Familiar agregado.');
+    expect(shown.at(-1)).toBe(SaveFailureTexts.noServer);
+    expect(state.documentNumber).toBe('');
+    expect((await outbox(test)).map((entry) => entry.local_uuid)).toEqual([(await members())[0]!.local_uuid]);
+    await new SyncService(test.db, new ApiClient(test.db, { clock: test.clock }), { clock: test.clock }).flush({ wifi: false });
+    expect(await outbox(test)).toMatchObject([{ sync_status: 'synced' }]);
     expect(await members()).toHaveLength(1);
     const keys = new Set((await memberPosts()).map((r) => r.headers.idempotencyKey));
     expect(keys).toEqual(new Set([(await members())[0]!.local_uuid]));

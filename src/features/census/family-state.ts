@@ -7,6 +7,9 @@ import { asText } from '../../core/json/text-form';
 import { memberOutboxPayload, memberPayload, type MemberForm } from './member-payload';
 import { chosenOr, KINSHIPS } from './option-lists';
 import { RecordKey } from '../../core/offline/record-key';
+import type { HouseholdMemberPayload } from '../../core/wire/people';
+import { acknowledgement } from '../../core/wire/replies';
+import { queuedAfterFailureMessage } from '../../app/save-failures';
 import { requiredError } from './required-field';
 
 export const FamilyTexts = {
@@ -104,12 +107,9 @@ export class FamilyState extends ScreenState {
       async () => {
         const form = this.form();
         const payload = memberPayload(this.key.for(form), form);
-        if (this.context.online) {
-          await this.context.api().post(`/people/${this.args.personId}/members`, payload, { idempotencyKey: payload.local_uuid });
-        } else {
-          const queued = memberOutboxPayload(payload, this.args.personId);
-          await this.context.database.enqueue(EntityType.householdMember, payload.local_uuid, queued);
-        }
+        let message: string = FamilyTexts.added;
+        if (this.context.online) message = await this.addOnline(payload);
+        else await this.enqueue(payload);
         this.key.forget();
         if (!this.mounted) return;
         this.firstNames = '';
@@ -117,10 +117,27 @@ export class FamilyState extends ScreenState {
         this.documentNumber = '';
         this.redraw();
         await this._load();
-        if (this.mounted) this.context.messages.show(FamilyTexts.added);
+        if (this.mounted) this.context.messages.show(message);
       },
       { busy: 'saving' },
     );
+  }
+
+  /** The member posted; queued instead when the request got no reply the server can be held to. */
+  private async addOnline(payload: HouseholdMemberPayload): Promise<string> {
+    try {
+      acknowledgement(await this.context.api().post(`/people/${this.args.personId}/members`, payload, { idempotencyKey: payload.local_uuid }), { key: payload.local_uuid });
+      return FamilyTexts.added;
+    } catch (error) {
+      const queued = queuedAfterFailureMessage(error);
+      if (queued === null) throw error;
+      await this.enqueue(payload);
+      return queued;
+    }
+  }
+
+  private async enqueue(payload: HouseholdMemberPayload): Promise<void> {
+    await this.context.database.enqueue(EntityType.householdMember, payload.local_uuid, memberOutboxPayload(payload, this.args.personId));
   }
 
   private validate(): boolean {

@@ -1,3 +1,6 @@
+import { SaveFailureTexts } from '../../app/save-failures';
+import { ApiClient } from '../../core/api/api-client';
+import { SyncService } from '../../core/offline/sync-service';
 import { describe, expect, it } from 'vitest';
 import { standInServerPerFile } from '../../test-support/stand-in-server';
 import { testDatabasesPerTest, type TestDatabase } from '../../test-support/test-database';
@@ -149,19 +152,23 @@ describe('saving online', () => {
     expect((await enterprises()).at(-1)!.municipality_id).toBe(soacha.id);
   });
 
-  it('a press after a lost reply does not create the enterprise twice', async () => {
-    const { state, shown } = await enterpriseScreen();
+  it.each([
+    ['a reply lost after the write', { kind: 'drop' }, SaveFailureTexts.noServer],
+    ['a page of a captive portal', { kind: 'garbage', body: '<html>Portal</html>', contentType: 'text/html' }, SaveFailureTexts.notUnderstood],
+    ['another record\'s reply', { kind: 'garbage', body: '{"id": 1, "local_uuid": "otra"}', contentType: 'application/json' }, SaveFailureTexts.notUnderstood],
+  ] as const)('%s: queued under the key it was sent with, said so, and stored once by the flush', async (_rule, effect, message) => {
+    const { state, shown, test, navigator } = await enterpriseScreen();
     const before = (await enterprises()).length;
-    await standIn.controls.addFault({ method: 'POST', path: '/enterprises', effect: { kind: 'drop' } });
+    await standIn.controls.addFault({ method: 'POST', path: '/enterprises', effect });
     state.setText('name', 'Molino San José');
     await state._save();
-    expect(shown).toHaveLength(1);
-    expect(shown[0]).not.toBe(EnterpriseTexts.saved);
-    expect(state.name).toBe('Molino San José');
-    expect(state.saving).toBe(false);
+    expect(shown).toEqual([message]);
+    expect(navigator.top).not.toEqual({ name: 'enterprise' });
+    const [entry] = await outbox(test);
+    expect(entry).toMatchObject({ entity_type: 'enterprise', sync_status: 'pending' });
 
-    await state._save();
-    expect(shown.at(-1)).toBe(EnterpriseTexts.saved);
+    await new SyncService(test.db, new ApiClient(test.db, { clock: test.clock }), { clock: test.clock }).flush({ wifi: false });
+    expect((await outbox(test))[0]).toMatchObject({ sync_status: 'synced' });
     expect((await enterprises()).filter((e) => e.name === 'Molino San José')).toHaveLength(1);
     expect((await enterprises()).length).toBe(before + 1);
   });

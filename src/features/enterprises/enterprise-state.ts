@@ -1,6 +1,8 @@
 import { ScreenState } from '../../app/screen-state';
 import { TerritoryPicker } from '../../app/territories/territory-picker';
 import { EntityType } from '../../core/db/outbox-constants';
+import { createdRecord } from '../../core/wire/replies';
+import { queuedAfterFailureMessage } from '../../app/save-failures';
 import { capturePosition } from '../../core/location/capture-position';
 import { newLocalUuid } from '../../core/offline/local-uuid';
 import type { EnterprisePayload } from '../../core/wire/enterprises';
@@ -119,7 +121,13 @@ export class EnterpriseState extends ScreenState {
       this.recordUuid ??= newLocalUuid();
       const payload = this.payload(this.recordUuid);
       if (this.context.online) {
-        await this.context.api().post('/enterprises', payload, { idempotencyKey: payload.local_uuid });
+        try {
+          createdRecord(await this.context.api().post('/enterprises', payload, { idempotencyKey: payload.local_uuid }), { key: payload.local_uuid });
+        } catch (error) {
+          const queued = queuedAfterFailureMessage(error);
+          if (queued === null) throw error;
+          return this.saveOffline(payload, queued);
+        }
         if (!this.mounted) return;
         this.context.messages.show(EnterpriseTexts.saved);
         for (const field of TEXT_FIELDS) this[field] = '';
@@ -127,11 +135,15 @@ export class EnterpriseState extends ScreenState {
         await this._loadRecent();
         return;
       }
-      await this.context.database.enqueue(EntityType.enterprise, payload.local_uuid, payload);
-      if (!this.mounted) return;
-      this.context.messages.show(EnterpriseTexts.queued);
-      this.context.navigator.pop();
+      await this.saveOffline(payload, EnterpriseTexts.queued);
     }, { busy: 'saving' });
+  }
+
+  private async saveOffline(payload: EnterprisePayload, message: string): Promise<void> {
+    await this.context.database.enqueue(EntityType.enterprise, payload.local_uuid, payload);
+    if (!this.mounted) return;
+    this.context.messages.show(message);
+    this.context.navigator.pop();
   }
 
   /** The payload of the form as it stands, keys in the order they are sent. */

@@ -1,3 +1,4 @@
+import { SaveFailureTexts } from '../../app/save-failures';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -205,6 +206,16 @@ describe('registering a verdict', () => {
     expect(shown).toHaveLength(1);
     expect(shown[0]!.text).not.toBe(InspectionTexts.registered);
     expect([state.notes, state.signaturePath !== null, state.saving]).toEqual(['Fisuras', true, false]);
+    expect(await inspections()).toEqual([]);
+  });
+
+  it('a reply that does not acknowledge the verdict is not taken as registered, and the form is kept', async () => {
+    const { state, shown } = await inspectionScreen();
+    state.setText('notes', 'Fisuras');
+    await standIn.controls.addFault({ method: 'POST', path: '/properties/*/inspections', effect: { kind: 'garbage', body: '[]', contentType: 'application/json' } });
+    await state._save();
+    expect(texts(shown)).toEqual([SaveFailureTexts.notSaved]);
+    expect([state.notes, state.saving]).toEqual(['Fisuras', false]);
     expect(await inspections()).toEqual([]);
   });
 });

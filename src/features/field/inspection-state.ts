@@ -8,6 +8,8 @@ import { capturePosition } from '../../core/location/capture-position';
 import { coordFieldText, parseCoord } from '../../core/location/coordinates';
 import type { InspectionRecord, VerdictCode } from '../../core/wire/properties';
 import { RecordKey } from '../../core/offline/record-key';
+import { acknowledgement } from '../../core/wire/replies';
+import { notSavedMessage } from '../../app/save-failures';
 import { objectList } from './field-records';
 
 export const InspectionTexts = {
@@ -229,7 +231,12 @@ export class InspectionState extends ScreenState {
       async () => {
         const signaturePath = localSignature === null ? null : await this.uploadedSignature(localSignature, key);
         const record: InspectionRecord = { local_uuid: key, ...form, ...(signaturePath === null ? {} : { visited_signature_path: signaturePath }) };
-        await this.context.api().post(`/properties/${this.args.propertyId}/inspections`, record, { idempotencyKey: key });
+        const propertyId = this.args.propertyId;
+        try {
+          acknowledgement(await this.context.api().post(`/properties/${propertyId}/inspections`, record, { idempotencyKey: key }), { key, propertyId });
+        } catch (error) {
+          throw new Error(notSavedMessage(error));
+        }
         this.recordKey.forget();
         if (!this.mounted) return;
         this.notes = '';

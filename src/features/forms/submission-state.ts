@@ -1,6 +1,8 @@
 import { errorText } from '../../app/screen-state';
 import type { ScreenContext } from '../../app/screen-context';
-import { isJsonObject, type JsonValue } from '../../core/json/json-value';
+import type { JsonValue } from '../../core/json/json-value';
+import { asText } from '../../core/json/text-form';
+import { recordResultFor } from '../../core/wire/replies';
 import type { FormDraftFields } from '../../core/db/form-drafts';
 import { DraftStatus } from '../../core/db/form-drafts';
 import { _hashFile } from '../../core/forms/form-files';
@@ -150,19 +152,18 @@ export class VisitSubmission {
       const api = this.context.api();
       const respuesta = partialRespuesta(snapshot, { deviceId: await this.context.database.deviceId(), now: this.context.clock.now() });
       const sent = await api.post('/sync/respuestas', { respuestas: [respuesta] }, { idempotencyKey: `${snapshot.uuid}-borrador` });
-      if (anyRefused(sent)) return false;
+      if (!allAccepted(sent, [snapshot.uuid])) return false;
       const detalles = _currentTextDetalles(snapshot, newLocalUuid);
       if (detalles.length === 0) return true;
       const details = await api.post('/sync/detalles', { detalles }, { idempotencyKey: `${snapshot.uuid}-borrador-detalles` });
-      return !anyRefused(details);
+      return allAccepted(details, detalles.map((detalle) => asText(detalle.uuid)));
     } catch {
       return false;
     }
   }
 }
 
-/** A reply of "/sync/respuestas" or "/sync/detalles" in which the server refused a record. */
-function anyRefused(reply: JsonValue): boolean {
-  const results = isJsonObject(reply) && Array.isArray(reply.resultados) ? reply.resultados : [];
-  return results.some((result) => isJsonObject(result) && result.estado === 'rechazado');
+/** A reply of "/sync/respuestas" or "/sync/detalles" that accepts every record sent; a reply not understood throws. */
+function allAccepted(reply: JsonValue, uuids: readonly string[]): boolean {
+  return uuids.every((uuid) => recordResultFor(reply, uuid).estado === 'aceptado');
 }

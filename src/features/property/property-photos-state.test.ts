@@ -88,15 +88,24 @@ describe('online on Wi-Fi', () => {
     expect(await Promise.all(pickedPaths.map((path) => files.exists(path)))).toEqual([false, false]);
   });
 
-  it('a failed upload shows its text, leaves the counter and queues nothing', async () => {
-    const { state, shown, propertyId, test } = await photosScreen();
-    await standIn.controls.addFault({ method: 'POST', path: '/properties/*/photos', effect: { kind: 'status', status: 500, json: {} } });
+  it.each([
+    ['a server error', { kind: 'status', status: 500, json: {} }, 'Error del servidor (500). Intente más tarde.'],
+    ['a lost reply', { kind: 'drop' }, 'No se pudo conectar con el servidor. Revise la conexión o la URL de la API.'],
+    ['a reply for another property', { kind: 'garbage', body: '{"id": 4, "property_id": 999999}', contentType: 'application/json' }, 'No se entendió la respuesta del servidor.'],
+  ] as const)('%s: the photo is kept and queued under the key it was sent with, as one taken off Wi-Fi is', async (_rule, effect, reason) => {
+    const { state, shown, propertyId, test, files, flush } = await photosScreen();
+    await standIn.controls.addFault({ method: 'POST', path: '/properties/*/photos', effect });
     await state._pick('camera');
-    expect(shown).toEqual(['Error del servidor (500). Intente más tarde.']);
-    expect(state.uploadedCount).toBe(0);
-    expect(state.busy).toBe(false);
-    expect(await outbox(test)).toEqual([]);
-    expect(await uploadsTo(propertyId)).toHaveLength(1);
+    expect(shown).toEqual([`${reason} ${PropertyPhotosTexts.queued}`]);
+    expect(state.uploadedCount).toBe(1);
+    const [entry] = await outbox(test);
+    expect(entry).toMatchObject({ entity_type: 'property_photo', sync_status: 'pending' });
+    expect(await files.exists((JSON.parse(entry!.payload_json) as { path: string }).path)).toBe(true);
+
+    await flush(true);
+    expect((await outbox(test))[0]).toMatchObject({ sync_status: SyncStatus.synced });
+    expect((await photos()).filter((photo) => photo.property_id === propertyId)).toHaveLength(1);
+    expect(new Set((await uploadsTo(propertyId)).map((r) => r.headers.idempotencyKey))).toEqual(new Set([entry!.local_uuid]));
   });
 
   it('a cancelled pick changes nothing and shows nothing', async () => {

@@ -1,6 +1,6 @@
 import type { ScreenContext } from '../../app/screen-context';
 import { errorText, ScreenState } from '../../app/screen-state';
-import { createdRecord } from '../../core/api/reply-decoders';
+import { acknowledgement } from '../../core/wire/replies';
 import { EntityType } from '../../core/db/outbox-constants';
 import { newLocalUuid } from '../../core/offline/local-uuid';
 import { keepQueuedPhoto } from '../../core/offline/kept-files';
@@ -65,9 +65,11 @@ export class PropertyPhotosState extends ScreenState {
       async () => {
         const { online, wifi } = this.context;
         // The kind is read now: each photo carries the kind chosen when it is stored or sent.
+        // One key for the photo, whether sent now or queued: a resend after a lost reply is the same photo.
+        const key = newLocalUuid();
         let message: string;
         try {
-          message = online && wifi ? await this.upload(image, this.kind) : await this.queue(image, this.kind);
+          message = online && wifi ? await this.upload(image, this.kind, key) : await this.queue(image, this.kind, key);
         } finally {
           // The picker's file is only for this action: sent, or copied where the queue keeps it.
           await this.context.files.remove(image.path).catch(() => undefined);
@@ -88,17 +90,21 @@ export class PropertyPhotosState extends ScreenState {
     return image ?? null;
   }
 
-  private async upload(image: PickedImage, kind: string): Promise<string> {
-    const path = `/properties/${this.args.propertyId}/photos`;
-    // A photo counts as sent only when the server acknowledges it with the photo's id.
-    createdRecord(await this.context.api().uploadPhoto(path, image.path, kind));
-    return PropertyPhotosTexts.uploaded;
+  /** A photo whose upload fails is kept and queued as one taken off Wi-Fi is, and the user told why. */
+  private async upload(image: PickedImage, kind: string, key: string): Promise<string> {
+    const propertyId = this.args.propertyId;
+    try {
+      acknowledgement(await this.context.api().uploadPhoto(`/properties/${propertyId}/photos`, image.path, kind, { idempotencyKey: key }), { key: null, propertyId });
+      return PropertyPhotosTexts.uploaded;
+    } catch (error) {
+      await this.queue(image, kind, key);
+      return `${errorText(error)} ${PropertyPhotosTexts.queued}`;
+    }
   }
 
   /** The photo is copied where it outlives the picker's temporary file, and the entry names the copy. */
-  private async queue(image: PickedImage, kind: string): Promise<string> {
+  private async queue(image: PickedImage, kind: string, entryUuid: string): Promise<string> {
     const { database, files } = this.context;
-    const entryUuid = newLocalUuid();
     const path = await keepQueuedPhoto(files, image.path, entryUuid);
     const payload: PropertyPhotoPayload = { property_id: this.args.propertyId, path, kind };
     try {

@@ -12,6 +12,7 @@ import { SyncState } from '../sync/sync-state';
 import { censusedPeople } from './censused-person';
 import { PEOPLE_SHOWN, PropertyState, PropertyTexts, type PropertyArgs } from './property-state';
 import { settle } from '../../test-support/settle';
+import { SaveFailureTexts } from '../../app/save-failures';
 
 const standIn = standInServerPerFile('censista@velmora.test');
 const fresh = testDatabasesPerTest();
@@ -276,19 +277,20 @@ describe('saving online', () => {
     expect((await newProperties())[0]).toMatchObject({ person_id: head.id, household_id: null });
   });
 
-  it('a press after a lost reply creates the property once', async () => {
-    const { state, shown, navigator } = await propertyScreen({ args: { personId: 1 } });
+  it('a lost reply queues the property under the key it was sent with; the flush settles it, one property on the server', async () => {
+    const { state, shown, test, context } = await propertyScreen({ args: { personId: 1 } });
     await standIn.controls.addFault({ method: 'POST', path: '/properties', effect: { kind: 'drop' } });
     state.setText('address', 'Predio de prueba 4');
     await state._save();
-    expect(shown).toHaveLength(1);
-    expect(navigator.top).toEqual({ name: 'property', personId: 1 });
-    expect(state.saving).toBe(false);
+    expect(shown).toEqual([SaveFailureTexts.noServer]);
+    const [created] = await newProperties();
+    expect((await outbox(test)).map((entry) => entry.local_uuid)).toEqual([created!.local_uuid]);
 
-    await state._save();
-    const created = await newProperties();
-    expect(created).toHaveLength(1);
-    expect(navigator.top).toEqual({ name: 'propertyPhotos', propertyId: created[0]!.id });
+    const sync = new SyncState(context);
+    sync.mount();
+    await sync._run('flush');
+    expect((await outbox(test))[0]).toMatchObject({ sync_status: SyncStatus.synced, server_id: created!.id });
+    expect(await newProperties()).toHaveLength(1);
   });
 
   it('a changed form after a failure is a new record with a new key', async () => {
@@ -388,20 +390,17 @@ describe('saving offline', () => {
 
   it('queued after a lost online reply and changed on the server meanwhile, it is a conflict that "Conservar local" sends once', async () => {
     const head = await someHead();
-    const { state, test, flags, context } = await propertyScreen({ args: { personId: head.id } });
+    const { state, test, context } = await propertyScreen({ args: { personId: head.id } });
     await standIn.controls.addFault({ method: 'POST', path: '/properties', effect: { kind: 'drop' } });
     state.setText('address', 'Predio de prueba 8');
     await state._save();
     const [created] = await newProperties();
     await standIn.controls.editProperty(created!.id, { address: 'Predio de prueba 8, según la oficina' });
 
-    // The same form pressed again, now offline: the same record goes to the outbox.
-    flags.online = false;
-    await state._save();
+    // Queued under the key it was sent with.
     const [entry] = await outbox(test);
     expect(entry!.local_uuid).toBe(created!.local_uuid);
 
-    flags.online = true;
     const sync = new SyncState(context);
     sync.mount();
     await sync._run('flush');

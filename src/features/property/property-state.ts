@@ -1,7 +1,8 @@
 import type { ScreenContext } from '../../app/screen-context';
 import { TerritoryPicker } from '../../app/territories/territory-picker';
 import { ScreenState } from '../../app/screen-state';
-import { createdRecord } from '../../core/api/reply-decoders';
+import { createdRecord } from '../../core/wire/replies';
+import { queuedAfterFailureMessage } from '../../app/save-failures';
 import { EntityType } from '../../core/db/outbox-constants';
 import { capturePosition, type PositionTexts } from '../../core/location/capture-position';
 import { coordFieldText, parseCoord } from '../../core/location/coordinates';
@@ -211,17 +212,24 @@ export class PropertyState extends ScreenState {
   }
 
   private async saveOnline(payload: PropertyPayload): Promise<void> {
-    const { id } = createdRecord(await this.context.api().post('/properties', payload, { idempotencyKey: payload.local_uuid }));
+    let id: number;
+    try {
+      ({ id } = createdRecord(await this.context.api().post('/properties', payload, { idempotencyKey: payload.local_uuid }), { key: payload.local_uuid }));
+    } catch (error) {
+      const queued = queuedAfterFailureMessage(error);
+      if (queued === null) throw error;
+      return this.saveOffline(payload, queued);
+    }
     if (!this.mounted) return;
     this.key.forget();
     void this.context.navigator.replace({ name: 'propertyPhotos', propertyId: id });
   }
 
-  private async saveOffline(payload: PropertyPayload): Promise<void> {
+  private async saveOffline(payload: PropertyPayload, message: string = PropertyTexts.queued): Promise<void> {
     await this.context.database.enqueue(EntityType.property, payload.local_uuid, payload);
     if (!this.mounted) return;
     this.key.forget();
-    this.context.messages.show(PropertyTexts.queued);
+    this.context.messages.show(message);
     this.context.navigator.pop();
   }
 

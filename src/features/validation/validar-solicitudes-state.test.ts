@@ -1,3 +1,4 @@
+import { SaveFailureTexts } from '../../app/save-failures';
 import { describe, expect, it } from 'vitest';
 import { NO_CONNECTION_MESSAGE } from '../../core/api/transport-error';
 import { ScriptedDialogs } from '../../test-support/platform-doubles';
@@ -214,6 +215,15 @@ describe('enabling and rejecting', () => {
     expect((await validations()).map((r) => r.headers.idempotencyKey)).toEqual([stored[0]!.idempotency_key]);
     expect(shown).toEqual(['Solicitud habilitada.']);
     expect(await serverPerson(first.id)).toMatchObject({ validation_status: 'habilitado', validation_note: 'Visto en terreno' });
+  });
+
+  it('a reply that does not acknowledge the validation is told in the dialog as not saved', async () => {
+    const { state, dialogs, shown, first } = await loadedScreen('Visto en terreno', 'Visto en terreno');
+    await standIn.controls.addFault({ method: 'POST', path: '/solicitudes/*/validar', effect: { kind: 'garbage', body: '<html>Portal</html>', contentType: 'text/html' } });
+    await state._validar(first, 'habilitado');
+    expect(dialogs.shownInDialog).toEqual([SaveFailureTexts.notSaved]);
+    expect(shown).toEqual(['Solicitud habilitada.']);
+    expect(await serverPerson(first.id)).toMatchObject({ validation_status: 'habilitado' });
   });
 
   it('a double tap opens one dialog and sends one validation', async () => {

@@ -2,6 +2,8 @@ import { errorText, ScreenState } from '../../app/screen-state';
 import { listOfMaps } from '../../core/json/json-value';
 import type { ValidarBody } from '../../core/wire/requests';
 import { RecordKey } from '../../core/offline/record-key';
+import { acknowledgement } from '../../core/wire/replies';
+import { notSavedMessage } from '../../app/save-failures';
 import { ENABLED, PENDING, REJECTED, requestCard, type RequestCard, type ValidationTarget } from './request-card';
 
 export const ValidationTexts = {
@@ -122,11 +124,11 @@ export class ValidarSolicitudesState extends ScreenState {
     this.busy = true;
     this.redraw();
     try {
-      await this.context.api().post(`/solicitudes/${id}/validar`, body, { idempotencyKey: this.key.for({ id, ...body }) });
+      acknowledgement(await this.context.api().post(`/solicitudes/${id}/validar`, body, { idempotencyKey: this.key.for({ id, ...body }) }), { key: null, id });
       this.key.forget();
       return null;
     } catch (error) {
-      return errorText(error);
+      return notSavedMessage(error);
     } finally {
       if (this.mounted) {
         this.busy = false;

@@ -1,10 +1,10 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { openTestDatabase } from '../../test-support/test-database';
-import { ApiClient } from './api-client';
-import { ApiException } from './api-exception';
-import { bootstrapCatalogue, createdRecord, missingDetailsCount, propertyBatchResults, recordResultFor, ReplyNotUnderstood, serverSchemaHash } from './reply-decoders';
-import { NO_CONNECTION_MESSAGE, TransportError } from './transport-error';
+import { ApiClient } from '../api/api-client';
+import { ApiException } from '../api/api-exception';
+import { acknowledgement, bootstrapCatalogue, createdRecord, propertyBatchResults, questionStillMissing, recordResultFor, ReplyNotUnderstood, serverSchemaHash } from './replies';
+import { NO_CONNECTION_MESSAGE, TransportError } from '../api/transport-error';
 
 /** Bodies of every kind: JSON of any shape, texts, HTML, raw bytes that may not decode at all. */
 const bodies = fc.oneof(
@@ -17,7 +17,7 @@ const contentTypes = fc.constantFrom(null, 'application/json', 'application/json
 const statuses = fc.integer({ min: 200, max: 599 }).filter((status) => ![204, 205, 304].includes(status));
 
 describe('reading replies of any shape', () => {
-  it('a reply gives a JSON value below 400 and an ApiException with a message from 400 on; nothing else is ever thrown', async () => {
+  it('a success gives a JSON value or fails as not understood, a redirect fails as not understood, and from 400 on an ApiException with a message; nothing else is ever thrown', async () => {
     const test = openTestDatabase();
     try {
       await fc.assert(
@@ -30,8 +30,10 @@ describe('reading replies of any shape', () => {
             (value) => ({ value }),
             (error: unknown) => ({ error }),
           );
-          if (status < 400) {
-            expect(outcome).toHaveProperty('value');
+          if (status < 300) {
+            if ('error' in outcome) expect(outcome.error).toBeInstanceOf(ReplyNotUnderstood);
+          } else if (status < 400) {
+            expect((outcome as { error: unknown }).error).toBeInstanceOf(ReplyNotUnderstood);
           } else {
             expect((outcome as { error: unknown }).error).toBeInstanceOf(ApiException);
             expect(String((outcome as { error: ApiException }).error).trim()).not.toBe('');
@@ -63,10 +65,11 @@ describe('reading replies of any shape', () => {
 
   it('the decoders of the replies the app reads give their wire shape or fail as not understood, for any JSON value', () => {
     const decoders = [
-      createdRecord,
+      (value: never) => createdRecord(value, { key: 'u-1' }),
+      (value: never) => acknowledgement(value, { key: 'u-1', hash: 'ab', propertyId: 3, id: 4 }),
       (value: never) => recordResultFor(value, 'u-1'),
       propertyBatchResults,
-      missingDetailsCount,
+      (value: never) => questionStillMissing(value, { id: 3, uuid: 'q-3' }),
       serverSchemaHash,
       bootstrapCatalogue,
     ] as ((value: unknown) => unknown)[];
