@@ -83,7 +83,8 @@ function acknowledges(sent: Sent, entry: OutboxEntry, payloadUuid: string): bool
     return result !== undefined && isText(result.estado) && result.estado !== 'rechazado';
   }
   const key = entry.entity_type === 'archivo' ? payloadUuid : entry.entity_type === 'property_photo' ? null : entry.local_uuid;
-  const namesOther = (field: string, expected: string | null) => reply[field] != null && expected !== null && String(reply[field]).toLowerCase() !== expected.toLowerCase();
+  const textOf = (value: unknown) => (typeof value === 'string' ? value : JSON.stringify(value));
+  const namesOther = (field: string, expected: string | null) => reply[field] != null && expected !== null && textOf(reply[field]).toLowerCase() !== expected.toLowerCase();
   if (namesOther('uuid', key) || namesOther('local_uuid', key) || (entry.entity_type === 'archivo' && namesOther('hash_sha256', 'a'.repeat(64)))) return false;
   return ['person', 'enterprise'].includes(entry.entity_type) ? isWhole(reply.id) : true;
 }

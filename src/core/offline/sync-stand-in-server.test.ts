@@ -183,7 +183,7 @@ describe('a flush killed mid-round', () => {
         }
         return reply;
       };
-      const flushing = new SyncService(restarted.db, new ApiClient(restarted.db, { clock: test.clock, fetch: fetch as typeof globalThis.fetch }), { clock: test.clock }).flush({ wifi: false });
+      const flushing = new SyncService(restarted.db, new ApiClient(restarted.db, { clock: test.clock, fetch }), { clock: test.clock }).flush({ wifi: false });
       await Promise.race([flushing, killed]);
     };
     for (let kill = 0; kill < 20; kill += 1) {

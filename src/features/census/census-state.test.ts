@@ -9,7 +9,7 @@ import { SyncService } from '../../core/offline/sync-service';
 import type { LocationService } from '../../platform/ports';
 import { fixedLocation } from '../../test-support/platform-doubles';
 import { screenContextForTest } from '../../test-support/screen-context-for-test';
-import { CensusState, CensusTexts, type CensusTextField } from './census-state';
+import { CensusState, type CensusTextField } from './census-state';
 import { SaveFailureTexts } from '../../app/save-failures';
 
 const standIn = standInServerPerFile('censista@velmora.test');

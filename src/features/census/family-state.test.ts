@@ -9,7 +9,6 @@ import { SyncService } from '../../core/offline/sync-service';
 import { screenContextForTest } from '../../test-support/screen-context-for-test';
 import { FamilyState, type MemberTextField } from './family-state';
 import { PeoplePickerState } from './people-picker-state';
-import { NO_CONNECTION_MESSAGE } from '../../core/api/transport-error';
 import { SaveFailureTexts } from '../../app/save-failures';
 
 const standIn = standInServerPerFile('censista@velmora.test');
