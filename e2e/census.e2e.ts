@@ -95,7 +95,7 @@ for (const device of [
       await page.getByLabel('Parentesco', { exact: true }).selectOption('hijo');
       await page.getByRole('button', { name: 'Agregar al hogar' }).click();
       await expect(app.snackbar).toHaveText('Familiar agregado.');
-      await expect(page.getByText(`hijo · 1.${document}`)).toBeVisible();
+      await expect(page.getByText(`Hijo/a · 1.${document}`)).toBeVisible();
       await expect(page.getByLabel(/^Nombres(\s*\*)?$/)).toHaveValue('');
 
       const added = (await records<StoredMember>(request, 'household_members')).filter((m) => m.local_uuid !== null);
