@@ -26,6 +26,8 @@ const KILLS = 8;
 /** Lease (90 s) plus a margin: what the clock moves on at every other restart, as if the app had stayed closed. */
 const RESTART_GAP_MS = 91_000;
 const GAVE_UP = 2;
+/** The session's token for every client run: the app holds it in memory only, and logs in again after a restart. */
+const TOKEN_VARIABLE = 'VELMORA_BENCH_TOKEN';
 
 // The client: one process that flushes until everything is settled, on a clock kept in a file so
 // that back-off waits, the server-error pause and leases of a killed run pass without real waiting.
@@ -38,6 +40,7 @@ async function runClient(folder: string): Promise<void> {
   };
   const clock = { now: () => new Date(Date.now() + offset) };
   const database = new AppDatabase(() => openBetterSqlite3(join(folder, DATABASE)), { clock });
+  await database.setAuthToken(process.env[TOKEN_VARIABLE] ?? '');
   const files = nodeFileStore(join(folder, 'files'));
   if (!(await flushUntilSettled(database, files, { clock, advance }))) process.exitCode = GAVE_UP;
 }
@@ -69,11 +72,14 @@ function syncedCount(folder: string): number {
  * restart comes while the killed run's leases still hold. Resolves with the kills once a run ends
  * by itself.
  */
-async function flushWithKills(folder: string, total: number, random: () => number): Promise<number> {
+async function flushWithKills(folder: string, token: string, total: number, random: () => number): Promise<number> {
   const killPoints = Array.from({ length: KILLS }, () => Math.floor(random() * total)).sort((a, b) => a - b);
   const script = fileURLToPath(import.meta.url);
   for (let kills = 0; ; ) {
-    const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', script, '--client', folder], { stdio: ['ignore', 'inherit', 'inherit'] });
+    const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', script, '--client', folder], {
+      stdio: ['ignore', 'inherit', 'inherit'],
+      env: { ...process.env, [TOKEN_VARIABLE]: token },
+    });
     const ended = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
     const killAt = killPoints[kills];
     const watch =
@@ -104,7 +110,7 @@ async function runSeed(seed: number, perType: number, profile: ReplyProfile) {
     const expected = await makeRecords(folder, server.apiBaseUrl, token, perType, random);
     const faultsFired = await armFaults(controls, random, profile);
     const started = performance.now();
-    const kills = await flushWithKills(folder, perType * 9, random);
+    const kills = await flushWithKills(folder, token, perType * 9, random);
     const seconds = (performance.now() - started) / 1000;
     const fired = await faultsFired();
 

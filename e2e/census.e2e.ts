@@ -132,3 +132,29 @@ for (const device of [
     });
   });
 }
+
+test.describe('leaving a census half typed', () => {
+  test.use({ viewport: { width: 360, height: 740 } });
+
+  test('the phone\'s back and "Volver" ask "¿Salir sin guardar?" first; staying keeps what was typed', async ({ page, app }) => {
+    await app.signIn('censista');
+    await page.getByText('Nuevo censo', { exact: true }).click();
+    await page.getByLabel('Nombres', { exact: true }).fill('Ana María');
+    const question = page.getByRole('dialog', { name: '¿Salir sin guardar?' });
+
+    await page.evaluate(() => history.back());
+    await expect(question).toBeVisible();
+    // Back again closes the question, not the screen.
+    await page.evaluate(() => history.back());
+    await expect(question).toHaveCount(0);
+    await expect(page.getByLabel('Nombres', { exact: true })).toHaveValue('Ana María');
+
+    await page.evaluate(() => history.back());
+    await question.getByRole('button', { name: 'Seguir editando' }).click();
+    await expect(page.getByLabel('Nombres', { exact: true })).toHaveValue('Ana María');
+
+    await page.getByRole('button', { name: 'Volver' }).click();
+    await question.getByRole('button', { name: 'Salir' }).click();
+    await expect(page.getByRole('heading', { name: 'Operación' })).toBeVisible();
+  });
+});

@@ -3,7 +3,7 @@ import { expect, test } from './fixtures';
 
 const CENSISTA = 'censista@velmora.test';
 
-test('a demo user logs in online, sees the cards of the role, logs in offline, and is refused offline after logout', async ({
+test('a demo user logs in online, sees the cards of the role, logs in offline into the same session, and is refused offline after logout', async ({
   page,
   context,
   app,
@@ -32,6 +32,14 @@ test('a demo user logs in online, sees the cards of the role, logs in offline, a
   await enter(`  ${CENSISTA.toUpperCase()} `, DEFAULT_DEMO_PASSWORD);
   await expect(page.getByText('Sin conexión. Se guardará en el dispositivo.')).toBeVisible();
   await expect(page.getByText('Nuevo censo', { exact: true })).toBeVisible();
+
+  // The offline login unsealed the last online session's token: once the network is back, the server takes it.
+  await context.setOffline(false);
+  await page.getByText('Sincronización', { exact: true }).click();
+  await page.getByRole('button', { name: 'Solo subir pendientes' }).click();
+  await expect(snackbar).toContainText('Sincronizados: 0.');
+  await page.getByRole('button', { name: 'Volver' }).click();
+  await context.setOffline(true);
 
   await page.getByRole('button', { name: 'Ajustes' }).click();
   await page.getByRole('button', { name: 'Salir' }).click();

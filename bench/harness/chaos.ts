@@ -1,6 +1,7 @@
 // The chaos bench's side of the page: records queued in sqlite-wasm (files in OPFS), and a flush
 // that a reload of the page may cut at any moment. The clock offset lives in localStorage, so it
-// outlasts the reloads.
+// outlasts the reloads; so does the session's token, which the app holds in memory only and gets
+// again by a login after a reload.
 import { seededRandom } from '../../server/http/faults';
 import { AppDatabase } from '../../src/core/db/app-database';
 import { SyncStatus } from '../../src/core/db/outbox-constants';
@@ -10,6 +11,7 @@ import { flushUntilSettled, makeChaosRecords, type Expected } from '../support/c
 
 const DATABASE = 'bench-chaos.db';
 const CLOCK = 'velmora-bench-chaos-clock-ms';
+const TOKEN = 'velmora-bench-chaos-token';
 
 const stored = (key: string) => Number(localStorage.getItem(key) ?? 0);
 const clock = { now: () => new Date(Date.now() + stored(CLOCK)) };
@@ -31,6 +33,7 @@ async function prepare(perType: number, seed: number, token: string): Promise<Ex
   const apiBaseUrl = `${location.origin}/api/v1`;
   const database = openDatabase(apiBaseUrl);
   await database.setApiBaseUrl(apiBaseUrl);
+  localStorage.setItem(TOKEN, token);
   await database.setAuthToken(token);
   const expected = await makeChaosRecords(database, opfsFileStore(), perType, seededRandom(seed));
   await close(database);
@@ -40,6 +43,7 @@ async function prepare(perType: number, seed: number, token: string): Promise<Ex
 /** Flushes until everything is sent or needs a person (true) or the loop gives up (false); a reload may end it first. */
 async function flush(): Promise<boolean> {
   const database = openDatabase();
+  await database.setAuthToken(localStorage.getItem(TOKEN) ?? '');
   const settled = await flushUntilSettled(database, opfsFileStore(), { clock, advance: advanceClock });
   await close(database);
   return settled;

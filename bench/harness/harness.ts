@@ -2,6 +2,7 @@
 // called through `window.velmoraBench` against the stand-in server that serves this page.
 import { samplePerson } from '../../server/test-support/sample-payloads';
 import { ApiClient } from '../../src/core/api/api-client';
+import { OfflineAuth } from '../../src/core/auth/offline-auth';
 import { AppDatabase } from '../../src/core/db/app-database';
 import { EntityType } from '../../src/core/db/outbox-constants';
 import { SyncService } from '../../src/core/offline/sync-service';
@@ -125,6 +126,25 @@ async function flushBesideFloor(total: number, chunk: number, password: string) 
   return { flushMs: totals.flush, floorMs: totals.floor, commitsPerEntry: flushCommits / total };
 }
 
-const bench = { downloadAndStore, flushBesideFloor, chaos };
+/** An online login's stored credentials, then `runs` offline logins against them, each timed from the tap's call to its answer. */
+async function offlineLogins(runs: number) {
+  const database = new AppDatabase(() => openSqliteWasm('bench-offline-login.db'), { defaultApiBaseUrl: API });
+  const auth = new OfflineAuth(database);
+  await database.settings();
+  const started = performance.now();
+  await auth.rememberAfterOnlineLogin('censista@velmora.test', 'clave-del-bench', 'token-del-bench');
+  const rememberMs = performance.now() - started;
+  const loginMs: number[] = [];
+  for (let run = 0; run < runs; run += 1) {
+    const before = performance.now();
+    const result = await auth.tryOfflineLogin('censista@velmora.test', 'clave-del-bench');
+    loginMs.push(performance.now() - before);
+    if (!result.allowed) throw new Error(`offline login: ${result.message}`);
+  }
+  await close(database);
+  return { rememberMs, loginMs };
+}
+
+const bench = { downloadAndStore, flushBesideFloor, chaos, offlineLogins };
 export type VelmoraBench = typeof bench;
 (window as Window & { velmoraBench?: VelmoraBench }).velmoraBench = bench;

@@ -5,17 +5,18 @@ import { userOf, type ServerContext } from '../http/context';
 import { parseWith, validationError } from '../http/errors';
 import { enterpriseIdByLocalUuid, enterpriseSummary, insertEnterprise, listEnterprises } from '../stores/enterprises-store';
 import { territoryExists } from '../stores/territories-store';
+import { FieldLimits } from '../../src/core/wire/field-limits';
 
 const EnterpriseBody = z.object({
   local_uuid: z.string().trim().min(1).max(64),
-  name: z.string().trim().min(1).max(200),
-  nit: z.string().trim().max(30),
+  name: z.string().trim().min(1).max(FieldLimits.enterpriseName),
+  nit: z.string().trim().max(FieldLimits.enterpriseNit),
   type: z.enum(['emprendimiento', 'empresa', 'informal']),
-  activity: z.string().trim().max(200),
+  activity: z.string().trim().max(FieldLimits.enterpriseActivity),
   orvo_link: z.enum(['ninguno', 'egresado', 'aprendiz_productiva', 'unidad_orvo']),
   damage: z.enum(['parcial', 'ninguno', 'total', 'inventario', 'maquinaria']),
   needs: z.enum(['capital', 'relocalizacion', 'insumos', 'formacion', 'credito']),
-  address: z.string().trim().max(300),
+  address: z.string().trim().max(FieldLimits.address),
   municipality_id: z.number().int().positive().nullable(),
   lat: z.number().min(-90).max(90).nullable(),
   lng: z.number().min(-180).max(180).nullable(),

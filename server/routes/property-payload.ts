@@ -5,12 +5,13 @@ import type { ServerDatabase } from '../db/server-database';
 import { zoneExists } from '../stores/forms-store';
 import { personRow } from '../stores/people-store';
 import { territoryExists } from '../stores/territories-store';
+import { FieldLimits } from '../../src/core/wire/field-limits';
 
 const id = z.number().int().positive();
 
 export const PropertyPayloadSchema = z.object({
   local_uuid: z.string().trim().min(1).max(64),
-  address: z.string().trim().min(1).max(300),
+  address: z.string().trim().min(1).max(FieldLimits.address),
   type: z.enum(['vivienda', 'local', 'mixto', 'infraestructura_orvo']),
   tenure: z.enum(['propia', 'arrendada', 'familiar', 'ocupacion']),
   self_diagnosis: z.enum(['puedo_vivir', 'con_miedo', 'no_puedo_entrar']),

@@ -16,6 +16,7 @@ import {
 } from '../stores/properties-store';
 import { insertPropertyPhoto } from '../stores/uploads-store';
 import { propertyFieldsOf, PropertyPayloadSchema, referenceErrors } from './property-payload';
+import { FieldLimits } from '../../src/core/wire/field-limits';
 
 type Reply<T> = Omit<T, 'hora_servidor'>;
 
@@ -26,11 +27,11 @@ const InspectionBody = z.object({
   local_uuid: z.string().trim().min(1).max(64),
   phase: z.union([z.literal(1), z.literal(2)]),
   diagnosis: z.enum(['habitable', 'uso_restringido', 'no_habitable', 'peligro_colapso']),
-  notes: z.string().max(4000),
+  notes: z.string().max(FieldLimits.inspectionNotes),
   lat: z.number().min(-90).max(90),
   lng: z.number().min(-180).max(180),
   source: z.string().max(50),
-  visited_person_name: z.string().max(200).nullable(),
+  visited_person_name: z.string().max(FieldLimits.visitedPersonName).nullable(),
   visited_signature_path: z.string().max(500).optional(),
 });
 

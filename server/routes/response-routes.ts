@@ -8,6 +8,7 @@ import { keepReplyUnstored } from '../http/idempotency';
 import { questionsOf, storedForm } from '../stores/forms-store';
 import { propertyExists } from '../stores/properties-store';
 import { answeredQuestionIds, respuestaByUuid, upsertDetalle, upsertRespuesta } from '../stores/responses-store';
+import { FieldLimits } from '../../src/core/wire/field-limits';
 
 type Reply<T> = Omit<T, 'hora_servidor'>;
 
@@ -41,7 +42,7 @@ const DetalleSchema = z
     fila_id: intId.optional(),
     opcion_id: z.unknown().optional(),
     opciones_ids: z.array(z.unknown()).optional(),
-    valor_texto: z.string().max(20000).nullable().optional(),
+    valor_texto: z.string().max(FieldLimits.answerText).nullable().optional(),
     valor_numero: z.number().nullable().optional(),
     valor_fecha: z.string().max(40).nullable().optional(),
     valor_booleano: z.boolean().optional(),

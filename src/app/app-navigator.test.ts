@@ -132,4 +132,42 @@ describe('AppNavigator', () => {
     back.press();
     expect(screens(navigator)).toEqual(['home', 'settings']);
   });
+
+  it('the system back asks the top screen\'s guard: kept while the question is open and when it says no, left when it says yes', async () => {
+    const navigator = new AppNavigator('home');
+    const back = fakeSystemBack();
+    navigator.bindSystemBack(back);
+    void navigator.push('census');
+    const answers: ((leave: boolean) => void)[] = [];
+    navigator.guardTop(() => new Promise<boolean>((resolve) => answers.push(resolve)));
+
+    back.press();
+    expect(answers).toHaveLength(1);
+    // Still taken while asking: a second press is not a second question, nor leaves the app.
+    expect(back.captured).toBe(true);
+    void navigator.back();
+    expect(answers).toHaveLength(1);
+    answers[0]!(false);
+    await settle();
+    expect(screens(navigator)).toEqual(['home', 'census']);
+    expect(back.captured).toBe(true);
+
+    back.press();
+    answers[1]!(true);
+    await settle();
+    expect(screens(navigator)).toEqual(['home']);
+
+    // A closed screen's guard goes with it: the next screen on top is left at once.
+    void navigator.push('census');
+    expect(await navigator.back()).toBe(true);
+    expect(answers).toHaveLength(2);
+  });
+
+  it('a guard that answers at once lets "back" close the screen at once', () => {
+    const navigator = new AppNavigator('home');
+    void navigator.push('census');
+    navigator.guardTop(() => true);
+    void navigator.back();
+    expect(screens(navigator)).toEqual(['home']);
+  });
 });

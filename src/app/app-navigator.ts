@@ -12,6 +12,9 @@ interface OpenScreen<S> extends StackEntry<S> {
   readonly waiting: (() => void)[];
 }
 
+/** Asked before "back" leaves a screen: whether it may be left, at once or once the user answered. */
+export type LeaveGuard = () => boolean | Promise<boolean>;
+
 /**
  * The stack of screens. Screens below the top stay open (the view keeps them mounted and
  * hidden). `push` resolves when the user comes back from the pushed screen: a screen that was
@@ -22,6 +25,10 @@ export class AppNavigator<S> extends Observable {
   private stack: readonly OpenScreen<S>[];
   private nextKey = 1;
   private systemBack: SystemBack | null = null;
+  /** The guards of open screens, by their entry's key. */
+  private readonly guards = new Map<number, LeaveGuard>();
+  /** A guard is asking: a second "back" meanwhile is not a second question. */
+  private asking = false;
 
   constructor(firstScreen: S) {
     super();
@@ -65,15 +72,41 @@ export class AppNavigator<S> extends Observable {
     return true;
   }
 
+  /** Makes "back" ask `guard` before it leaves the top screen, for as long as that screen is open; returns the removal. */
+  guardTop(guard: LeaveGuard): () => void {
+    const { key } = this.stack[this.stack.length - 1]!;
+    this.guards.set(key, guard);
+    return () => {
+      if (this.guards.get(key) === guard) this.guards.delete(key);
+    };
+  }
+
+  /** "Back": closes the top screen once its guard, when it has one, lets it go. Resolves whether it closed. */
+  async back(): Promise<boolean> {
+    if (this.asking) return false;
+    const top = this.stack[this.stack.length - 1]!;
+    const allowed = this.guards.get(top.key)?.() ?? true;
+    if (typeof allowed === 'boolean') return allowed && this.pop();
+    // The system back stays taken while the question is open, so a second press closes the question, not the app.
+    this.systemBack?.capture(this.stack.length > 1);
+    this.asking = true;
+    try {
+      if (!(await allowed)) return false;
+    } finally {
+      this.asking = false;
+    }
+    return this.stack[this.stack.length - 1] === top && this.pop();
+  }
+
   /**
-   * Lets the system back pop the top screen, unless `handledFirst` deals with it (closing an open
-   * dialog, say) and answers true; returns the unbind.
+   * Lets the system back leave the top screen as "back" does, unless `handledFirst` deals with it
+   * (closing an open dialog, say) and answers true; returns the unbind.
    */
   bindSystemBack(systemBack: SystemBack, handledFirst: () => boolean = () => false): () => void {
     this.systemBack = systemBack;
     const stopListening = systemBack.onBack(() => {
       if (handledFirst()) systemBack.capture(this.stack.length > 1);
-      else this.pop();
+      else void this.back();
     });
     systemBack.capture(this.stack.length > 1);
     return () => {
@@ -88,6 +121,7 @@ export class AppNavigator<S> extends Observable {
 
   private change(stack: readonly OpenScreen<S>[], closed: readonly OpenScreen<S>[]): void {
     this.stack = stack;
+    for (const screen of closed) this.guards.delete(screen.key);
     this.systemBack?.capture(stack.length > 1);
     this.notify();
     for (const screen of closed) for (const resolve of screen.waiting) resolve();

@@ -7,6 +7,10 @@ export const CommonTexts = {
   close: 'Cerrar',
   /** The name of a bottom sheet without a title of its own. */
   sheetName: 'Elija una opción',
+  leaveTitle: '¿Salir sin guardar?',
+  leaveText: 'Lo que escribió en este formulario se perderá.',
+  stay: 'Seguir editando',
+  leave: 'Salir',
 } as const;
 
 /** The summary of a synchronisation that has none of its own. */

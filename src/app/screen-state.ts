@@ -1,4 +1,5 @@
 import { Observable } from '../core/observable/observable';
+import { CommonTexts } from './common-texts';
 import type { ScreenContext } from './screen-context';
 
 export interface PerformOptions<S> {
@@ -45,9 +46,37 @@ export abstract class ScreenState extends Observable {
     this.mounted = false;
   }
 
-  /** Leaves the screen, back to the one under it (the top bar's back arrow). */
+  /** Leaves the screen, back to the one under it (the top bar's back arrow), once `mayLeave` lets it go. */
   back(): void {
-    this.context.navigator.pop();
+    void this.leave();
+  }
+
+  /** Resolves whether the screen was left. */
+  async leave(): Promise<boolean> {
+    if (!(await this.mayLeave())) return false;
+    return this.context.navigator.pop();
+  }
+
+  /**
+   * Whether "back" may leave the screen: a screen with typed values that leaving would lose asks
+   * first. The system back asks the same (the view hands this to the navigator).
+   */
+  readonly mayLeave = (): boolean | Promise<boolean> => {
+    if (!this.hasUnsavedInput()) return true;
+    const asked = this.context.dialogs.choose({
+      title: CommonTexts.leaveTitle,
+      text: CommonTexts.leaveText,
+      actions: [
+        { label: CommonTexts.stay, value: false, emphasised: true },
+        { label: CommonTexts.leave, value: true },
+      ],
+    });
+    return asked.then((answer) => answer === true);
+  };
+
+  /** Typed values that leaving the screen would lose; none unless the screen says so. */
+  protected hasUnsavedInput(): boolean {
+    return false;
   }
 
   /** What the screen does when it first opens (loading what it shows, for example). */
@@ -85,6 +114,11 @@ export abstract class ScreenState extends Observable {
       }
     }
   }
+}
+
+/** Whether any of a form's text fields holds something typed (spaces alone are nothing). */
+export function anyTyped(texts: readonly string[]): boolean {
+  return texts.some((text) => text.trim() !== '');
 }
 
 /** The text a screen shows for a failure: an `ApiException`'s message, any other error's own text. */

@@ -30,6 +30,9 @@ export function useScreenState<S extends ScreenState>(create: (context: ScreenCo
     return () => state.unmount();
   }, [state]);
 
+  // While the screen is on top, the system back asks it before leaving, as its own "back" does.
+  useLayoutEffect(() => (onTop ? services.navigator.guardTop(state.mayLeave) : undefined), [services, state, onTop]);
+
   const seen = useRef({ online, wifi, onTop });
   useLayoutEffect(() => {
     const before = seen.current;

@@ -118,6 +118,16 @@ describe('automatic flush on reconnection', () => {
     ]);
   });
 
+  it('on a link of unknown kind, the reconnection flush sends a file once photos are allowed on mobile data', async () => {
+    const { test, network } = await appWithDatabase();
+    await test.db.setAttachmentsOnMobile(true);
+    await enqueueUnchecked(test.db, EntityType.archivo, 'f-1', { path: 'documents/f.jpg' });
+    network.set(['other']);
+    await vi.waitFor(() => expect(flushes()).toBe(1));
+    // The upload fails here (no file store): the attempt shows it was not held back.
+    expect(await (await test.driver()).query("SELECT attempts FROM outbox_entries WHERE local_uuid = 'f-1'")).toEqual([{ attempts: 1 }]);
+  });
+
   it('starts none with automatic synchronisation off, nor when the app starts online', async () => {
     const { test, network } = await appWithDatabase();
     await test.db.setAutoSync(false);

@@ -1,4 +1,5 @@
 import type { AppServices } from './app-services';
+import { attachmentsMayGo } from './attachment-link';
 
 /** What the root of the app keeps for the life of the process. */
 export class VelmoraAppState {
@@ -40,7 +41,7 @@ export class VelmoraAppState {
     const { database, connectivity } = this.services;
     const { autoSync } = await database.settings();
     if (!autoSync) return;
-    await this.services.sync().flush({ wifi: connectivity.wifi });
+    await this.services.sync().flush({ wifi: await attachmentsMayGo({ wifi: connectivity.wifi, database }) });
   }
 
   dispose(): void {

@@ -38,7 +38,14 @@ export function temporaryDatabaseFile(): string {
  * fake clock and, when given, a fixed random source.
  */
 export function openTestDatabase(
-  options: { file?: string; clock?: FakeClock; random?: () => number; defaultApiBaseUrl?: string } = {},
+  options: {
+    file?: string;
+    clock?: FakeClock;
+    random?: () => number;
+    defaultApiBaseUrl?: string;
+    /** The browser's journal mode (a write-ahead log) instead of SQLite's default rollback journal. */
+    wal?: boolean;
+  } = {},
 ): TestDatabase {
   const file = options.file ?? temporaryDatabaseFile();
   const clock = options.clock ?? new FakeClock();
@@ -49,6 +56,7 @@ export function openTestDatabase(
       // Tests need no protection against power loss; waiting for the disk at every commit only
       // makes parallel test files queue behind each other.
       await opened.run('PRAGMA synchronous = OFF');
+      if (options.wal) await opened.query('PRAGMA journal_mode = WAL');
       return opened;
     },
     { clock, defaultApiBaseUrl: options.defaultApiBaseUrl ?? TEST_API_BASE_URL, ...(options.random ? { random: options.random } : {}) },

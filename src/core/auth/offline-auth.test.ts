@@ -1,15 +1,37 @@
 import { describe, expect, it } from 'vitest';
 import { testDatabasesPerTest, type TestDatabase } from '../../test-support/test-database';
-import { OfflineAuth, OfflineLoginMessages } from './offline-auth';
+import { OfflineAuth, OfflineLoginMessages, type OfflineAuthDeps } from './offline-auth';
+import { derivePasswordKeys, OFFLINE_KDF_ITERATIONS, openSealedToken } from './password-keys';
 
 const fresh = testDatabasesPerTest();
 const DAY = 86_400;
+const TOKEN = '17|tokenDeLaSesion';
+// The rules do not depend on the round count: most cases derive with few rounds, to stay quick.
+const FEW_ROUNDS = 1000;
 
-async function loggedInOnline(test: TestDatabase, email = 'Censista@Orvo.test', password = 'clave-segura') {
-  const auth = new OfflineAuth(test.db, { clock: test.clock });
-  await test.db.setAuthToken('token-1');
-  await auth.rememberAfterOnlineLogin(email, password);
+async function loggedInOnline(test: TestDatabase, email = 'Censista@Orvo.test', password = 'clave-segura', deps: OfflineAuthDeps = { iterations: FEW_ROUNDS }) {
+  const auth = new OfflineAuth(test.db, { clock: test.clock, ...deps });
+  await test.db.setAuthToken(TOKEN);
+  await auth.rememberAfterOnlineLogin(email, password, TOKEN);
   return auth;
+}
+
+/** The same file opened again, as by a new start of the app: no session token in memory. */
+function restarted(test: TestDatabase, deps: OfflineAuthDeps = { iterations: FEW_ROUNDS }) {
+  const again = fresh({ file: test.file, clock: test.clock });
+  return { ...again, auth: new OfflineAuth(again.db, { clock: test.clock, ...deps }) };
+}
+
+/** Credentials as versions before the slow hash left them: one salted SHA-256 and the token in the clear. */
+async function storeOlderForm(test: TestDatabase, password: string, token: string | null) {
+  const salt = '00112233445566778899aabbccddeeff';
+  const hash = await new OfflineAuth(test.db).hashPassword(password, salt);
+  await (await test.driver()).run(
+    'UPDATE app_settings SET offline_email = ?, offline_salt = ?, offline_password_hash = ?, offline_valid_until = ?, ' +
+      'offline_kdf_iterations = NULL, offline_token_cipher = NULL, auth_token = ? WHERE id = 1',
+    ['censista@orvo.test', salt, hash, '2025-03-20T00:00:00.000Z', token],
+  );
+  return hash;
 }
 
 describe('hashPassword', () => {
@@ -48,17 +70,25 @@ describe('newSalt', () => {
 });
 
 describe('rememberAfterOnlineLogin', () => {
-  it('stores the e-mail trimmed and lower-cased, salt, hash and an end 1,296,000 s from now in UTC', async () => {
+  it('stores the e-mail trimmed and lower-cased, a salt, the slow hash, the sealed token and an end 1,296,000 s from now in UTC', async () => {
     const test = fresh();
     test.clock.set('2025-03-01T10:00:00.000Z');
-    const auth = await loggedInOnline(test, '  Censista@Orvo.TEST ', 'clave');
-    const stored = await test.db.offlineCredentials();
-    expect(stored).toMatchObject({ email: 'censista@orvo.test', valid_until: '2025-03-16T10:00:00.000Z', auth_token: 'token-1' });
-    expect(stored!.salt).toMatch(/^[0-9a-f]{32}$/);
-    expect(stored!.password_hash).toBe(await auth.hashPassword('clave', stored!.salt!));
+    await loggedInOnline(test, '  Censista@Orvo.TEST ', 'clave', {});
+    const stored = (await test.db.offlineCredentials())!;
+    expect(stored).toMatchObject({
+      email: 'censista@orvo.test',
+      valid_until: '2025-03-16T10:00:00.000Z',
+      kdf_iterations: OFFLINE_KDF_ITERATIONS,
+      auth_token: null,
+    });
+    expect(stored.salt).toMatch(/^[0-9a-f]{32}$/);
+    const keys = await derivePasswordKeys('clave::kobalti', stored.salt!, OFFLINE_KDF_ITERATIONS);
+    expect(stored.password_hash).toBe(keys.verifier);
+    expect(await openSealedToken(keys.tokenKey, stored.token_cipher!)).toBe(TOKEN);
+    expect(JSON.stringify(await (await test.driver()).query('SELECT * FROM app_settings'))).not.toContain(TOKEN);
   });
 
-  it('every online login replaces salt and hash and renews the window', async () => {
+  it('every online login replaces salt, hash and sealed token and renews the window', async () => {
     const test = fresh();
     await loggedInOnline(test);
     const first = await test.db.offlineCredentials();
@@ -67,6 +97,7 @@ describe('rememberAfterOnlineLogin', () => {
     const second = await test.db.offlineCredentials();
     expect(second!.salt).not.toBe(first!.salt);
     expect(second!.password_hash).not.toBe(first!.password_hash);
+    expect(second!.token_cipher).not.toBe(first!.token_cipher);
     expect(Date.parse(second!.valid_until!) - Date.parse(first!.valid_until!)).toBe(10 * DAY * 1000);
   });
 });
@@ -111,14 +142,68 @@ describe('tryOfflineLogin', () => {
     });
   });
 
-  it('right credentials without a stored token: no local token', async () => {
+  it('allowed after a new start: the unsealed token is the session again', async () => {
     const test = fresh();
-    const auth = await loggedInOnline(test);
-    await test.db.setAuthToken('');
+    await loggedInOnline(test);
+    const { db, auth } = restarted(test);
+    expect((await db.settings()).authToken).toBeNull();
+    expect((await auth.tryOfflineLogin('censista@orvo.test', 'clave-segura')).allowed).toBe(true);
+    expect((await db.settings()).authToken).toBe(TOKEN);
+  });
+
+  it.each([
+    { rule: 'no sealed token', cipher: null },
+    { rule: 'a sealed token that was altered', cipher: 'altered' },
+  ])('right credentials with $rule: no local token, and no session', async ({ cipher }) => {
+    const test = fresh();
+    await loggedInOnline(test);
+    const stored = (await test.db.offlineCredentials())!.token_cipher!;
+    const altered = cipher === null ? null : stored.slice(0, -2) + (stored.endsWith('00') ? '11' : '00');
+    const sql = await test.driver();
+    await sql.run('UPDATE app_settings SET offline_token_cipher = ?', [altered]);
+    const { db, auth } = restarted(test);
     expect(await auth.tryOfflineLogin('censista@orvo.test', 'clave-segura')).toMatchObject({
       allowed: false,
       message: OfflineLoginMessages.noToken,
     });
+    expect((await db.settings()).authToken).toBeNull();
+  });
+
+  it.each([
+    { rule: 'a wrong password', password: 'clave-mala', pepper: undefined },
+    { rule: 'a build with another pepper', password: 'clave-segura', pepper: '::otrapal' },
+  ])('$rule: refused, and no session', async ({ password, pepper }) => {
+    const test = fresh();
+    await loggedInOnline(test);
+    const { db, auth } = restarted(test, { iterations: FEW_ROUNDS, ...(pepper ? { pepper } : {}) });
+    expect(await auth.tryOfflineLogin('censista@orvo.test', password)).toMatchObject({
+      allowed: false,
+      message: OfflineLoginMessages.wrongCredentials,
+    });
+    expect((await db.settings()).authToken).toBeNull();
+  });
+
+  it('a stored round count no derivation accepts is refused as wrong credentials', async () => {
+    const test = fresh();
+    const auth = await loggedInOnline(test);
+    await (await test.driver()).run('UPDATE app_settings SET offline_kdf_iterations = 0');
+    expect(await auth.tryOfflineLogin('censista@orvo.test', 'clave-segura')).toMatchObject({
+      allowed: false,
+      message: OfflineLoginMessages.wrongCredentials,
+    });
+  });
+
+  it('credentials stored with another round count let the user in and are stored again with the current one', async () => {
+    const test = fresh();
+    await loggedInOnline(test, 'censista@orvo.test', 'clave-segura', { iterations: FEW_ROUNDS });
+    const before = (await test.db.offlineCredentials())!;
+    const { db, auth } = restarted(test, { iterations: FEW_ROUNDS * 2 });
+    expect((await auth.tryOfflineLogin('censista@orvo.test', 'clave-segura')).allowed).toBe(true);
+    const after = (await db.offlineCredentials())!;
+    expect(after).toMatchObject({ kdf_iterations: FEW_ROUNDS * 2, valid_until: before.valid_until, email: 'censista@orvo.test' });
+    expect(after.salt).not.toBe(before.salt);
+    expect((await auth.tryOfflineLogin('censista@orvo.test', 'clave-segura')).allowed).toBe(true);
+    expect((await db.settings()).authToken).toBe(TOKEN);
   });
 
   it('a missing or unreadable end of the window counts as expired', async () => {
@@ -138,5 +223,71 @@ describe('tryOfflineLogin', () => {
     const auth = await loggedInOnline(test, 'censista@orvo.test', '  con blancos');
     expect((await auth.tryOfflineLogin('censista@orvo.test', '  con blancos')).allowed).toBe(true);
     expect((await auth.tryOfflineLogin('censista@orvo.test', 'con blancos')).allowed).toBe(false);
+  });
+});
+
+describe('credentials of the older form (one salted SHA-256, the token in the clear)', () => {
+  it('let the user in once: the token becomes the session and the slow form replaces them, the window unchanged', async () => {
+    const test = fresh();
+    test.clock.set('2025-03-10T00:00:00.000Z');
+    const oldHash = await storeOlderForm(test, 'clave-segura', 'tok-de-antes');
+    const auth = new OfflineAuth(test.db, { clock: test.clock });
+
+    expect((await auth.tryOfflineLogin(' Censista@orvo.test', 'clave-segura')).allowed).toBe(true);
+    expect((await test.db.settings()).authToken).toBe('tok-de-antes');
+    const stored = (await test.db.offlineCredentials())!;
+    expect(stored).toMatchObject({
+      email: 'censista@orvo.test',
+      kdf_iterations: OFFLINE_KDF_ITERATIONS,
+      valid_until: '2025-03-20T00:00:00.000Z',
+      auth_token: null,
+    });
+    expect(stored.password_hash).not.toBe(oldHash);
+    const keys = await derivePasswordKeys('clave-segura::kobalti', stored.salt!, OFFLINE_KDF_ITERATIONS);
+    expect(stored.password_hash).toBe(keys.verifier);
+    expect(await openSealedToken(keys.tokenKey, stored.token_cipher!)).toBe('tok-de-antes');
+
+    // From a new start, the slow form alone lets the user in, and still refuses a wrong password.
+    const again = restarted(test, {});
+    expect(await again.auth.tryOfflineLogin('censista@orvo.test', 'otra-clave')).toMatchObject({
+      allowed: false,
+      message: OfflineLoginMessages.wrongCredentials,
+    });
+    expect((await again.auth.tryOfflineLogin('censista@orvo.test', 'clave-segura')).allowed).toBe(true);
+    expect((await again.db.settings()).authToken).toBe('tok-de-antes');
+  });
+
+  it('a wrong password is refused and changes nothing', async () => {
+    const test = fresh();
+    test.clock.set('2025-03-10T00:00:00.000Z');
+    await storeOlderForm(test, 'clave-segura', 'tok-de-antes');
+    const before = await test.db.offlineCredentials();
+    const auth = new OfflineAuth(test.db, { clock: test.clock });
+    expect(await auth.tryOfflineLogin('censista@orvo.test', 'clave-mala')).toMatchObject({
+      allowed: false,
+      message: OfflineLoginMessages.wrongCredentials,
+    });
+    expect(await test.db.offlineCredentials()).toEqual(before);
+    expect((await test.db.settings()).authToken).toBeNull();
+  });
+
+  it('without a token kept in the clear: no local token, and nothing replaced', async () => {
+    const test = fresh();
+    test.clock.set('2025-03-10T00:00:00.000Z');
+    await storeOlderForm(test, 'clave-segura', null);
+    const before = await test.db.offlineCredentials();
+    const auth = new OfflineAuth(test.db, { clock: test.clock });
+    expect(await auth.tryOfflineLogin('censista@orvo.test', 'clave-segura')).toMatchObject({
+      allowed: false,
+      message: OfflineLoginMessages.noToken,
+    });
+    expect(await test.db.offlineCredentials()).toEqual(before);
+  });
+
+  it('an online login replaces them and drops the token kept in the clear', async () => {
+    const test = fresh();
+    await storeOlderForm(test, 'clave-segura', 'tok-de-antes');
+    await loggedInOnline(test, 'censista@orvo.test', 'clave-segura');
+    expect(await test.db.offlineCredentials()).toMatchObject({ kdf_iterations: FEW_ROUNDS, auth_token: null });
   });
 });

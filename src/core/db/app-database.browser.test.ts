@@ -31,7 +31,7 @@ afterEach(async () => {
 });
 
 describe('AppDatabase on sqlite-wasm', () => {
-  it('creates the store, keeps settings and the device id across a reopen', async () => {
+  it('creates the store, keeps settings, offline credentials and the device id across a reopen', async () => {
     await emptyFile();
     const clock = new FakeClock('2025-05-05T10:00:00.000Z');
     const db = database(clock);
@@ -40,12 +40,20 @@ describe('AppDatabase on sqlite-wasm', () => {
     expect(deviceId).toBe(`velmora-${clock.now().getTime()}-9989`);
     await db.setAuthToken('tok');
     await db.setRoles(['encuestador']);
-    await db.setOfflineCredentials('ana@orvo.org', 'ab12', 's', '2025-05-20T10:00:00.000Z');
+    await db.setOfflineCredentials({
+      email: 'ana@orvo.org',
+      passwordHash: 'ab12',
+      salt: 's',
+      iterations: 1000,
+      validUntil: '2025-05-20T10:00:00.000Z',
+      tokenCipher: 'c1',
+    });
     await (await db._instance()).close();
 
+    // The token was held in memory only; the sealed one stays with the credentials.
     const again = database(clock);
-    expect(await again.settings()).toMatchObject({ authToken: 'tok', roles: ['encuestador'] });
-    expect(await again.offlineCredentials()).toMatchObject({ email: 'ana@orvo.org', password_hash: 'ab12' });
+    expect(await again.settings()).toMatchObject({ authToken: null, roles: ['encuestador'] });
+    expect(await again.offlineCredentials()).toMatchObject({ email: 'ana@orvo.org', password_hash: 'ab12', token_cipher: 'c1' });
     await again.clearSession();
     expect(await again.offlineCredentials()).toBeNull();
     expect(await again.deviceId()).toBe(deviceId);

@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { openBetterSqlite3 } from '../../platform/node/better-sqlite3-driver';
 import type { SqlDriver } from '../../platform/ports';
@@ -10,14 +11,14 @@ const fresh = testDatabasesPerTest();
 const DEVICE_ID = /^velmora-(\d+)-(\d{1,4})$/;
 
 describe('a fresh install', () => {
-  it('has schema version 9, one settings row with the defaults and one metadata row with a device id', async () => {
+  it('has schema version 11, one settings row with the defaults and one metadata row with a device id', async () => {
     const clock = new FakeClock('2025-06-01T12:00:00.000Z');
     const { db, driver } = fresh({ clock, random: () => 0.5 });
     const settings = await db.settings();
-    expect(settings).toMatchObject({ autoSync: true, apiBaseUrl: TEST_API_BASE_URL, authToken: null, roles: [], permisos: [] });
+    expect(settings).toMatchObject({ autoSync: true, apiBaseUrl: TEST_API_BASE_URL, authToken: null, roles: [], permisos: [], attachmentsOnMobile: false });
 
     const sql = await driver();
-    expect(await sql.userVersion()).toBe(9);
+    expect(await sql.userVersion()).toBe(11);
     expect(await sql.query('SELECT * FROM app_settings')).toEqual([
       {
         id: 1,
@@ -30,6 +31,9 @@ describe('a fresh install', () => {
         offline_salt: null,
         offline_password_hash: null,
         offline_valid_until: null,
+        offline_kdf_iterations: null,
+        offline_token_cipher: null,
+        attachments_on_mobile: 0,
       },
     ]);
     const meta = await sql.query('SELECT * FROM sync_meta');
@@ -70,6 +74,9 @@ const FINAL_COLUMNS: Record<string, string[]> = {
     'offline_salt TEXT 0 null 0',
     'offline_password_hash TEXT 0 null 0',
     'offline_valid_until TEXT 0 null 0',
+    'offline_kdf_iterations INTEGER 0 null 0',
+    'offline_token_cipher TEXT 0 null 0',
+    'attachments_on_mobile INTEGER 1 0 0',
   ],
   sync_meta: ['id INTEGER 0 null 1', 'device_id TEXT 0 null 0', 'esquema_hash TEXT 0 null 0', 'bootstrap_at TEXT 0 null 0', 'bootstrap_json TEXT 0 null 0'],
   form_drafts: [
@@ -158,11 +165,13 @@ describe('upgrading an older installation', () => {
     const { db, driver } = fresh({ file, clock, random: () => 0 });
 
     const settings = await db.settings();
-    expect(settings).toMatchObject({ autoSync: false, apiBaseUrl: 'https://campo.orvo.org/api/v1', authToken: 'tok-1', permisos: [] });
+    expect(settings).toMatchObject({ autoSync: false, apiBaseUrl: 'https://campo.orvo.org/api/v1', authToken: null, permisos: [], attachmentsOnMobile: false });
     expect(settings.roles).toEqual(version === 2 ? ['encuestador'] : []);
 
     const sql = await driver();
-    expect(await sql.userVersion()).toBe(9);
+    expect(await sql.userVersion()).toBe(11);
+    // Kept, unused, until a login with the password seals it.
+    expect(await sql.query('SELECT auth_token FROM app_settings')).toEqual([{ auth_token: 'tok-1' }]);
     expect(await columnsOf(sql)).toEqual(FINAL_COLUMNS);
     expect(await sql.query('SELECT * FROM outbox_entries ORDER BY local_uuid')).toEqual(
       OLD_OUTBOX_ROWS.map((row) => ({ ...row, last_error: null, attempts: 0, next_retry_at: null })),
@@ -206,7 +215,7 @@ describe('upgrading an older installation', () => {
 
     const { db, driver } = fresh({ file: first.file });
     expect(await db.pendingCount()).toBe(1);
-    expect(await (await driver()).userVersion()).toBe(9);
+    expect(await (await driver()).userVersion()).toBe(11);
     expect(await indexesOf(await driver())).toEqual(OUTBOX_INDEX_NAMES);
   });
 
@@ -225,7 +234,8 @@ describe('upgrading an older installation', () => {
     expect((await sql.query('PRAGMA table_info(outbox_entries)')).map((c) => c.name)).not.toContain('last_error');
     await sql.run('ALTER TABLE outbox_entries DROP COLUMN attempts');
     await sql.close();
-    expect((await db.settings()).authToken).toBe('tok-1');
+    expect((await db.settings()).autoSync).toBe(false);
+    expect(await (await db._instance()).userVersion()).toBe(11);
   });
 });
 
@@ -242,7 +252,7 @@ describe('settings', () => {
     await expect(db.settings()).rejects.toThrow(/roles_json/);
   });
 
-  it('every setter writes its column of row 1 and settings reads it back', async () => {
+  it('every setter writes its column of row 1 (the token only in memory) and settings reads it back', async () => {
     const { db, driver } = fresh();
     await db.setApiBaseUrl('https://otro.orvo.org/api/v1');
     await db.setAutoSync(false);
@@ -256,8 +266,8 @@ describe('settings', () => {
       roles: ['coordinador', 'encuestador'],
       permisos: [],
     });
-    expect(await (await driver()).query('SELECT auto_sync, roles_json, permisos_json FROM app_settings')).toEqual([
-      { auto_sync: 0, roles_json: '["coordinador","encuestador"]', permisos_json: '[]' },
+    expect(await (await driver()).query('SELECT auto_sync, roles_json, permisos_json, auth_token FROM app_settings')).toEqual([
+      { auto_sync: 0, roles_json: '["coordinador","encuestador"]', permisos_json: '[]', auth_token: null },
     ]);
     await db.setAutoSync(true);
     expect((await db.settings()).autoSync).toBe(true);
@@ -281,26 +291,56 @@ describe('settings', () => {
     const { db, driver } = fresh();
     await (await driver()).run('DELETE FROM app_settings');
     await expect(db.settings()).rejects.toThrow('Falta la fila de ajustes.');
-    await expect(db.setAuthToken('x')).rejects.toThrow('Falta la fila de ajustes.');
+    await expect(db.setRoles(['x'])).rejects.toThrow('Falta la fila de ajustes.');
     expect(await db.offlineCredentials()).toBeNull();
   });
 });
 
 describe('session and offline credentials', () => {
+  const CREDENTIALS = {
+    email: 'ana@orvo.org',
+    passwordHash: 'ab12',
+    salt: 'salt-1',
+    iterations: 1000,
+    validUntil: '2025-03-29T09:26:53.589Z',
+    tokenCipher: 'c1',
+  };
+
   it('offlineCredentials returns the stored values keyed as stored, and null without a hash', async () => {
     const { db } = fresh();
     expect(await db.offlineCredentials()).toBeNull();
     await db.setAuthToken('tok');
-    await db.setOfflineCredentials('ana@orvo.org', 'ab12', 'salt-1', '2025-03-29T09:26:53.589Z');
+    await db.setOfflineCredentials(CREDENTIALS);
     expect(await db.offlineCredentials()).toEqual({
       email: 'ana@orvo.org',
       salt: 'salt-1',
       password_hash: 'ab12',
+      kdf_iterations: 1000,
       valid_until: '2025-03-29T09:26:53.589Z',
-      auth_token: 'tok',
+      token_cipher: 'c1',
+      auth_token: null,
     });
-    await db.setOfflineCredentials('ana@orvo.org', '', 'salt-1', '2025-03-29T09:26:53.589Z');
+    await db.setOfflineCredentials({ ...CREDENTIALS, passwordHash: '' });
     expect(await db.offlineCredentials()).toBeNull();
+  });
+
+  it('the session token is held in memory only: the row never has it, and a new start has none', async () => {
+    const first = fresh();
+    await first.db.setAuthToken('tok-en-memoria');
+    await first.db.setOfflineCredentials(CREDENTIALS);
+    expect((await first.db.settings()).authToken).toBe('tok-en-memoria');
+    expect(await (await first.driver()).query('SELECT auth_token FROM app_settings')).toEqual([{ auth_token: null }]);
+
+    const restarted = fresh({ file: first.file });
+    expect((await restarted.db.settings()).authToken).toBeNull();
+    expect((await restarted.db.offlineCredentials())?.token_cipher).toBe('c1');
+  });
+
+  it('new offline credentials drop a token that an older version kept in the clear', async () => {
+    const { db, driver } = fresh();
+    await (await driver()).run("UPDATE app_settings SET auth_token = 'tok-antiguo'");
+    await db.setOfflineCredentials(CREDENTIALS);
+    expect((await db.offlineCredentials())?.auth_token).toBeNull();
   });
 
   it('clearSession removes the session but keeps the URL, auto-sync and the device id', async () => {
@@ -311,7 +351,7 @@ describe('session and offline credentials', () => {
     await db.setAuthToken('tok');
     await db.setRoles(['encuestador']);
     await db.setPermisos(['censo.crear']);
-    await db.setOfflineCredentials('ana@orvo.org', 'ab12', 'salt-1', '2025-03-29T09:26:53.589Z');
+    await db.setOfflineCredentials(CREDENTIALS);
 
     await db.clearSession();
     expect(await db.settings()).toMatchObject({
@@ -323,6 +363,17 @@ describe('session and offline credentials', () => {
     });
     expect(await db.offlineCredentials()).toBeNull();
     expect(await db.deviceId()).toBe(deviceId);
+  });
+});
+
+describe('what the file keeps', () => {
+  it('a value replaced by a shorter one, in a page among others, leaves no copy of its old bytes in the file', async () => {
+    const { db, file, driver } = fresh();
+    for (let i = 0; i < 10; i += 1) await db.saveFormDraft({ uuid: `d-${i}`, formularioId: 1, answers: { n: `respuesta ${i}` }, meta: {} });
+    await db.saveFormDraft({ uuid: 'd-5', formularioId: 1, answers: { cuenta: '0011223344556677' }, meta: {} });
+    await db.saveFormDraft({ uuid: 'd-5', formularioId: 1, answers: {}, meta: {} });
+    await (await driver()).close();
+    expect(readFileSync(file).includes(Buffer.from('0011223344556677'))).toBe(false);
   });
 });
 

@@ -32,8 +32,23 @@ export interface OfflineCredentials {
   email: string | null;
   salt: string | null;
   password_hash: string;
+  /** PBKDF2 rounds of `password_hash`; null for the older form, one salted SHA-256. */
+  kdf_iterations: number | null;
   valid_until: string | null;
+  /** The bearer token sealed with a key derived from the password. */
+  token_cipher: string | null;
+  /** The bearer token in the clear, as versions before the sealed token kept it. */
   auth_token: string | null;
+}
+
+/** What an online login (or the upgrade of an older form) stores for offline logins. */
+export interface NewOfflineCredentials {
+  email: string;
+  passwordHash: string;
+  salt: string;
+  iterations: number;
+  validUntil: string;
+  tokenCipher: string;
 }
 
 /**
@@ -49,6 +64,8 @@ export class AppDatabase {
   // it keeps the last read and forgets it at every write of the settings row.
   private settingsRead: Promise<AppSettings> | null = null;
   private knownDeviceId: string | null = null;
+  // The session's bearer token lives here only: the row keeps it sealed with the password's key.
+  private sessionToken: string | null = null;
   private readonly catalogue = new cache.CatalogueMemo();
 
   constructor(
@@ -74,6 +91,8 @@ export class AppDatabase {
     const driver = await this.openDriver();
     try {
       await bringSchemaUpToDate(driver, (tx) => this._createV7(tx), this.schemaContext());
+      // Freed space in a page being written anyway is zeroed, so a replaced secret leaves no copy in the file.
+      await driver.query('PRAGMA secure_delete = FAST');
       return driver;
     } catch (error) {
       await driver.close().catch(() => undefined);
@@ -101,13 +120,16 @@ export class AppDatabase {
   }
 
   private async readSettings(): Promise<AppSettings> {
+    // The token as it stands when the read is asked for, like the row.
+    const authToken = this.sessionToken;
     const row = await this.settingsRow();
     return new AppSettings({
       autoSync: row.auto_sync === 1,
       apiBaseUrl: String(row.api_base_url ?? ''),
-      authToken: row.auth_token === null || row.auth_token === undefined ? null : String(row.auth_token),
+      authToken,
       roles: decodeTextList('roles_json', row.roles_json),
       permisos: decodeTextList('permisos_json', row.permisos_json),
+      attachmentsOnMobile: row.attachments_on_mobile === 1,
     });
   }
 
@@ -119,8 +141,15 @@ export class AppDatabase {
     await this.updateSettings('auto_sync = ?', [on ? 1 : 0]);
   }
 
-  async setAuthToken(token: string): Promise<void> {
-    await this.updateSettings('auth_token = ?', [token]);
+  async setAttachmentsOnMobile(on: boolean): Promise<void> {
+    await this.updateSettings('attachments_on_mobile = ?', [on ? 1 : 0]);
+  }
+
+  /** The session's bearer token, kept in memory only, until `clearSession` or the end of the process. */
+  setAuthToken(token: string): Promise<void> {
+    this.settingsRead = null;
+    this.sessionToken = token;
+    return Promise.resolve();
   }
 
   async setRoles(roles: readonly string[]): Promise<void> {
@@ -131,13 +160,15 @@ export class AppDatabase {
     await this.updateSettings('permisos_json = ?', [JSON.stringify(permisos)]);
   }
 
-  async setOfflineCredentials(email: string, passwordHash: string, salt: string, validUntil: string): Promise<void> {
-    await this.updateSettings('offline_email = ?, offline_password_hash = ?, offline_salt = ?, offline_valid_until = ?', [
-      email,
-      passwordHash,
-      salt,
-      validUntil,
-    ]);
+  /** Replaces the offline credentials in one statement, and drops a token an older version kept in the clear. */
+  async setOfflineCredentials(credentials: NewOfflineCredentials): Promise<void> {
+    const { email, passwordHash, salt, iterations, validUntil, tokenCipher } = credentials;
+    await this.updateSettings(
+      'offline_email = ?, offline_password_hash = ?, offline_salt = ?, offline_kdf_iterations = ?, offline_valid_until = ?, ' +
+        'offline_token_cipher = ?, auth_token = NULL',
+      [email, passwordHash, salt, iterations, validUntil, tokenCipher],
+    );
+    await this.dropReplacedPages();
   }
 
   /** Null when there is no settings row or no stored password hash. */
@@ -145,20 +176,31 @@ export class AppDatabase {
     const db = await this._instance();
     const rows = await db.query<Omit<OfflineCredentials, 'password_hash'> & { password_hash: string | null }>(
       'SELECT offline_email AS email, offline_salt AS salt, offline_password_hash AS password_hash, ' +
-        'offline_valid_until AS valid_until, auth_token FROM app_settings WHERE id = 1 LIMIT 1',
+        'offline_kdf_iterations AS kdf_iterations, offline_valid_until AS valid_until, offline_token_cipher AS token_cipher, ' +
+        'auth_token FROM app_settings WHERE id = 1 LIMIT 1',
     );
     const row = rows[0];
     if (!row?.password_hash) return null;
-    return { email: row.email, salt: row.salt, password_hash: row.password_hash, valid_until: row.valid_until, auth_token: row.auth_token };
+    return { ...row, password_hash: row.password_hash };
   }
 
   /** Logs out: the URL, the auto-sync choice, the outbox, drafts, cache and device id all stay. */
   async clearSession(): Promise<void> {
+    this.sessionToken = null;
     await this.updateSettings(
       'auth_token = NULL, roles_json = NULL, permisos_json = NULL, offline_email = NULL, offline_salt = NULL, ' +
-        'offline_password_hash = NULL, offline_valid_until = NULL',
+        'offline_password_hash = NULL, offline_kdf_iterations = NULL, offline_valid_until = NULL, offline_token_cipher = NULL',
       [],
     );
+    await this.dropReplacedPages();
+  }
+
+  /**
+   * After secrets were replaced: the write-ahead log, which still holds earlier versions of their
+   * page, is copied into the file and emptied (a no-op under a rollback journal).
+   */
+  private async dropReplacedPages(): Promise<void> {
+    await (await this._instance()).query('PRAGMA wal_checkpoint(TRUNCATE)');
   }
 
   /** The installation's identifier, made and stored the first time it is missing. */
@@ -276,6 +318,11 @@ export class AppDatabase {
 
   async pendingCount(): Promise<number> {
     return outbox.pendingCount(await this._instance());
+  }
+
+  /** The photos and files still to send (of `localUuids` only, when given): what a flush off Wi-Fi holds back. */
+  async attachmentsWaiting(localUuids?: readonly string[]): Promise<number> {
+    return outbox.attachmentsWaiting(await this._instance(), localUuids);
   }
 
   async requiresAttentionCount(): Promise<number> {

@@ -14,6 +14,8 @@ export class AppSettings {
   readonly authToken: string | null;
   readonly roles: readonly string[];
   readonly permisos: readonly string[];
+  /** Photos and files go on any link, not only on Wi-Fi (for a browser that does not tell the kind of link). */
+  readonly attachmentsOnMobile: boolean;
 
   constructor(fields: {
     autoSync: boolean;
@@ -21,12 +23,14 @@ export class AppSettings {
     authToken: string | null;
     roles: readonly string[];
     permisos: readonly string[];
+    attachmentsOnMobile?: boolean;
   }) {
     this.autoSync = fields.autoSync;
     this.apiBaseUrl = fields.apiBaseUrl;
     this.authToken = fields.authToken;
     this.roles = fields.roles;
     this.permisos = fields.permisos;
+    this.attachmentsOnMobile = fields.attachmentsOnMobile ?? false;
   }
 
   hasPermiso(code: string): boolean {

@@ -63,6 +63,16 @@ export const UPGRADE_STEPS: readonly UpgradeStep[] = [
   },
   { version: 8, apply: replaceDevelopmentUrl },
   { version: 9, apply: statements(CREATE_TERRITORY_LISTS_IF_MISSING) },
+  // A row without a round count holds the older single SHA-256 and the token in the clear
+  // (`auth_token`): both are replaced at the next login, which has the password to seal it.
+  {
+    version: 10,
+    apply: statements(
+      'ALTER TABLE app_settings ADD COLUMN offline_kdf_iterations INTEGER',
+      'ALTER TABLE app_settings ADD COLUMN offline_token_cipher TEXT',
+    ),
+  },
+  { version: 11, apply: statements('ALTER TABLE app_settings ADD COLUMN attachments_on_mobile INTEGER NOT NULL DEFAULT 0') },
 ];
 
 /** Runs, in order, every step the stored version has not had yet. */

@@ -11,7 +11,7 @@ import {
   SYNC_LEASE_SECONDS,
   SyncStatus,
   UNSENT_STATUSES,
-  type EntityType,
+  EntityType,
   type ErrorStatus,
 } from './outbox-constants';
 import { retryWaitSeconds } from './retry-backoff';
@@ -248,6 +248,17 @@ export async function allOutbox(db: SqlExecutor): Promise<OutboxEntry[]> {
 /** Entries the server has not accepted yet, whatever they wait for. */
 export async function pendingCount(db: SqlExecutor): Promise<number> {
   return countWhere(db, `sync_status IN (${placeholders(UNSENT_STATUSES)})`, UNSENT_STATUSES);
+}
+
+export async function attachmentsWaiting(db: SqlExecutor, localUuids?: readonly string[]): Promise<number> {
+  if (localUuids?.length === 0) return 0;
+  const kinds = [EntityType.propertyPhoto, EntityType.archivo];
+  const among = localUuids === undefined ? '' : ` AND local_uuid IN (${placeholders(localUuids)})`;
+  return countWhere(
+    db,
+    `entity_type IN (${placeholders(kinds)}) AND sync_status IN (${placeholders(SENDABLE_STATUSES)})${among}`,
+    [...kinds, ...SENDABLE_STATUSES, ...(localUuids ?? [])],
+  );
 }
 
 export async function requiresAttentionCount(db: SqlExecutor): Promise<number> {

@@ -2,8 +2,12 @@ import type { SqlExecutor } from '../../platform/ports';
 
 export const DATABASE_FILE_NAME = 'velmora_local.db';
 
-/** The stored schema version. Version 8 changed data; version 9 added the territory lists. */
-export const SCHEMA_VERSION = 9;
+/**
+ * The stored schema version. Version 8 changed data; version 9 added the territory lists; version 10
+ * the slow offline password hash and the sealed bearer token; version 11 the setting that lets
+ * attachments go over mobile data.
+ */
+export const SCHEMA_VERSION = 11;
 
 const SYNC_META_COLUMNS = 'id INTEGER PRIMARY KEY, device_id TEXT, esquema_hash TEXT, bootstrap_at TEXT, bootstrap_json TEXT';
 
@@ -24,9 +28,12 @@ export const CREATE_TABLES: readonly string[] = [
   'CREATE TABLE outbox_entries (local_uuid TEXT PRIMARY KEY, entity_type TEXT NOT NULL, payload_json TEXT NOT NULL, ' +
     "sync_status TEXT NOT NULL DEFAULT 'pending', updated_at_local TEXT NOT NULL, server_id INTEGER, last_error TEXT, " +
     'attempts INTEGER NOT NULL DEFAULT 0, next_retry_at TEXT)',
+  // `auth_token` is where older versions kept the bearer token in the clear: it is only ever
+  // cleared now, the token being sealed in `offline_token_cipher` and held in memory after a login.
   'CREATE TABLE app_settings (id INTEGER PRIMARY KEY, auto_sync INTEGER NOT NULL DEFAULT 1, api_base_url TEXT NOT NULL, ' +
     'auth_token TEXT, roles_json TEXT, permisos_json TEXT, offline_email TEXT, offline_salt TEXT, ' +
-    'offline_password_hash TEXT, offline_valid_until TEXT)',
+    'offline_password_hash TEXT, offline_valid_until TEXT, offline_kdf_iterations INTEGER, offline_token_cipher TEXT, ' +
+      'attachments_on_mobile INTEGER NOT NULL DEFAULT 0)',
   `CREATE TABLE sync_meta (${SYNC_META_COLUMNS})`,
   `CREATE TABLE form_drafts (${FORM_DRAFTS_COLUMNS})`,
   `CREATE TABLE territory_lists (${TERRITORY_LISTS_COLUMNS})`,

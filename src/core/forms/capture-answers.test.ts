@@ -34,8 +34,10 @@ describe('setting an answer', () => {
     expect(answers.values.has('1')).toBe(false);
   });
 
-  it('spaces only are kept as the answer', () => {
-    expect(CaptureAnswers.of(chain).withAnswer('1', '  ').get('1')).toBe('  ');
+  it('spaces only are no answer: a required text of spaces counts as unanswered', () => {
+    const answered = CaptureAnswers.of(chain).withAnswer('1', 'si');
+    expect(answered.withAnswer('1', ' \t ').values.has('1')).toBe(false);
+    expect(answered.withAnswer('1', ' si ').get('1')).toBe(' si ');
   });
 
   it('hidden answers are cleared in form order in one pass, earlier removals counting', () => {
@@ -100,13 +102,28 @@ describe('progress', () => {
     expect([0, 1, 2].map((i) => answers.isSectionComplete(i))).toEqual([true, false, false]);
   });
 
-  it('a question only in a section list counts for no progress and no answers by uuid', () => {
-    const form = new CaptureForm({ id: 1, preguntas: [{ id: 1, uuid: 'a', seccion_id: 9 }], secciones: [{ id: 8, preguntas: [{ id: 2, uuid: 'b' }] }, { id: 9 }] });
-    const answers = CaptureAnswers.of(form).withAnswer('2', 'dato');
-    expect(answers.get('2')).toBe('dato');
-    expect(answers.answersByUuid).toEqual({});
-    expect(answers.progressOf(form.preguntas)).toEqual({ answered: 0, visible: 1 });
-    expect(answers.isSectionComplete(0)).toBe(true);
+  it('a question only in a section list counts for the progress, the answers by uuid and the conditions', () => {
+    const form = new CaptureForm({
+      id: 1,
+      preguntas: [{ id: 1, uuid: 'a', seccion_id: 9 }],
+      secciones: [{ id: 8, preguntas: [{ id: 2, uuid: 'b' }, { id: 3, uuid: 'c', condicion: shownWhen('b', 'si') }] }, { id: 9 }],
+    });
+    const [, , revealed] = form.preguntas;
+    expect(CaptureAnswers.of(form).isVisible(revealed!)).toBe(false);
+    const answers = CaptureAnswers.of(form).withAnswer('2', 'si');
+    expect(answers.answersByUuid).toEqual({ b: 'si' });
+    expect(answers.isVisible(revealed!)).toBe(true);
+    expect(answers.progressOf(form.preguntas)).toEqual({ answered: 1, visible: 3 });
+    expect(answers.globalProgress).toBeCloseTo(1 / 3);
+    expect(answers.isSectionComplete(0)).toBe(false);
+    // Hiding it again clears its answer, as for any question of the form.
+    expect(answers.withAnswer('3', 'dos').withAnswer('2', 'no').values.has('3')).toBe(false);
+  });
+
+  it('a question listed in the form and in a section counts once', () => {
+    const form = new CaptureForm({ id: 1, preguntas: [{ id: 1, seccion_id: 8 }], secciones: [{ id: 8, preguntas: [{ id: 1 }, { id: 2 }] }] });
+    const answers = CaptureAnswers.of(form).withAnswer('1', 'x');
+    expect(answers.progressOf(form.preguntas)).toEqual({ answered: 1, visible: 2 });
   });
 
   it('one change of a thousand-question form leaves the other answers as they were', () => {

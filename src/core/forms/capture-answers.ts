@@ -13,9 +13,10 @@ export interface Progress {
   readonly visible: number;
 }
 
-/** Null, an empty text, an empty list and an empty object stand for "no answer". */
+/** Null, a text of spaces only, an empty list and an empty object stand for "no answer". */
 export function isEmptyAnswer(value: JsonValue | undefined): boolean {
-  if (value === undefined || value === null || value === '') return true;
+  if (value === undefined || value === null) return true;
+  if (typeof value === 'string') return value.trim() === '';
   if (Array.isArray(value)) return value.length === 0;
   return isJsonObject(value) && Object.keys(value).length === 0;
 }

@@ -57,14 +57,31 @@ describe('section pages', () => {
     expect(ids(new CaptureForm(capture.form).pageQuestions(0))).toEqual([1, 2, 3, 4, 5]);
   });
 
-  it('a section with its own list shows it in orden, also questions absent from the form-level list', () => {
+  it('a section with its own list shows it in orden; its questions are questions of the form, after the form-level ones', () => {
     const capture = new CaptureForm({
       id: 1,
       preguntas: [{ id: 1, seccion_id: 7 }],
       secciones: [{ id: 7, preguntas: [{ id: 12, orden: 2 }, { pregunta: { id: 11 }, orden: 1 }, 'no es objeto'] }],
     });
     expect(ids(capture.pageQuestions(0))).toEqual([11, 12]);
-    expect(ids(capture.preguntas)).toEqual([1]);
+    expect(ids(capture.preguntas)).toEqual([1, 11, 12]);
     expect(ids(capture.allQuestions)).toEqual([1, 11, 12]);
+    // The page shows the very question that is counted and sent.
+    expect(capture.pageQuestions(0)[0]).toBe(capture.preguntas[1]);
+  });
+
+  it('a form whose questions sit only in its sections has them all, in page order, each id once', () => {
+    const capture = new CaptureForm({
+      id: 1,
+      preguntas: [{ id: 3, seccion_id: 20 }],
+      secciones: [
+        { id: 20, orden: 2, preguntas: [{ id: 3, orden: 1 }, { id: 4, orden: 2 }, { titulo: 'sin id' }] },
+        { id: 10, orden: 1, preguntas: [{ id: 2, orden: 2 }, { id: 1, orden: 1 }] },
+        { id: 30, orden: 3, preguntas: [{ id: 1 }] },
+      ],
+    });
+    // 3 is in the form's list and in a section's: it counts once; a question without id is shown but not the form's.
+    expect(ids(capture.preguntas)).toEqual([3, 1, 2, 4]);
+    expect(ids(capture.pageQuestions(1))).toEqual([undefined, 3, 4]);
   });
 });

@@ -1,6 +1,6 @@
 import { isJsonObject, type JsonObject, type JsonValue } from '../json/json-value';
 import { asText, textForm } from '../json/text-form';
-import { normalizedOnce, normalizePregunta, type NormalizedForm, type NormalizedQuestion } from './form-schema';
+import { formQuestions, normalizedOnce, normalizePregunta, type NormalizedForm, type NormalizedQuestion } from './form-schema';
 
 /** What the capture reads of a question at every change, worked out once with the form. */
 export interface QuestionFacts {
@@ -15,8 +15,9 @@ export interface QuestionFacts {
 
 /**
  * The shape of a form as the capture screen pages it, worked out once when the screen opens: the
- * form-level questions (the one list for answers by uuid, progress, clearing, validation and
- * submission), the sections in order and the questions of each section page.
+ * questions of the form (the one list for answers by uuid, progress, clearing, validation and
+ * submission: the form-level list, then those only in a section's own list), the sections in order
+ * and the questions of each section page.
  */
 export class CaptureForm {
   readonly form: NormalizedForm;
@@ -50,10 +51,11 @@ export class CaptureForm {
 
   constructor(formulario: JsonObject) {
     this.form = normalizedOnce(formulario);
-    this.preguntas = this.form.preguntas;
     this.secciones = this.form.secciones.map((section) => ({ ...section }));
-    const index = new SectionIndex(this.preguntas);
+    const index = new SectionIndex(this.form.preguntas);
     this.sectionQuestions = this.form.secciones.map((section) => index._preguntasDeSeccion(section));
+    // The very objects a section page shows, so that a question only in a section has one slot.
+    this.preguntas = formQuestions(this.form.preguntas, this.sectionQuestions);
     this.hasSections = this.sectionQuestions.some((questions) => questions.length > 0);
     this.allQuestions = [...new Set([...this.preguntas, ...this.sectionQuestions.flat()])];
     this.facts = new Map(this.allQuestions.map((question) => [question, factsOf(question)]));

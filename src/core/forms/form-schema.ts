@@ -59,6 +59,33 @@ export function normalizeSecciones(form: JsonObject, preguntas: NormalizedQuesti
   return sortedByOrden(sections);
 }
 
+/**
+ * Every question of a form, each id once: the form's own list as it is, then, in page order, the
+ * questions of the section lists whose id it has not seen yet. A form may list some or all of its
+ * questions only in its sections; they are questions of the form all the same, answered, counted,
+ * checked and sent like the others.
+ */
+export function formQuestions(preguntas: readonly NormalizedQuestion[], sectionLists: readonly (readonly NormalizedQuestion[])[]): NormalizedQuestion[] {
+  const seen = new Set(preguntas.map((question) => textForm(question.id)));
+  const all = [...preguntas];
+  for (const question of sectionLists.flat()) {
+    const id = textForm(question.id);
+    if (id === null || seen.has(id)) continue;
+    seen.add(id);
+    all.push(question);
+  }
+  return all;
+}
+
+/** How many questions a form has, the catalogue's count: its own and those only in a section's list. */
+export function formQuestionCount(form: JsonObject): number {
+  const normalized = normalizedOnce(form);
+  return formQuestions(
+    normalized.preguntas,
+    normalized.secciones.map((section) => section.preguntas),
+  ).length;
+}
+
 /** A question of either shape as a plain question with `opciones` and `filas` lists of objects. */
 export function normalizePregunta(question: JsonObject): NormalizedQuestion {
   // `unwrapped` gives a copy of its own, so its lists are replaced in place.

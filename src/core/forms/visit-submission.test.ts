@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { JsonObject, JsonValue } from '../json/json-value';
+import { AnswerCheckTexts } from './answer-checks';
 import { CaptureAnswers } from './capture-answers';
 import { emptyVisitFields, type VisitFields } from './capture-draft';
 import { CaptureForm } from './capture-form';
@@ -70,11 +71,37 @@ describe('_validateRequired', () => {
     ['a facade record without a path', complete, { fachada: { uuid: 'x', path: '' } }, SubmissionTexts.noFacade],
     ['the first missing required question, in form order', { '5': serviciosCompletos }, {}, 'Falta: Habitada'],
     ['a required question shown by its condition', { ...complete, '1': si }, {}, 'Falta: Detalle'],
+    ['a required text of spaces only (a draft kept before)', { ...complete, '1': si, '2': '   ' }, {}, 'Falta: Detalle'],
     ['a grid with 2 of its 3 rows answered', { ...complete, '5': { '10': [agua], '11': [luz] } }, {}, 'Falta: Servicios'],
     ['a required question without a title', { '1': no, '5': serviciosCompletos }, {}, 'Falta: pregunta obligatoria'],
     ['a hidden required question does not block', complete, {}, null],
+    ['letters in a number question, in form order', { ...complete, '3': 'cinco' }, {}, `Revise «Personas»: ${AnswerCheckTexts.notANumber}`],
+    ['a hidden question past the limit does not block', { ...complete, '2': 'x'.repeat(20_001) }, {}, null],
+    ['a text past the server’s limit', { ...complete, '1': si, '2': 'x'.repeat(20_001) }, {}, `Revise «Detalle»: ${AnswerCheckTexts.tooLong}`],
   ])('%s', (_, answers, visit, expected) => {
     expect(_validateRequired(snapshot(answers, visit))).toBe(expected);
+  });
+});
+
+describe('a form whose questions sit only in its sections', () => {
+  const SECTIONED: JsonObject = {
+    id: 9,
+    preguntas: [],
+    secciones: [
+      { id: 2, orden: 2, preguntas: [{ id: 12, uuid: 'u12', titulo: 'Ocupantes', tipo_dato: 'entero', condicion: { reglas: [{ pregunta_uuid: 'u11', valor: 'si' }] } }] },
+      { id: 1, orden: 1, preguntas: [{ orden: 1, obligatoria: true, pregunta: { id: 11, uuid: 'u11', titulo: 'Ocupada', tipo_pregunta: 'seleccion_unica', opciones: [si, no] } }] },
+    ],
+  };
+
+  it('its required questions are checked and every visible answer is sent', async () => {
+    expect(_validateRequired(snapshot({}, {}, SECTIONED))).toBe('Falta: Ocupada');
+    const visit = snapshot({ '11': si, '12': '4' }, {}, SECTIONED);
+    expect(_validateRequired(visit)).toBeNull();
+    const entries = await finalisationEntries(visit, { newUuid: counter(), deviceId: 'dev-1', now: new Date(), hashFile: () => Promise.resolve('') });
+    expect(entries.filter((entry) => entry.entityType === 'respuesta_detalle').map((entry) => entry.payload)).toEqual([
+      { uuid: 'n-1', respuesta_uuid: 'visita-1', pregunta_id: 11, opcion_id: 4, valor_texto: 'Sí' },
+      { uuid: 'n-2', respuesta_uuid: 'visita-1', pregunta_id: 12, valor_numero: 4 },
+    ]);
   });
 });
 

@@ -5,7 +5,8 @@ import { idOf } from '../json/id-of';
 import { isJsonObject, type JsonObject, type JsonValue } from '../json/json-value';
 import { asText, textForm } from '../json/text-form';
 import { baseName } from '../../platform/file-paths';
-import { answerKey, type CaptureAnswers } from './capture-answers';
+import { answerProblem, numberOf } from './answer-checks';
+import { answerKey, isEmptyAnswer, type CaptureAnswers } from './capture-answers';
 import type { VisitFields } from './capture-draft';
 import type { CaptureForm } from './capture-form';
 import type { NormalizedQuestion } from './form-schema';
@@ -14,7 +15,9 @@ export const SubmissionTexts = {
   noProperty: 'Asigne el predio y el beneficiario de la visita.',
   noFacade: 'Capture la foto de fachada del predio para identificar la visita.',
   missing: 'Falta: ',
+  check: (title: string, problem: string) => `Revise «${title}»: ${problem}`,
   untitledRequired: 'pregunta obligatoria',
+  untitled: 'Pregunta',
   noFormId: 'El formulario no tiene un id numérico; no se puede enviar la visita.',
   badFilePath: 'La respuesta de archivo no indica una ruta válida; vuelva a tomar la foto o la firma.',
 } as const;
@@ -50,15 +53,23 @@ const isGridKind = (kind: string) => kind.startsWith('cuadricula_seleccion_');
 /** `_isAttachmentType`: the kinds whose answer is a file. */
 export const _isAttachmentType = (kind: string) => kind === 'file' || kind === 'firma';
 
-/** `_validateRequired`: the first problem of the visit as its message, or null when it may be finalised. */
+/**
+ * `_validateRequired`: the first problem of the visit as its message, or null when it may be
+ * finalised. In form order, a visible question is a problem when it is required and unanswered,
+ * or when its answer is one the server would store as nothing or refuse.
+ */
 export function _validateRequired({ capture, answers, visit }: VisitSnapshot): string | null {
   if (visit.predioId === null) return SubmissionTexts.noProperty;
   if (!hasPath(visit.fachada)) return SubmissionTexts.noFacade;
   for (const question of capture.preguntas) {
-    if (question.obligatoria !== true || question.id === undefined || question.id === null || !answers.isVisible(question)) continue;
+    if (question.id === undefined || question.id === null || !answers.isVisible(question)) continue;
     const answer = answers.get(answerKey(question));
-    const complete = isGridKind(kindOf(question)) ? _gridComplete(question, answer) : answer !== undefined;
-    if (!complete) return SubmissionTexts.missing + (textForm(question.titulo) ?? SubmissionTexts.untitledRequired);
+    const title = textForm(question.titulo);
+    const problem = answerProblem(question, answer);
+    if (problem !== null) return SubmissionTexts.check(title ?? SubmissionTexts.untitled, problem);
+    if (question.obligatoria !== true) continue;
+    const complete = isGridKind(kindOf(question)) ? _gridComplete(question, answer) : !isEmptyAnswer(answer);
+    if (!complete) return SubmissionTexts.missing + (title ?? SubmissionTexts.untitledRequired);
   }
   return null;
 }
@@ -284,17 +295,6 @@ function preguntaIdOf(question: JsonObject): number | null {
 /** A key such as "10" as the number 10; anything but a whole number gives nothing. */
 function wholeNumberKey(key: string): number | undefined {
   return /^-?\d+$/.test(key) ? idOf(key) : undefined;
-}
-
-/**
- * Typed digits as a number: an integer when whole, else a real. A decimal comma, thousands
- * separators and texts such as "Infinity" are not numbers.
- */
-function numberOf(text: string): number | null {
-  const trimmed = text.trim();
-  if (!/^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/.test(trimmed)) return null;
-  const value = Number(trimmed);
-  return Number.isFinite(value) ? value : null;
 }
 
 function hasPath(record: JsonObject | null): boolean {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { coordFieldText, parseCoord, positionText } from './coordinates';
+import { CoordinateTexts, coordFieldText, coordTextProblem, parseCoord, positionText } from './coordinates';
 
 describe('coordinate fields', () => {
   it.each([
@@ -21,6 +21,15 @@ describe('coordinate fields', () => {
     ['4.5 N', null],
   ])('the text %j reads as %j', (text, value) => {
     expect(parseCoord(text)).toBe(value);
+  });
+
+  it.each([
+    ['letters', 'norte', CoordinateTexts.notANumber],
+    ['a number with letters after it', '4.6x', CoordinateTexts.notANumber],
+    ['a decimal comma', ' -74,08 ', null],
+    ['an empty field: no coordinate, no mistake', '  ', null],
+  ])('a typed coordinate of %s is told under its field: %s', (_, text, problem) => {
+    expect(coordTextProblem(text)).toBe(problem);
   });
 
   it('writes coordinates into fields with exactly 6 decimals, and an absent one as an empty field', () => {

@@ -73,7 +73,7 @@ describe('the catalogue download', () => {
   });
 
   it('without a session answers "Sin sesión" with no request', async () => {
-    await (await bed.test.driver()).run('UPDATE app_settings SET auth_token = NULL');
+    await bed.test.db.clearSession();
     expect((await bed.service().downloadAndUpdateAll({ wifi: false })).message).toBe('Sin sesión');
     expect(bed.server.seen).toEqual([]);
   });

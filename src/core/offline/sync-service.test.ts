@@ -27,7 +27,7 @@ const afterBackOff = () => bed.test.clock.advance({ seconds: 3600 });
 describe('flush: session and send order', () => {
   it('without a session answers "Sin sesión", makes no request and leaves the outbox as it was', async () => {
     await enqueueUnchecked(bed.test.db, EntityType.person, 'p-1', { local_uuid: 'p-1' });
-    await (await bed.test.driver()).run('UPDATE app_settings SET auth_token = NULL');
+    await bed.test.db.clearSession();
     const before = await bed.entry('p-1');
     expect(await bed.service().flush({ wifi: true })).toEqual({ synced: 0, failed: 0, catalogsUpdated: false, message: 'Sin sesión', paused: false });
     expect(bed.server.seen).toEqual([]);

@@ -168,6 +168,8 @@ describe('a flush killed mid-round', () => {
     /** A flush on a fresh connection to the same file, as after a restart, whose process dies once `killAfter` requests have reached the server. */
     const runUntilKilled = async (killAfter: number) => {
       const restarted = openDatabase({ file: test.file, clock: test.clock });
+      // The token is held in memory only: after a restart the user's login gives it back.
+      await restarted.db.setAuthToken((await test.db.settings()).authToken ?? '');
       let sent = 0;
       let kill!: () => void;
       const killed = new Promise<void>((resolve) => (kill = resolve));

@@ -39,8 +39,9 @@ async function enter(login: ReturnType<typeof loginScreen>, email: string, passw
   await entering;
 }
 
+/** Waits up to about 10 s: a login derives its slow password hash first, slower still on a loaded machine. */
 async function until(condition: () => boolean) {
-  for (let i = 0; i < 500 && !condition(); i++) await new Promise((resolve) => setTimeout(resolve, 2));
+  for (let i = 0; i < 5000 && !condition(); i++) await new Promise((resolve) => setTimeout(resolve, 2));
 }
 
 async function onServer(test: TestDatabase, apiBaseUrl = server.apiBaseUrl) {

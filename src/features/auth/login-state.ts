@@ -5,6 +5,7 @@ import { cleanApiUrl } from '../../core/api/api-url';
 import { OfflineAuth } from '../../core/auth/offline-auth';
 import { velmoraColors } from '../../theme/velmora-colors';
 import { readLoginReply } from './login-reply';
+import { attachmentsMayGo } from '../../app/attachment-link';
 
 export const LoginTexts = {
   emailRequired: 'Ingresa tu correo',
@@ -117,10 +118,10 @@ export class LoginState extends ScreenState {
     await database.setAuthToken(session.token);
     if (session.roles) await database.setRoles(session.roles);
     if (session.permisos) await database.setPermisos(session.permisos);
-    await this.offlineAuth().rememberAfterOnlineLogin(email, password);
+    await this.offlineAuth().rememberAfterOnlineLogin(email, password, session.token);
     void this.context.storage.persist();
     try {
-      await this.context.sync().downloadAndUpdateAll({ wifi: this.context.wifi });
+      await this.context.sync().downloadAndUpdateAll({ wifi: await attachmentsMayGo(this.context) });
     } catch {
       // Not shown: the login stands, and a later synchronisation tries again.
     }

@@ -9,6 +9,7 @@ import { SyncService } from '../../core/offline/sync-service';
 import type { LocationService } from '../../platform/ports';
 import { fixedLocation } from '../../test-support/platform-doubles';
 import { screenContextForTest } from '../../test-support/screen-context-for-test';
+import { expectBackAsksFirst, expectBackLeavesAtOnce } from '../../test-support/leave-checks';
 import { CensusState, type CensusTextField } from './census-state';
 import { SaveFailureTexts } from '../../app/save-failures';
 
@@ -31,7 +32,7 @@ interface ServerPerson {
 async function censusScreen(options: { online?: boolean; location?: LocationService; apiBaseUrl?: string } = {}) {
   const test = fresh({ defaultApiBaseUrl: options.apiBaseUrl ?? standIn.server.apiBaseUrl });
   await test.db.setAuthToken(standIn.token);
-  const { context, flags, navigator, messages } = screenContextForTest(test.db, {
+  const { context, flags, navigator, messages, dialogs } = screenContextForTest(test.db, {
     online: options.online ?? true,
     location: options.location ?? fixedLocation(MEDELLIN),
     clock: test.clock,
@@ -46,7 +47,7 @@ async function censusScreen(options: { online?: boolean; location?: LocationServ
   // Shown, with its one capture run by the test, which waits for it.
   state.mounted = true;
   await state._locate();
-  return { test, state, flags, navigator, shown };
+  return { test, state, flags, navigator, dialogs, shown };
 }
 
 function fill(state: CensusState, fields: Partial<Record<CensusTextField, string>>): void {
@@ -328,3 +329,12 @@ describe('the position is captured once, when the screen opens', () => {
 function flush(test: TestDatabase) {
   return new SyncService(test.db, new ApiClient(test.db, { clock: test.clock }), { clock: test.clock, sleep: () => Promise.resolve() }).flush({ wifi: true });
 }
+
+describe('leaving', () => {
+  it('back with nothing typed leaves at once; with a typed name it asks first', async () => {
+    await expectBackLeavesAtOnce(await censusScreen());
+    const screen = await censusScreen();
+    screen.state.setText('firstNames', 'Lucía');
+    await expectBackAsksFirst(screen);
+  });
+});

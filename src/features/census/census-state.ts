@@ -1,4 +1,4 @@
-import { ScreenState } from '../../app/screen-state';
+import { anyTyped, ScreenState } from '../../app/screen-state';
 import { EntityType } from '../../core/db/outbox-constants';
 import type { JsonValue } from '../../core/json/json-value';
 import { asText } from '../../core/json/text-form';
@@ -71,6 +71,10 @@ export class CensusState extends ScreenState {
 
   protected override onFirstShow(): void {
     void this._locate();
+  }
+
+  protected override hasUnsavedInput(): boolean {
+    return anyTyped([this.firstNames, this.lastNames, this.documentNumber, this.phone, this.ficha, this.programme, this.centre]);
   }
 
   setText(field: CensusTextField, value: string): void {

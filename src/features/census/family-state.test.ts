@@ -9,6 +9,7 @@ import { SyncService } from '../../core/offline/sync-service';
 import { screenContextForTest } from '../../test-support/screen-context-for-test';
 import { FamilyState, type MemberTextField } from './family-state';
 import { PeoplePickerState } from './people-picker-state';
+import { expectBackAsksFirst, expectBackLeavesAtOnce } from '../../test-support/leave-checks';
 import { SaveFailureTexts } from '../../app/save-failures';
 
 const standIn = standInServerPerFile('censista@velmora.test');
@@ -34,7 +35,7 @@ async function headPerson(test: TestDatabase): Promise<{ id: number; name: strin
 }
 
 function screenOver<S extends { mounted: boolean }>(test: TestDatabase, online: boolean, make: (context: ReturnType<typeof screenContextForTest>['context']) => S) {
-  const { context, navigator, messages, flags } = screenContextForTest(test.db, { online, clock: test.clock });
+  const { context, navigator, messages, flags, dialogs } = screenContextForTest(test.db, { online, clock: test.clock });
   const shown: string[] = [];
   messages.subscribe(() => {
     const message = messages.getSnapshot();
@@ -43,7 +44,7 @@ function screenOver<S extends { mounted: boolean }>(test: TestDatabase, online: 
   const state = make(context);
   // Shown, with its first load left to the test, which waits for it.
   state.mounted = true;
-  return { state, navigator, shown, flags };
+  return { state, navigator, dialogs, shown, flags };
 }
 
 async function familyScreen(options: { online?: boolean } = {}) {
@@ -224,5 +225,20 @@ describe('the people picker', () => {
     expect(state.people).toEqual([]);
     expect(shown).toEqual([]);
     expect((await standIn.controls.requests()).filter((r) => r.path === '/people')).toHaveLength(online ? 1 : 0);
+  });
+});
+
+describe('leaving the household screen', () => {
+  it('back with nothing typed leaves at once; with a member half typed it asks first', async () => {
+    for (const typed of [false, true]) {
+      const screen = await familyScreen();
+      void screen.navigator.push({ name: 'family', personId: screen.head.id, personName: screen.head.name });
+      if (!typed) {
+        await expectBackLeavesAtOnce(screen);
+        continue;
+      }
+      screen.state.setText('documentNumber', '1099');
+      await expectBackAsksFirst(screen);
+    }
   });
 });

@@ -1,6 +1,6 @@
 import type { ScreenContext } from '../../app/screen-context';
 import { labelOf } from '../../app/option-label';
-import { ScreenState } from '../../app/screen-state';
+import { anyTyped, ScreenState } from '../../app/screen-state';
 import { EntityType } from '../../core/db/outbox-constants';
 import { isJsonObject, listOfMaps, type JsonValue } from '../../core/json/json-value';
 import { asText } from '../../core/json/text-form';
@@ -64,6 +64,10 @@ export class FamilyState extends ScreenState {
 
   protected override onFirstShow(): void {
     void this._load();
+  }
+
+  protected override hasUnsavedInput(): boolean {
+    return anyTyped([this.firstNames, this.lastNames, this.documentNumber]);
   }
 
   setText(field: MemberTextField, value: string): void {

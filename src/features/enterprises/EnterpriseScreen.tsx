@@ -7,7 +7,7 @@ import { ScreenFrame } from '../../app/ScreenFrame';
 import { useScreenState } from '../../app/use-screen-state';
 import { velmoraColors } from '../../theme/velmora-colors';
 import { DAMAGES, ENTERPRISE_TYPES, INSTITUTION_LINKS, NEEDS, type Option } from './enterprise-options';
-import { EnterpriseState, EnterpriseTexts, type EnterpriseChoice, type EnterpriseTextField } from './enterprise-state';
+import { ENTERPRISE_FIELD_LIMITS, EnterpriseState, EnterpriseTexts, type EnterpriseChoice, type EnterpriseTextField } from './enterprise-state';
 import { TerritorySelect } from '../../app/territories/TerritorySelect';
 
 export function EnterpriseScreen() {
@@ -22,6 +22,7 @@ export function EnterpriseScreen() {
       error={error !== null}
       helperText={error}
       required={field === 'name'}
+      slotProps={{ htmlInput: { maxLength: ENTERPRISE_FIELD_LIMITS[field] } }}
     />
   );
   const choice = (field: EnterpriseChoice, label: string, options: readonly Option[]) => (

@@ -12,6 +12,7 @@ import { screenContextForTest } from '../../test-support/screen-context-for-test
 import { recentEnterprises } from './enterprise-options';
 import { EnterpriseState, EnterpriseTexts } from './enterprise-state';
 import { settle } from '../../test-support/settle';
+import { expectBackAsksFirst, expectBackLeavesAtOnce } from '../../test-support/leave-checks';
 
 const standIn = standInServerPerFile('censista@velmora.test');
 const fresh = testDatabasesPerTest();
@@ -223,5 +224,14 @@ describe('the recent list', () => {
       { title: 'E1', subtitle: 'Unidad productiva informal · registrada' },
       { title: 'E2', subtitle: 'Pasto' },
     ]);
+  });
+});
+
+describe('leaving', () => {
+  it('back with nothing typed leaves at once; with a typed address it asks first', async () => {
+    await expectBackLeavesAtOnce(await enterpriseScreen());
+    const screen = await enterpriseScreen();
+    screen.state.setText('address', 'Cra 4 # 5-6');
+    await expectBackAsksFirst(screen);
   });
 });

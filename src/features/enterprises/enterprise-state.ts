@@ -1,4 +1,4 @@
-import { ScreenState } from '../../app/screen-state';
+import { anyTyped, ScreenState } from '../../app/screen-state';
 import { TerritoryPicker } from '../../app/territories/territory-picker';
 import { EntityType } from '../../core/db/outbox-constants';
 import { createdRecord } from '../../core/wire/replies';
@@ -7,6 +7,7 @@ import { capturePosition } from '../../core/location/capture-position';
 import { newLocalUuid } from '../../core/offline/local-uuid';
 import type { EnterprisePayload } from '../../core/wire/enterprises';
 import { recentEnterprises, type RecentEnterprise } from './enterprise-options';
+import { FieldLimits } from '../../core/wire/field-limits';
 
 export const EnterpriseTexts = {
   title: 'Empresa o emprendimiento',
@@ -24,6 +25,14 @@ export const EnterpriseTexts = {
 
 /** The four text inputs of the form. */
 export type EnterpriseTextField = 'name' | 'nit' | 'activity' | 'address';
+
+/** The longest text of each field the server takes. */
+export const ENTERPRISE_FIELD_LIMITS: Record<EnterpriseTextField, number> = {
+  name: FieldLimits.enterpriseName,
+  nit: FieldLimits.enterpriseNit,
+  activity: FieldLimits.enterpriseActivity,
+  address: FieldLimits.address,
+};
 
 const TEXT_FIELDS: readonly EnterpriseTextField[] = ['name', 'nit', 'activity', 'address'];
 
@@ -67,6 +76,10 @@ export class EnterpriseState extends ScreenState {
     void this._locate();
     void this.territory.loadDepartments();
     void this._loadRecent();
+  }
+
+  protected override hasUnsavedInput(): boolean {
+    return anyTyped([this.name, this.nit, this.activity, this.address]);
   }
 
   setText(field: EnterpriseTextField, text: string): void {

@@ -16,6 +16,7 @@ import { useScreenState } from '../../app/use-screen-state';
 import type { VerdictCode } from '../../core/wire/properties';
 import { velmoraColors } from '../../theme/velmora-colors';
 import { InspectionState, InspectionTexts, PHASE_OPTIONS, SIGNATURE_PAD_HEIGHT, VERDICT_OPTIONS } from './inspection-state';
+import { FieldLimits } from '../../core/wire/field-limits';
 
 export function InspectionScreen(args: RouteArgs<'inspection'>) {
   const state = useScreenState((context) => new InspectionState(context, args));
@@ -43,19 +44,46 @@ export function InspectionScreen(args: RouteArgs<'inspection'>) {
           </MenuItem>
         ))}
       </TextField>
-      <TextField id="inspection-notes" label={InspectionTexts.notes} multiline rows={3} value={state.notes} onChange={(event) => state.setText('notes', event.target.value)} />
+      <TextField
+        id="inspection-notes"
+        label={InspectionTexts.notes}
+        multiline
+        rows={3}
+        value={state.notes}
+        onChange={(event) => state.setText('notes', event.target.value)}
+        slotProps={{ htmlInput: { maxLength: FieldLimits.inspectionNotes } }}
+      />
       <TextField
         id="inspection-visited-person"
         label={InspectionTexts.visitedPerson}
         placeholder={InspectionTexts.visitedPersonHint}
         value={state.visitedPerson}
         onChange={(event) => state.setText('visitedPerson', event.target.value)}
+        slotProps={{ htmlInput: { maxLength: FieldLimits.visitedPersonName } }}
       />
       <SignatureBlock state={state} />
       <Stack spacing={1}>
         <Stack direction="row" spacing={2}>
-          <TextField id="inspection-lat" label={InspectionTexts.latitude} value={state.latText} onChange={(event) => state.setLatText(event.target.value)} slotProps={{ htmlInput: coordinateInputProps }} sx={{ flex: 1 }} />
-          <TextField id="inspection-lng" label={InspectionTexts.longitude} value={state.lngText} onChange={(event) => state.setLngText(event.target.value)} slotProps={{ htmlInput: coordinateInputProps }} sx={{ flex: 1 }} />
+          <TextField
+            id="inspection-lat"
+            label={InspectionTexts.latitude}
+            value={state.latText}
+            onChange={(event) => state.setLatText(event.target.value)}
+            error={state.latProblem !== null}
+            helperText={state.latProblem}
+            slotProps={{ htmlInput: coordinateInputProps }}
+            sx={{ flex: 1 }}
+          />
+          <TextField
+            id="inspection-lng"
+            label={InspectionTexts.longitude}
+            value={state.lngText}
+            onChange={(event) => state.setLngText(event.target.value)}
+            error={state.lngProblem !== null}
+            helperText={state.lngProblem}
+            slotProps={{ htmlInput: coordinateInputProps }}
+            sx={{ flex: 1 }}
+          />
         </Stack>
         <Typography variant="caption" sx={{ color: velmoraColors.secondaryText }}>
           {InspectionTexts.coordinatesHint}

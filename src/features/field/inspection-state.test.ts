@@ -12,6 +12,8 @@ import { standInServerPerFile } from '../../test-support/stand-in-server';
 import { testDatabasesPerTest } from '../../test-support/test-database';
 import { InspectionState, InspectionTexts } from './inspection-state';
 import { settle } from '../../test-support/settle';
+import { CoordinateTexts } from '../../core/location/coordinates';
+import { expectBackAsksFirst, expectBackLeavesAtOnce } from '../../test-support/leave-checks';
 
 const standIn = standInServerPerFile('validador@velmora.test');
 const fresh = testDatabasesPerTest();
@@ -108,16 +110,26 @@ describe('opening', () => {
 
 describe('registering a verdict', () => {
   it.each([
-    { case: 'the latitude cleared after the fix', edit: (s: InspectionState) => s.setLatText('') },
-    { case: 'a longitude that is no number', edit: (s: InspectionState) => s.setLngText('norte') },
-  ])('without coordinates ($case) nothing is sent, also offline', async ({ edit }) => {
+    { case: 'the latitude cleared after the fix', edit: (s: InspectionState) => s.setLatText(''), message: InspectionTexts.noCoordinates },
+    { case: 'a longitude that is no number', edit: (s: InspectionState) => s.setLngText('norte'), message: CoordinateTexts.fixCoordinates },
+  ])('without coordinates ($case) nothing is sent, also offline', async ({ edit, message }) => {
     for (const online of [true, false]) {
       const { state, shown } = await inspectionScreen({ online });
       edit(state);
       await state._save();
-      expect(texts(shown)).toEqual([InspectionTexts.noCoordinates]);
+      expect(texts(shown)).toEqual([message]);
     }
     expect(await inspections()).toEqual([]);
+  });
+
+  it('letters in a coordinate are told under its field, even with the GPS position at hand', async () => {
+    const { state } = await inspectionScreen();
+    state.setLatText('1.2x');
+    expect([state.latProblem, state.lngProblem]).toEqual([CoordinateTexts.notANumber, null]);
+    await state._save();
+    expect(await inspections()).toEqual([]);
+    state.setLatText('1,2');
+    expect(state.latProblem).toBeNull();
   });
 
   it('offline with coordinates: the online notice, and nothing sent or kept', async () => {
@@ -249,5 +261,14 @@ describe('a verdict sent twice is stored once', () => {
     state.chooseDiagnosis('uso_restringido');
     await state._save();
     expect((await inspections()).map((i) => i.diagnosis)).toEqual(['habitable', 'uso_restringido']);
+  });
+});
+
+describe('leaving', () => {
+  it('back with only the GPS position leaves at once; with typed notes it asks first', async () => {
+    await expectBackLeavesAtOnce(await inspectionScreen());
+    const screen = await inspectionScreen();
+    screen.state.setText('notes', 'Grieta en el muro norte');
+    await expectBackAsksFirst(screen);
   });
 });

@@ -1,11 +1,11 @@
 import { shownDateTime } from '../../core/dates/people-dates';
 import type { RouteArgs } from '../../app/routes';
 import type { ScreenContext } from '../../app/screen-context';
-import { ScreenState } from '../../app/screen-state';
+import { anyTyped, ScreenState } from '../../app/screen-state';
 import { isJsonObject, type JsonObject } from '../../core/json/json-value';
 import { asText } from '../../core/json/text-form';
 import { capturePosition } from '../../core/location/capture-position';
-import { coordFieldText, parseCoord } from '../../core/location/coordinates';
+import { coordFieldText, coordTextProblem, CoordinateTexts, parseCoord } from '../../core/location/coordinates';
 import type { InspectionRecord, VerdictCode } from '../../core/wire/properties';
 import { RecordKey } from '../../core/offline/record-key';
 import { acknowledgement } from '../../core/wire/replies';
@@ -137,6 +137,20 @@ export class InspectionState extends ScreenState {
     this.redraw();
   }
 
+  /** What is wrong with the typed latitude, shown under its field. */
+  get latProblem(): string | null {
+    return coordTextProblem(this.latText);
+  }
+
+  get lngProblem(): string | null {
+    return coordTextProblem(this.lngText);
+  }
+
+  /** The verdict's own texts and signature; the coordinates stay for the next verdict and are not asked about. */
+  protected override hasUnsavedInput(): boolean {
+    return anyTyped([this.notes, this.visitedPerson]) || this.signaturePath !== null;
+  }
+
   setText(field: InspectionTextField, text: string): void {
     this[field] = text;
     this.redraw();
@@ -206,6 +220,10 @@ export class InspectionState extends ScreenState {
 
   async _save(): Promise<void> {
     if (this.saving) return;
+    if (this.latProblem !== null || this.lngProblem !== null) {
+      this.context.messages.show(CoordinateTexts.fixCoordinates);
+      return;
+    }
     const lat = parseCoord(this.latText) ?? this.lat;
     const lng = parseCoord(this.lngText) ?? this.lng;
     if (lat === null || lng === null) {

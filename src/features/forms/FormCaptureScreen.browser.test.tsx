@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import type { RouteArgs } from '../../app/routes';
+import { dateText, timeText } from '../../core/forms/date-time-answers';
 import type { JsonObject } from '../../core/json/json-value';
 import { fixedLocation } from '../../test-support/platform-doubles';
 import { openScreenForTest } from '../../test-support/screen-test-harness';
@@ -134,6 +135,36 @@ describe('FormCaptureScreen', () => {
     expect(getComputedStyle(row).backgroundColor).toBe('rgba(89, 142, 51, 0.12)');
   });
 
+  it('picking the date and time the pickers open on (today, now) stores them', async () => {
+    const { card, view } = await openCapture();
+    await expect.poll(() => card('Hora')).not.toBeNull();
+    const now = new Date();
+    for (const [title, picked] of [
+      ['Fecha', dateText(now)],
+      ['Hora', timeText(now.getHours(), now.getMinutes())],
+    ] as const) {
+      await view.update(() => card(title)!.querySelector('button')!.click());
+      // What the platform's picker does when the worker confirms the value it opened on.
+      await view.update(() => pick(card(title)!.querySelector('input')!, picked));
+      expect(text(card(title)!.querySelector('button'))).toBe(picked);
+    }
+  });
+
+  it('letters in a number are told under its field; a text field takes what the server takes', async () => {
+    const { card, view } = await openCapture();
+    await expect.poll(() => card('Número')).not.toBeNull();
+    const field = card('Número')!.querySelector('input')!;
+    await view.update(() => typeInto(field, 'cinco'));
+    const message = card('Número')!.querySelector(`#${field.getAttribute('aria-describedby')}`);
+    expect(text(message)).toBe('Escriba solo un número, con punto para los decimales (por ejemplo 12.5).');
+    expect(field.getAttribute('aria-invalid')).toBe('true');
+    expect(getComputedStyle(message!).color).toBe('rgb(155, 44, 44)');
+    await view.update(() => typeInto(field, '5'));
+    expect(field.getAttribute('aria-describedby')).toBeNull();
+    expect(field.maxLength).toBe(-1);
+    expect(card('Sí o no')!.querySelector('input')!.maxLength).toBe(20_000);
+  });
+
   it('fits a 360 px wide phone: nothing sticks out sideways, the grid scrolls inside its card', async () => {
     const { root, card } = await openCapture();
     await expect.poll(() => card('Cuadrícula')).not.toBeNull();
@@ -143,6 +174,13 @@ describe('FormCaptureScreen', () => {
     expect(root.querySelector('footer')!.getBoundingClientRect().width).toBeLessThanOrEqual(360);
   });
 });
+
+/** Sets a picker's field to a value and reports it as the platform does: input, then change. */
+function pick(field: HTMLInputElement, value: string): void {
+  Reflect.set(Object.getPrototypeOf(field) as HTMLInputElement, 'value', value, field);
+  field.dispatchEvent(new Event('input', { bubbles: true }));
+  field.dispatchEvent(new Event('change', { bubbles: true }));
+}
 
 /** Types a whole text into a React-controlled field. */
 function typeInto(field: HTMLTextAreaElement | HTMLInputElement, value: string): void {

@@ -28,6 +28,8 @@ export function GpsEditor({ state }: Props) {
 export function GpsFields({ state }: Props) {
   const lat = useScreenPart(state, (s) => s.visitContext.latText);
   const lng = useScreenPart(state, (s) => s.visitContext.lngText);
+  const latProblem = useScreenPart(state, (s) => s.visitContext.latProblem);
+  const lngProblem = useScreenPart(state, (s) => s.visitContext.lngProblem);
   const busy = useScreenPart(state, (s) => s._busy);
   const context = state.visitContext;
   return (
@@ -37,6 +39,8 @@ export function GpsFields({ state }: Props) {
           label={VisitContextTexts.latitude}
           value={lat}
           onChange={(event) => context.setLatText(event.target.value)}
+          error={latProblem !== null}
+          helperText={latProblem}
           size="small"
           sx={{ flex: 1, minWidth: 0 }}
           slotProps={{ htmlInput: coordinateInputProps }}
@@ -45,6 +49,8 @@ export function GpsFields({ state }: Props) {
           label={VisitContextTexts.longitude}
           value={lng}
           onChange={(event) => context.setLngText(event.target.value)}
+          error={lngProblem !== null}
+          helperText={lngProblem}
           size="small"
           sx={{ flex: 1, minWidth: 0 }}
           slotProps={{ htmlInput: coordinateInputProps }}

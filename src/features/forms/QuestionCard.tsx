@@ -7,6 +7,7 @@ import FormControlLabel from '@mui/material/FormControlLabel';
 import { memo, useId, useRef, type ReactNode } from 'react';
 import { useScreenPart } from '../../app/use-screen-state';
 import { shownDate } from '../../core/dates/people-dates';
+import { answerMaxLength } from '../../core/forms/answer-checks';
 import { answerKey } from '../../core/forms/capture-answers';
 import { FIRST_DATE, LAST_DATE } from '../../core/forms/date-time-answers';
 import { optionLabel, type NormalizedQuestion } from '../../core/forms/form-schema';
@@ -79,9 +80,9 @@ function QuestionInputView({ state, question, titleId }: CardProps & { titleId: 
     case 'grid':
       return <GridQuestion rows={input.rows} options={input.options} value={isJsonObject(answer) ? answer : {}} multiple={input.multiple} onChanged={set} />;
     case 'date':
-      return <PickerButton kind="date" answer={answer} onPicked={set} initial={() => state.initialDate(id)} />;
+      return <PickerButton kind="date" answer={answer} onPicked={set} start={() => state.pickerStart(id, 'date')} />;
     case 'time':
-      return <PickerButton kind="time" answer={answer} onPicked={set} initial={() => state.initialTime(id)} />;
+      return <PickerButton kind="time" answer={answer} onPicked={set} start={() => state.pickerStart(id, 'time')} />;
     case 'geopoint':
       return <GeopointInput state={state} id={id} />;
     case 'file':
@@ -93,7 +94,7 @@ function QuestionInputView({ state, question, titleId }: CardProps & { titleId: 
         </WithBusyFlag>
       );
     case 'text':
-      return <OpenTextField state={state} id={id} labelledBy={titleId} numeric={input.numeric} lines={input.lines} />;
+      return <OpenTextField state={state} question={question} labelledBy={titleId} numeric={input.numeric} lines={input.lines} />;
   }
 }
 
@@ -102,19 +103,32 @@ function WithBusyFlag({ state, children }: { state: FormCaptureState; children: 
   return children(useScreenPart(state, (s) => s._busy));
 }
 
-function OpenTextField({ state, id, labelledBy, numeric, lines }: { state: FormCaptureState; id: string; labelledBy: string; numeric: boolean; lines: 1 | 3 }) {
+function OpenTextField({ state, question, labelledBy, numeric, lines }: CardProps & { labelledBy: string; numeric: boolean; lines: 1 | 3 }) {
+  const id = answerKey(question);
   const text = useScreenPart(state, (s) => s._ctrlFor(id));
-  return <AnswerTextField value={text} onChange={(typed) => state.setText(id, typed)} labelledBy={labelledBy} numeric={numeric} lines={lines} />;
+  const problem = useScreenPart(state, (s) => s.answerProblemOf(question));
+  return (
+    <AnswerTextField
+      id={`answer-${id}`}
+      value={text}
+      onChange={(typed) => state.setText(id, typed)}
+      labelledBy={labelledBy}
+      numeric={numeric}
+      lines={lines}
+      maxLength={answerMaxLength(question)}
+      error={problem}
+    />
+  );
 }
 
 /** A button labelled with the stored text that opens the platform's date or time picker. */
-function PickerButton({ kind, answer, onPicked, initial }: { kind: 'date' | 'time'; answer: JsonValue | undefined; onPicked: (text: string) => void; initial: () => string }) {
+function PickerButton({ kind, answer, onPicked, start }: { kind: 'date' | 'time'; answer: JsonValue | undefined; onPicked: (text: string) => void; start: () => string }) {
   const input = useRef<HTMLInputElement>(null);
   const label = answer === undefined ? (kind === 'date' ? QuestionTexts.pickDate : QuestionTexts.pickTime) : kind === 'date' ? shownDate(asText(answer)) : asText(answer);
   const open = () => {
     const field = input.current;
     if (!field) return;
-    field.value = initial();
+    field.value = start();
     try {
       field.showPicker();
     } catch {

@@ -19,6 +19,7 @@ export const CaptureClasses = {
   rows: 'vl-choice-rows',
   row: 'vl-choice-row',
   field: 'vl-answer-field',
+  fieldError: 'vl-answer-field-error',
   sectionChips: 'vl-section-chips',
   sectionChip: 'vl-section-chip',
   progressRow: 'vl-progress-row',
@@ -117,7 +118,9 @@ const STYLES = {
     borderRadius: 12,
     resize: 'none',
     '&:focus': { outline: 'none', borderColor: velmoraColors.primary, boxShadow: `inset 0 0 0 0.4px ${velmoraColors.primary}` },
+    '&[aria-invalid="true"]': { borderColor: velmoraColors.error },
   },
+  [`.${c.fieldError}`]: { ...body2, margin: '4px 14px 0', color: velmoraColors.error },
   [`.${c.sectionChips}`]: { display: 'flex', gap: 8, height: TOUCH_TARGET + 6, alignItems: 'center', overflowX: 'auto', flexShrink: 0, padding: '0 3px' },
   [`.${c.sectionChip}`]: {
     ...pill,

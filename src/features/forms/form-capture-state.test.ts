@@ -3,7 +3,9 @@ import type { RouteArgs } from '../../app/routes';
 import { testDatabasesPerTest, type TestDatabase } from '../../test-support/test-database';
 import type { JsonObject } from '../../core/json/json-value';
 import { screenContextForTest } from '../../test-support/screen-context-for-test';
+import { AnswerCheckTexts } from '../../core/forms/answer-checks';
 import { FormCaptureState, FormCaptureTexts } from './form-capture-state';
+import { expectBackLeavesAtOnce } from '../../test-support/leave-checks';
 
 const fresh = testDatabasesPerTest();
 
@@ -60,16 +62,19 @@ describe('answers and the draft', () => {
     ]);
   });
 
-  it('a change that hides a question removes its answer at once; its field keeps the text, unanswered until edited', async () => {
+  it('a change that hides a question removes its answer and empties its field: what shows again is what will be sent', async () => {
     const { state, test } = captureScreen();
     state._setAnswer('1', si);
     state.setText('2', 'detalle');
+    state.setText('3', '12');
     state._setAnswer('1', no);
     expect(state._visiblePreguntas.map((q) => q.id)).toEqual([1]);
     state._setAnswer('1', si);
-    expect(state._ctrlFor('2')).toBe('detalle');
+    expect(state._ctrlFor('2')).toBe('');
+    // A field the change did not clear keeps its text.
+    expect(state._ctrlFor('3')).toBe('12');
     expect(state.sectionLine).toBe('Sección 1/2 respondidas');
-    expect((await storedDraft(test, state)).answers).toEqual({ '1': si });
+    expect((await storedDraft(test, state)).answers).toEqual({ '1': si, '3': '12' });
   });
 
   it('tapping the chosen option again keeps it and still rewrites the draft', async () => {
@@ -83,14 +88,39 @@ describe('answers and the draft', () => {
     expect(second.updated_at > first.updated_at).toBe(true);
   });
 
-  it('clearing a text removes the answer; spaces only are kept; a numeric answer keeps its leading zeros', async () => {
+  it('clearing a text removes the answer; spaces only are no answer, kept in the field; a numeric answer keeps its leading zeros', async () => {
     const { state, test } = captureScreen();
     state.setText('3', '007');
     expect((await storedDraft(test, state)).answers).toEqual({ '3': '007' });
     state.setText('3', '');
     expect((await storedDraft(test, state)).answers).toEqual({});
     state.setText('3', '   ');
-    expect((await storedDraft(test, state)).answers).toEqual({ '3': '   ' });
+    expect((await storedDraft(test, state)).answers).toEqual({});
+    expect(state._ctrlFor('3')).toBe('   ');
+  });
+
+  it.each<[string, 'date' | 'time', string | null, string]>([
+    ['an unanswered date: empty, the picker opens on today by itself', 'date', null, ''],
+    ['a stored date: that date', 'date', '2024-02-29', '2024-02-29'],
+    ['a stored text that is no date: empty', 'date', 'ayer', ''],
+    ['a date with a time after it: empty, so picking its day stores it plainly', 'date', '2023-07-01T10:00', ''],
+    ['an unanswered time: empty', 'time', null, ''],
+    ['a stored time: that time', 'time', '07:05', '07:05'],
+    ['a stored "9": empty', 'time', '9', ''],
+  ])('a picker field as it opens, %s', (_, kind, stored, start) => {
+    const { state } = captureScreen();
+    if (stored !== null) state._setAnswer('2', stored);
+    expect(state.pickerStart('2', kind)).toBe(start);
+  });
+
+  it('letters in a numeric answer are told under its field and kept as typed', async () => {
+    const { state, test } = captureScreen();
+    const numeric = state.capture!.preguntas[2]!;
+    state.setText('3', 'cinco');
+    expect(state.answerProblemOf(numeric)).toBe(AnswerCheckTexts.notANumber);
+    expect((await storedDraft(test, state)).answers).toEqual({ '3': 'cinco' });
+    state.setText('3', '5');
+    expect(state.answerProblemOf(numeric)).toBeNull();
   });
 
   it('a form whose id is not a number opens and is answered, and its draft writes fail without a message', async () => {
@@ -192,5 +222,19 @@ describe('the frame', () => {
       'Formulario',
       'Visita · v1',
     ]);
+  });
+});
+
+describe('leaving', () => {
+  it('back on a visit with answers leaves without asking: the draft keeps them', async () => {
+    const test = fresh();
+    const screen = screenContextForTest(test.db, { clock: test.clock });
+    const route = { name: 'formCapture', formulario: FORM, schemaOutdated: false } as const;
+    void screen.navigator.push(route);
+    const state = new FormCaptureState(screen.context, route);
+    state.mount();
+    state.setText('3', '12');
+    await expectBackLeavesAtOnce({ ...screen, state });
+    expect((await storedDraft(test, state)).answers).toEqual({ '3': '12' });
   });
 });

@@ -1,6 +1,7 @@
 import type { RouteArgs } from '../../app/routes';
 import { errorText, ScreenState } from '../../app/screen-state';
 import type { ScreenContext } from '../../app/screen-context';
+import { answerProblem } from '../../core/forms/answer-checks';
 import { CaptureAnswers, answerKey, progressPercent } from '../../core/forms/capture-answers';
 import { draftFields, draftMeta, emptyVisitFields, restoreDraft, type VisitFields } from '../../core/forms/capture-draft';
 import { CaptureForm } from '../../core/forms/capture-form';
@@ -10,6 +11,7 @@ import type { FormDraftFields } from '../../core/db/form-drafts';
 import type { NormalizedQuestion } from '../../core/forms/form-schema';
 import type { JsonValue } from '../../core/json/json-value';
 import { asText, textForm } from '../../core/json/text-form';
+import { CoordinateTexts } from '../../core/location/coordinates';
 import { newLocalUuid } from '../../core/offline/local-uuid';
 import type { VisitSnapshot } from '../../core/forms/visit-submission';
 import { VisitAttachments } from './attachments-state';
@@ -55,7 +57,7 @@ export class FormCaptureState extends ScreenState {
   _busy = false;
   /** The draft was restored or saved: the title bar's save action reads "Guardado". */
   _saved = false;
-  /** The text of each open question's field, kept when its answer is cleared. */
+  /** The text of each open question's field, as typed (spaces only are no answer); cleared with a hidden answer. */
   private readonly textCtrls = new Map<string, string>();
   private readonly drafts: DraftWriter;
   /** The visit's photos, file and signature answers. */
@@ -183,6 +185,11 @@ export class FormCaptureState extends ScreenState {
     return this.answers?.get(answerKey(question));
   }
 
+  /** What is wrong with a question's typed answer, shown under its field; null when it can be sent. */
+  answerProblemOf(question: NormalizedQuestion): string | null {
+    return answerProblem(question, this.answerOf(question));
+  }
+
   /** `_ctrlFor`: the text of a question's field, made from its answer the first time it is asked for. */
   _ctrlFor(id: string): string {
     const known = this.textCtrls.get(id);
@@ -192,14 +199,17 @@ export class FormCaptureState extends ScreenState {
     return text;
   }
 
-  /** The date a question's picker opens on. */
-  initialDate(id: string): string {
-    return initialDate(this.answers?.get(id), this.context.clock.now());
-  }
-
-  /** The time a question's picker opens on. */
-  initialTime(id: string): string {
-    return initialTime(this.answers?.get(id), this.context.clock.now());
+  /**
+   * What a date or time question's field holds as its picker opens: the stored answer when it is
+   * the date or time the picker opens on, else nothing. An empty field's picker opens on today or
+   * now by itself, and picking that is a change the field reports; a field already holding it
+   * would report nothing, and the pick would be lost.
+   */
+  pickerStart(id: string, kind: 'date' | 'time'): string {
+    const stored = this.answers?.get(id);
+    const now = this.context.clock.now();
+    const opensOn = kind === 'date' ? initialDate(stored, now) : initialTime(stored, now);
+    return stored === opensOn ? opensOn : '';
   }
 
   protected override onFirstShow(): void {
@@ -217,10 +227,15 @@ export class FormCaptureState extends ScreenState {
     await this._hydrateDraft();
   }
 
-  /** Stores or clears an answer, clears the answers it hides, redraws and writes the draft. */
+  /** Stores or clears an answer, clears the answers it hides (and their fields), redraws and writes the draft. */
   _setAnswer(id: string, value: JsonValue): void {
     if (!this.answers) return;
-    this.answers = this.answers.withAnswer(id, value);
+    const before = this.answers;
+    this.answers = before.withAnswer(id, value);
+    // A field shows only what will be sent: the text of an answer the change hid goes with it.
+    for (const key of this.textCtrls.keys()) {
+      if (key !== id && before.values.has(key) && !this.answers.values.has(key)) this.textCtrls.delete(key);
+    }
     this.redraw();
     void this._persistDraft().catch(() => undefined);
   }
@@ -263,6 +278,11 @@ export class FormCaptureState extends ScreenState {
   markSaved(): void {
     this._saved = true;
     this.redraw();
+  }
+
+  coordinatesProblem(): string | null {
+    const { latProblem, lngProblem } = this.visitContext;
+    return latProblem === null && lngProblem === null ? null : CoordinateTexts.fixCoordinates;
   }
 
   /** The visit as it stands, for its checks and its payloads. */

@@ -10,6 +10,7 @@ import type { Route } from '../../app/routes';
 import { DraftStatus, type FormDraftRow } from '../../core/db/form-drafts';
 import { testDatabasesPerTest, type TestDatabase } from '../../test-support/test-database';
 import type { JsonObject } from '../../core/json/json-value';
+import { settle } from '../../test-support/settle';
 import { SyncService } from '../../core/offline/sync-service';
 import { memoryJournal, ScriptedDialogs } from '../../test-support/platform-doubles';
 import { ManualSynchroniser, screenContextForTest } from '../../test-support/screen-context-for-test';
@@ -91,6 +92,7 @@ describe('loading the lists', () => {
     expect(state._forms.map((f) => f.id)).toEqual([1, 2, 3]);
     expect(state._message).toBeNull();
     expect(formSubtitle(state._forms[1]!)).toBe('Hogar · v2 · 8 preguntas');
+    expect(formSubtitle(state._forms[0]!)).toBe('Vivienda · v3 · 8 preguntas');
   });
 
   it('cache empty and offline: no download, the notice asks to synchronise', async () => {
@@ -133,6 +135,7 @@ describe('loading the lists', () => {
     flags.online = true;
     const refreshing = state._refresh();
     expect(state._syncing).toBe(true);
+    await settle();
     synchroniser.fail(new Error('caído'));
     await refreshing;
     expect([state._syncing, state._message, state._forms.length]).toEqual([false, null, 1]);
@@ -143,6 +146,11 @@ describe('subtitles and outdated drafts', () => {
   it('a form without modulo and version and with 12 questions reads "v1 · 12 preguntas"', () => {
     const preguntas = Array.from({ length: 12 }, (_, i) => ({ id: i + 1 }));
     expect(formSubtitle({ id: 1, preguntas })).toBe('v1 · 12 preguntas');
+  });
+
+  it('questions listed only in sections are counted, a question in both places once', () => {
+    const form: JsonObject = { id: 1, version: 3, preguntas: [{ id: 1 }], secciones: [{ id: 5, preguntas: [{ id: 1 }, { pregunta: { id: 2 } }] }, { id: 6, preguntas: [{ id: 3 }] }] };
+    expect(formSubtitle(form)).toBe('v3 · 3 preguntas');
   });
 
   it.each([

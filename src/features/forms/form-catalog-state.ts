@@ -3,10 +3,11 @@ import { errorText, ScreenState } from '../../app/screen-state';
 import { DraftStatus, type FormDraftRow } from '../../core/db/form-drafts';
 import { recoverJournaledDrafts } from '../../core/forms/draft-writer';
 import { removeDraftFiles } from '../../core/forms/form-files';
-import { normalizeForm, type NormalizedForm } from '../../core/forms/form-schema';
+import { formQuestionCount, normalizeForm, type NormalizedForm } from '../../core/forms/form-schema';
 import { idOf } from '../../core/json/id-of';
 import { isJsonObject, listOfMaps, type JsonObject } from '../../core/json/json-value';
 import { asText, textForm } from '../../core/json/text-form';
+import { attachmentsMayGo } from '../../app/attachment-link';
 
 export const FormCatalogTexts = {
   title: 'Diligenciar visita',
@@ -62,7 +63,7 @@ export function catalogueForms(cache: JsonObject | null): NormalizedForm[] {
 export function formSubtitle(form: JsonObject): string {
   const modulo = textForm(form.modulo);
   const version = `v${textForm(form.version) ?? '1'}`;
-  const count = `${Array.isArray(form.preguntas) ? form.preguntas.length : 0} preguntas`;
+  const count = `${formQuestionCount(form)} preguntas`;
   return [...(modulo === null ? [] : [modulo]), version, count].join(' · ');
 }
 
@@ -146,7 +147,7 @@ export class FormCatalogState extends ScreenState {
       this._syncing = true;
       this.redraw();
       try {
-        await this.context.sync().downloadAndUpdateAll({ wifi: this.context.wifi });
+        await this.context.sync().downloadAndUpdateAll({ wifi: await attachmentsMayGo(this.context) });
       } catch {
         // The reload shows whatever the cache holds.
       }
@@ -254,7 +255,7 @@ export class FormCatalogState extends ScreenState {
     this._message = FormCatalogTexts.downloading;
     this.redraw();
     try {
-      const result = await this.context.sync().downloadAndUpdateAll({ wifi: this.context.wifi });
+      const result = await this.context.sync().downloadAndUpdateAll({ wifi: await attachmentsMayGo(this.context) });
       const forms = catalogueForms(await this.context.database.bootstrapCache());
       if (!this.mounted) return;
       this._syncing = false;

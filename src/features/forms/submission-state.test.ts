@@ -7,6 +7,7 @@ import { INSTRUMENTS } from '../../../server/seed/instruments';
 import type { OneTransactionWrites } from '../../core/db/one-transaction-writes';
 import type { OutboxEntry } from '../../core/db/outbox-operations';
 import type { JsonObject } from '../../core/json/json-value';
+import { CoordinateTexts } from '../../core/location/coordinates';
 import { SyncService } from '../../core/offline/sync-service';
 import { nodeFileStore } from '../../platform/node/node-file-store';
 import { ScriptedDialogs, scriptedImagePicker } from '../../test-support/platform-doubles';
@@ -123,6 +124,36 @@ describe('finalising a visit', () => {
     expect(await test.db.formDrafts()).toEqual([]);
     expect(await standIn.controls.records('respuestas')).toEqual([]);
     expect(await Promise.all((await copiesQueued(test)).map((path) => files.exists(path)))).toEqual([true, true]);
+  });
+
+  it('online off a known Wi-Fi: the response and details go, the message counts the photos and files left waiting', async () => {
+    const { state, shown, flushes } = await actaScreen({ wifi: false });
+    await answerActa(state);
+    await state.submission._finalize();
+    expect(flushes).toEqual([false]);
+    expect(shown).toEqual([{ text: 'Visita enviada al servidor. Adjuntos esperando WiFi: 2.' }]);
+    expect(await standIn.controls.records('archivos')).toEqual([]);
+  });
+
+  it('with photos allowed on mobile data in the settings, they go at once and nothing is said to wait', async () => {
+    const { state, test, shown, flushes } = await actaScreen({ wifi: false });
+    await test.db.setAttachmentsOnMobile(true);
+    await answerActa(state);
+    await state.submission._finalize();
+    expect(flushes).toEqual([true]);
+    expect(shown).toEqual([{ text: SubmissionStateTexts.sent }]);
+    expect(await standIn.controls.records('archivos')).toHaveLength(2);
+  });
+
+  it('letters in a coordinate of the visit are told under the field and hold the finalisation back', async () => {
+    const { state, test, shown, navigator } = await actaScreen({ online: false });
+    await answerActa(state);
+    state.visitContext.setLatText('4.6 norte');
+    expect(state.visitContext.latProblem).toBe(CoordinateTexts.notANumber);
+    await state.submission._finalize();
+    expect(shown).toEqual([{ text: CoordinateTexts.fixCoordinates }]);
+    expect(navigator.top).toMatchObject({ name: 'formCapture' });
+    expect(await outbox(test)).toEqual([]);
   });
 
   it('online, the flush sending the response but one detail refused: queued with its files, and the screen closes', async () => {

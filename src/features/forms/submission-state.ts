@@ -17,9 +17,11 @@ import {
 import { newLocalUuid } from '../../core/offline/local-uuid';
 import { baseName } from '../../platform/file-paths';
 import { velmoraColors } from '../../theme/velmora-colors';
+import { attachmentsMayGo } from '../../app/attachment-link';
 
 export const SubmissionStateTexts = {
   sent: 'Visita enviada al servidor.',
+  waitingForWifi: (count: number) => ` Adjuntos esperando WiFi: ${count}.`,
   queued: 'Visita encolada. Sincronice cuando haya red.',
   queuedWithFiles: 'Visita encolada. Los adjuntos se suben por WiFi.',
   partialNoProperty: 'Asigne el predio y el beneficiario antes de guardar.',
@@ -34,6 +36,8 @@ export interface SubmissionHost {
   readonly mounted: boolean;
   readonly _busy: boolean;
   setBusy(busy: boolean): void;
+  /** What is wrong with the visit's typed coordinates; null when they can be sent. */
+  coordinatesProblem(): string | null;
   /** The visit as it stands; null when its form cannot be shown. */
   snapshot(): VisitSnapshot | null;
   /** The draft row as it stands (throws for a form whose id is not a number). */
@@ -56,18 +60,18 @@ export class VisitSubmission {
   async _finalize(): Promise<void> {
     const snapshot = this.host.snapshot();
     if (!snapshot || this.host._busy) return;
-    const problem = _validateRequired(snapshot);
+    const problem = this.host.coordinatesProblem() ?? _validateRequired(snapshot);
     if (problem !== null) {
       this.context.messages.show(problem);
       return;
     }
     this.host.setBusy(true);
     try {
-      await this.queueVisit(snapshot);
+      const queued = await this.queueVisit(snapshot);
       if (!this.host.mounted) return;
       const sent = await this.sendNow();
       const attachments = attachmentsOf(snapshot);
-      this.context.messages.show(sent ? SubmissionStateTexts.sent : attachments > 0 ? SubmissionStateTexts.queuedWithFiles : SubmissionStateTexts.queued);
+      this.context.messages.show(sent ? await this.sentText(queued) : attachments > 0 ? SubmissionStateTexts.queuedWithFiles : SubmissionStateTexts.queued);
       // Left during the flush: the screen under it is now on top and stays.
       if (this.host.mounted) this.context.navigator.pop();
     } catch (error) {
@@ -108,7 +112,7 @@ export class VisitSubmission {
    * written with the answers as they stand; a draft write still on its way lands after the mark and
    * cannot reopen it.
    */
-  private async queueVisit(snapshot: VisitSnapshot): Promise<void> {
+  private async queueVisit(snapshot: VisitSnapshot): Promise<readonly string[]> {
     const { database, files, clock } = this.context;
     const entries = await finalisationEntries(snapshot, {
       newUuid: newLocalUuid,
@@ -129,13 +133,20 @@ export class VisitSubmission {
     } catch (error) {
       throw new Error(SubmissionStateTexts.notQueued, { cause: error });
     }
+    return entries.map((entry) => entry.localUuid);
+  }
+
+  /** "Visita enviada al servidor.", and how many of its photos and files still wait for Wi-Fi. */
+  private async sentText(queued: readonly string[]): Promise<string> {
+    const waiting = await this.context.database.attachmentsWaiting(queued).catch(() => 0);
+    return SubmissionStateTexts.sent + (waiting > 0 ? SubmissionStateTexts.waitingForWifi(waiting) : '');
   }
 
   /** Online, a flush with the Wi-Fi flag; the visit counts as sent when it sent something and nothing failed. */
   private async sendNow(): Promise<boolean> {
     if (!this.context.online) return false;
     try {
-      const result = await this.context.sync().flush({ wifi: this.context.wifi });
+      const result = await this.context.sync().flush({ wifi: await attachmentsMayGo(this.context) });
       return result.synced > 0 && result.failed === 0;
     } catch {
       // What was not sent stays queued for the next synchronisation.

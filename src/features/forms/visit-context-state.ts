@@ -14,7 +14,7 @@ import {
 import type { JsonObject, JsonValue } from '../../core/json/json-value';
 import { idOf } from '../../core/json/id-of';
 import { capturePosition } from '../../core/location/capture-position';
-import { coordFieldText } from '../../core/location/coordinates';
+import { coordFieldText, coordTextProblem } from '../../core/location/coordinates';
 
 export const VisitContextTexts = {
   setupHeading: 'CONTEXTO DE LA VISITA',
@@ -238,6 +238,15 @@ export class VisitContextState {
   _syncGpsFields(): void {
     this.latText = coordFieldText(this.host.visit().lat);
     this.lngText = coordFieldText(this.host.visit().lng);
+  }
+
+  /** What is wrong with the typed latitude, shown under its field. */
+  get latProblem(): string | null {
+    return coordTextProblem(this.latText);
+  }
+
+  get lngProblem(): string | null {
+    return coordTextProblem(this.lngText);
   }
 
   setLatText(text: string): void {

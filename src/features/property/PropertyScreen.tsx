@@ -23,6 +23,7 @@ import { OptionField } from '../census/OptionField';
 import { TerritorySelect } from '../../app/territories/TerritorySelect';
 import { PROPERTY_TYPES, SELF_DIAGNOSES, TENURES } from './property-options';
 import { PropertyState, PropertyTexts, type CoordinateField, type PropertyArgs } from './property-state';
+import { FieldLimits } from '../../core/wire/field-limits';
 
 const muted = { color: velmoraColors.secondaryText };
 
@@ -128,6 +129,7 @@ export function PropertyScreen(args: PropertyArgs) {
           onChange={(event) => state.setText('address', event.target.value)}
           error={state.errors.address !== undefined}
           helperText={state.errors.address}
+          slotProps={{ htmlInput: { maxLength: FieldLimits.address } }}
         />
         <TerritorySelect id="property-department" label="Departamento" options={state.territory.departments} value={state.territory.departmentId} onChange={(id) => state.territory.chooseDepartment(id)} />
         <TerritorySelect id="property-municipality" label="Municipio" options={state.territory.municipalities} value={state.territory.municipalityId} onChange={(id) => state.territory.chooseMunicipality(id)} />

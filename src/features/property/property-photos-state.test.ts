@@ -160,6 +160,14 @@ describe('without Wi-Fi the photo is queued', () => {
     expect(await uploadsTo(propertyId)).toEqual([]);
   });
 
+  it('on mobile data with photos allowed there in the settings, it is sent at once', async () => {
+    const { state, propertyId, test } = await photosScreen({ wifi: false });
+    await test.db.setAttachmentsOnMobile(true);
+    await state._pick('camera');
+    expect(await outbox(test)).toEqual([]);
+    expect(await uploadsTo(propertyId)).toHaveLength(1);
+  });
+
   it('a later flush leaves it waiting off Wi-Fi, sends it once on Wi-Fi, and then its copy is gone', async () => {
     const { state, propertyId, test, files, flush } = await photosScreen({ wifi: false });
     await state._pick('camera');

@@ -7,6 +7,7 @@ import { keepQueuedPhoto } from '../../core/offline/kept-files';
 import type { PropertyPhotoPayload } from '../../core/wire/outbox';
 import type { PickedImage } from '../../platform/ports';
 import { chosenOr } from '../census/option-lists';
+import { attachmentsMayGo } from '../../app/attachment-link';
 
 export const PropertyPhotosTexts = {
   title: 'Fotos del predio',
@@ -63,13 +64,13 @@ export class PropertyPhotosState extends ScreenState {
     if (!image || !this.mounted) return;
     await this.perform(
       async () => {
-        const { online, wifi } = this.context;
+        const sendNow = this.context.online && (await attachmentsMayGo(this.context));
         // The kind is read now: each photo carries the kind chosen when it is stored or sent.
         // One key for the photo, whether sent now or queued: a resend after a lost reply is the same photo.
         const key = newLocalUuid();
         let message: string;
         try {
-          message = online && wifi ? await this.upload(image, this.kind, key) : await this.queue(image, this.kind, key);
+          message = sendNow ? await this.upload(image, this.kind, key) : await this.queue(image, this.kind, key);
         } finally {
           // The picker's file is only for this action: sent, or copied where the queue keeps it.
           await this.context.files.remove(image.path).catch(() => undefined);

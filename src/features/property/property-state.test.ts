@@ -12,6 +12,8 @@ import { SyncState } from '../sync/sync-state';
 import { censusedPeople } from './censused-person';
 import { PEOPLE_SHOWN, PropertyState, PropertyTexts, type PropertyArgs } from './property-state';
 import { settle } from '../../test-support/settle';
+import { CoordinateTexts } from '../../core/location/coordinates';
+import { expectBackAsksFirst, expectBackLeavesAtOnce } from '../../test-support/leave-checks';
 import { SaveFailureTexts } from '../../app/save-failures';
 
 const standIn = standInServerPerFile('censista@velmora.test');
@@ -326,7 +328,6 @@ describe('saving online', () => {
 describe('coordinates', () => {
   it.each<{ typed: Partial<Record<'latitude' | 'longitude', string>>; sent: object }>([
     { typed: { latitude: '4,5' }, sent: { lat: 4.5, lng: FIELDS.lng } },
-    { typed: { latitude: 'norte' }, sent: { lat: null, lng: FIELDS.lng } },
     { typed: { latitude: '' }, sent: { lat: null, lng: FIELDS.lng } },
     { typed: { latitude: '-90', longitude: '180' }, sent: { lat: -90, lng: 180 } },
   ])('after a fix, typing $typed sends $sent', async ({ typed, sent }) => {
@@ -341,6 +342,8 @@ describe('coordinates', () => {
   it.each([
     { field: 'latitude' as const, text: '90,5', error: PropertyTexts.latitudeOutOfRange },
     { field: 'longitude' as const, text: '-180.000001', error: PropertyTexts.longitudeOutOfRange },
+    { field: 'latitude' as const, text: 'norte', error: CoordinateTexts.notANumber },
+    { field: 'longitude' as const, text: '-74,1x', error: CoordinateTexts.notANumber },
   ])('$field $text is refused under its field and nothing is saved', async ({ field, text, error }) => {
     const { state, test } = await propertyScreen({ online: false });
     state.setText('address', 'Calle 9');
@@ -411,5 +414,14 @@ describe('saving offline', () => {
     const after = await newProperties();
     expect(after).toHaveLength(1);
     expect(after[0]!.address).toBe('Predio de prueba 8');
+  });
+});
+
+describe('leaving', () => {
+  it('back with only the GPS position leaves at once; with a typed address it asks first', async () => {
+    await expectBackLeavesAtOnce(await propertyScreen());
+    const screen = await propertyScreen();
+    screen.state.setText('address', 'Calle 9');
+    await expectBackAsksFirst(screen);
   });
 });

@@ -1,11 +1,11 @@
 import type { ScreenContext } from '../../app/screen-context';
 import { TerritoryPicker } from '../../app/territories/territory-picker';
-import { ScreenState } from '../../app/screen-state';
+import { anyTyped, ScreenState } from '../../app/screen-state';
 import { createdRecord } from '../../core/wire/replies';
 import { queuedAfterFailureMessage } from '../../app/save-failures';
 import { EntityType } from '../../core/db/outbox-constants';
 import { capturePosition, type PositionTexts } from '../../core/location/capture-position';
-import { coordFieldText, parseCoord } from '../../core/location/coordinates';
+import { coordFieldText, coordTextProblem, parseCoord } from '../../core/location/coordinates';
 import type { PropertyPayload } from '../../core/wire/properties';
 import { chosenOr } from '../census/option-lists';
 import { RecordKey } from '../../core/offline/record-key';
@@ -105,6 +105,10 @@ export class PropertyState extends ScreenState {
   protected override onFirstShow(): void {
     void this._locate();
     void this.territory.loadDepartments().then(() => this._loadPeople());
+  }
+
+  protected override hasUnsavedInput(): boolean {
+    return anyTyped([this.address]);
   }
 
   setText(field: PropertyTextField, value: string): void {
@@ -246,8 +250,10 @@ export class PropertyState extends ScreenState {
     for (const field of ['latitude', 'longitude'] as const) {
       const value = this.coordinate(field);
       const { limit, error } = COORDINATE_LIMITS[field];
-      // A position off the globe would be drawn nowhere and refused by the server.
-      if (value !== null && Math.abs(value) > limit) errors[field] = error;
+      const unreadable = coordTextProblem(this.coordinateTexts[field]);
+      // Letters would be saved as no coordinate; a position off the globe would be drawn nowhere and refused by the server.
+      if (unreadable !== null) errors[field] = unreadable;
+      else if (value !== null && Math.abs(value) > limit) errors[field] = error;
     }
     this.errors = errors;
     this.redraw();

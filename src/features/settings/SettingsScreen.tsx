@@ -9,7 +9,7 @@ import type { ReactNode } from 'react';
 import { ScreenFrame } from '../../app/ScreenFrame';
 import { useScreenState } from '../../app/use-screen-state';
 import { velmoraColors } from '../../theme/velmora-colors';
-import { LOCAL_API_BASE_URL, SettingsState } from './settings-state';
+import { LOCAL_API_BASE_URL, SettingsState, SettingsTexts } from './settings-state';
 
 export function SettingsScreen() {
   const state = useScreenState((context) => new SettingsState(context));
@@ -26,6 +26,17 @@ export function SettingsScreen() {
         />
         <Typography variant="body2" sx={{ color: velmoraColors.secondaryText, mt: 0.5 }}>
           Al recuperar red se vacía la cola. Si lo desactiva, use el botón manual.
+        </Typography>
+      </Card>
+      <Card sx={{ p: 2 }}>
+        <FormControlLabel
+          sx={{ m: 0, width: '100%', justifyContent: 'space-between' }}
+          labelPlacement="start"
+          label={<Typography sx={{ fontWeight: 600 }}>{SettingsTexts.attachmentsOnMobile}</Typography>}
+          control={<Switch checked={state.attachmentsOnMobile} onChange={(event) => void state._toggleAttachmentsOnMobile(event.target.checked)} />}
+        />
+        <Typography variant="body2" sx={{ color: velmoraColors.secondaryText, mt: 0.5 }}>
+          {SettingsTexts.attachmentsOnMobileHint}
         </Typography>
       </Card>
       <Card sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>

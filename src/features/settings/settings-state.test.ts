@@ -7,6 +7,7 @@ import { testDatabasesPerTest, type TestDatabase } from '../../test-support/test
 import { cleanApiUrl } from '../../core/api/api-url';
 import { LOCAL_API_BASE_URL, SettingsState, SettingsTexts } from './settings-state';
 import { enqueueUnchecked } from '../../test-support/enqueue-unchecked';
+import { settle } from '../../test-support/settle';
 
 const fresh = testDatabasesPerTest();
 
@@ -78,6 +79,7 @@ describe('synchronising now', () => {
     const syncing = state._syncNow();
     expect(state.busy).toBe(true);
     await state._syncNow();
+    await settle();
     expect(synchroniser.calls).toEqual([{ operation: 'flush', wifi: false }]);
     synchroniser.finish({ synced: 3, failed: 0 });
     await syncing;
@@ -85,9 +87,25 @@ describe('synchronising now', () => {
     expect(messages.getSnapshot()?.text).toBe('Sincronizados: 3. Con error: 0.');
   });
 
+  it('"Enviar fotos y archivos con datos móviles" starts off, is kept, and makes the manual flush send attachments off Wi-Fi', async () => {
+    const test = fresh();
+    const { state, synchroniser } = await settingsScreen(test, { wifi: false });
+    expect(state.attachmentsOnMobile).toBe(false);
+    await state._toggleAttachmentsOnMobile(true);
+    expect((await test.db.settings()).attachmentsOnMobile).toBe(true);
+    const again = await settingsScreen(test, { wifi: false });
+    expect(again.state.attachmentsOnMobile).toBe(true);
+    const syncing = state._syncNow();
+    await settle();
+    expect(synchroniser.calls).toEqual([{ operation: 'flush', wifi: true }]);
+    synchroniser.finish();
+    await syncing;
+  });
+
   it('a failing flush ends the busy state and shows its text', async () => {
     const { state, synchroniser, messages } = await settingsScreen(fresh());
     const syncing = state._syncNow();
+    await settle();
     synchroniser.fail(new Error('Error del servidor (500). Intente más tarde.'));
     await syncing;
     expect(state.busy).toBe(false);
@@ -109,7 +127,7 @@ describe('logging out', () => {
     const auth = new OfflineAuth(test.db, { clock: test.clock });
     await test.db.setAuthToken('token-1');
     await test.db.setRoles(['censista']);
-    await auth.rememberAfterOnlineLogin('censista@velmora.test', 'clave');
+    await auth.rememberAfterOnlineLogin('censista@velmora.test', 'clave', 'token-1');
     await test.db.setApiBaseUrl('https://campo.example.org/api/v1');
     await enqueueUnchecked(test.db, 'person', 'p-1', { local_uuid: 'p-1' });
 

@@ -1,11 +1,14 @@
 import { CommonTexts, syncSummary } from '../../app/common-texts';
 import { ScreenState } from '../../app/screen-state';
 import { cleanApiUrl } from '../../core/api/api-url';
+import { attachmentsMayGo } from '../../app/attachment-link';
 
 /** The address of the stand-in server that `npm start` runs on this machine. */
 export const LOCAL_API_BASE_URL = 'http://127.0.0.1:8000/api/v1';
 
 export const SettingsTexts = {
+  attachmentsOnMobile: 'Enviar fotos y archivos con datos móviles',
+  attachmentsOnMobileHint: 'Apagado, se envían solo por WiFi. Enciéndalo si este navegador no distingue WiFi de datos móviles (Firefox, Safari).',
   urlSaved: CommonTexts.apiUrlSaved,
   offline: CommonTexts.offlineSync,
 } as const;
@@ -15,6 +18,7 @@ export class SettingsState extends ScreenState {
   /** The text of the address input. */
   apiUrl = '';
   autoSync = true;
+  attachmentsOnMobile = false;
   pendingCount = 0;
   /** A manual synchronisation is running. */
   busy = false;
@@ -40,6 +44,7 @@ export class SettingsState extends ScreenState {
     const pendingCount = await database.pendingCount();
     if (!this.mounted) return;
     this.autoSync = settings.autoSync;
+    this.attachmentsOnMobile = settings.attachmentsOnMobile;
     this.pendingCount = pendingCount;
     this.apiUrl = settings.apiBaseUrl;
     this.redraw();
@@ -54,6 +59,12 @@ export class SettingsState extends ScreenState {
     this.autoSync = value;
     this.redraw();
     await this.perform(() => this.context.database.setAutoSync(value));
+  }
+
+  async _toggleAttachmentsOnMobile(value: boolean): Promise<void> {
+    this.attachmentsOnMobile = value;
+    this.redraw();
+    await this.perform(() => this.context.database.setAttachmentsOnMobile(value));
   }
 
   async _saveApi(text: string): Promise<void> {
@@ -75,7 +86,7 @@ export class SettingsState extends ScreenState {
     }
     await this.perform(
       async () => {
-        const result = await this.context.sync().flush({ wifi: this.context.wifi });
+        const result = await this.context.sync().flush({ wifi: await attachmentsMayGo(this.context) });
         await this._load();
         this.context.messages.show(syncSummary(result));
       },

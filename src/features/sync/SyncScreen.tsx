@@ -40,6 +40,14 @@ export function SyncScreen() {
       <Button variant="outlined" disabled={busy} onClick={() => void state._run('flush')}>
         {SyncTexts.flushOnly}
       </Button>
+      {state.attachmentsHeld > 0 && (
+        <Card variant="outlined" sx={{ p: 1.5, display: 'flex', flexWrap: 'wrap', alignItems: 'center', justifyContent: 'space-between', gap: 1 }}>
+          <Typography>{SyncTexts.attachmentsWaiting(state.attachmentsHeld)}</Typography>
+          <Button variant="outlined" disabled={busy} onClick={() => void state._sendAttachmentsNow()}>
+            {SyncTexts.sendAttachmentsNow}
+          </Button>
+        </Card>
+      )}
       {busy && <RunProgressBar progress={state.progress} />}
       <Typography variant="h6" component="h2" sx={{ mt: 1 }}>
         {SyncTexts.queueHeading}

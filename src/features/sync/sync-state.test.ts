@@ -36,10 +36,17 @@ interface ServerProperty {
 async function syncScreen(options: { online?: boolean; wifi?: boolean } = {}) {
   const test = fresh({ defaultApiBaseUrl: standIn.server.apiBaseUrl });
   await test.db.setAuthToken(standIn.token);
+  const runs: boolean[] = [];
   const { context, flags, messages } = screenContextForTest(test.db, {
     ...options,
     route: { name: 'sync' },
-    sync: (database, api) => new SyncService(database, api, { clock: test.clock }),
+    sync: (database, api) => {
+      const service = new SyncService(database, api, { clock: test.clock });
+      return {
+        flush: (run) => (runs.push(run.wifi), service.flush(run)),
+        downloadAndUpdateAll: (run) => (runs.push(run.wifi), service.downloadAndUpdateAll(run)),
+      };
+    },
     clock: test.clock,
   });
   const shown: string[] = [];
@@ -50,7 +57,7 @@ async function syncScreen(options: { online?: boolean; wifi?: boolean } = {}) {
   const state = new SyncState(context);
   state.mount();
   await state._reload();
-  return { test, state, flags, shown };
+  return { test, state, flags, shown, runs };
 }
 
 async function entry(test: TestDatabase, localUuid: string): Promise<OutboxEntry> {
@@ -124,6 +131,31 @@ describe('the two runs', () => {
 
     expect(shown).toEqual(['Adjuntos esperando WiFi: 1']);
     expect(await entry(test, 'ph-1')).toMatchObject({ sync_status: SyncStatus.pending, attempts: 0 });
+  });
+
+  it('off a known Wi-Fi the photos and files waiting are counted; "Enviar adjuntos ahora" sends them on the current link, once', async () => {
+    const { test, state, runs } = await syncScreen({ wifi: false });
+    await test.db.enqueue(EntityType.propertyPhoto, 'ph-1', { property_id: 1, path: 'documents/fotos/f.jpg' });
+    await state._reload();
+    expect(state.attachmentsHeld).toBe(1);
+
+    await state._run('flush');
+    await state._sendAttachmentsNow();
+    expect(runs).toEqual([false, true]);
+    // Tried once now; the next run off Wi-Fi holds whatever is left again.
+    expect(await entry(test, 'ph-1')).toMatchObject({ attempts: 1 });
+    await state._run('flush');
+    expect(runs).toEqual([false, true, false]);
+  });
+
+  it('with photos allowed on mobile data in the settings, nothing is held and every run sends them', async () => {
+    const { test, state, runs } = await syncScreen({ wifi: false });
+    await test.db.setAttachmentsOnMobile(true);
+    await test.db.enqueue(EntityType.propertyPhoto, 'ph-1', { property_id: 1, path: 'documents/fotos/f.jpg' });
+    await state._reload();
+    expect(state.attachmentsHeld).toBe(0);
+    await state._run('downloadAndUpdateAll');
+    expect(runs).toEqual([true]);
   });
 
   it('the main button runs the full synchronisation and stores the catalogue', async () => {

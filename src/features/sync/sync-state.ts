@@ -4,6 +4,7 @@ import type { SyncStatus } from '../../core/db/outbox-constants';
 import type { OutboxEntry } from '../../core/db/outbox-operations';
 import type { JsonObject } from '../../core/json/json-value';
 import { conflictMeta, outboxCard, schemaLine, statusChips, type OutboxCard } from './outbox-card';
+import { attachmentsMayGo } from '../../app/attachment-link';
 
 export const SyncTexts = {
   title: 'Sincronización',
@@ -22,6 +23,8 @@ export const SyncTexts = {
   noSnapshot: 'Sin snapshot del servidor para aplicar.',
   serverAdopted: 'Se adoptó la versión del servidor.',
   markedToOverwrite: 'Marcado para sobrescribir al conectar.',
+  attachmentsWaiting: (count: number) => `Adjuntos esperando WiFi: ${count}`,
+  sendAttachmentsNow: 'Enviar adjuntos ahora',
 } as const;
 
 /** The two runs the screen starts: the full synchronisation, or only the outbox. */
@@ -44,6 +47,8 @@ export class SyncState extends ScreenState {
   lastMessage: string | null = null;
   /** The newest 100 entries, newest first. */
   entries: OutboxEntry[] = [];
+  /** Photos and files held back because the link is not known to be Wi-Fi; 0 when they may go. */
+  attachmentsHeld = 0;
   /** Set while a run started here is going and the synchroniser has told how far it is. */
   progress: RunProgress | null = null;
 
@@ -75,25 +80,32 @@ export class SyncState extends ScreenState {
     const counts = await database.countsByStatus();
     const schemaHash = await database.esquemaHash();
     const entries = await database.allOutbox();
+    const attachmentsHeld = (await attachmentsMayGo(this.context)) ? 0 : await database.attachmentsWaiting();
     if (!this.mounted) return;
-    Object.assign(this, { pendingCount, counts, schemaHash, entries });
+    Object.assign(this, { pendingCount, counts, schemaHash, entries, attachmentsHeld });
     this.redraw();
   }
 
-  /** Runs a synchronisation when online and tells its outcome. */
-  async _run(action: SyncAction): Promise<void> {
+  /** Runs a synchronisation when online and tells its outcome; photos and files go when the link allows them, or when asked to now. */
+  async _run(action: SyncAction, { attachmentsNow = false }: { attachmentsNow?: boolean } = {}): Promise<void> {
     if (!this.context.online) {
       this.context.messages.show(SyncTexts.offlineRun);
       return;
     }
     await this.busyShowingFailure(async () => {
-      const result = await this.context.sync()[action]({ wifi: this.context.wifi, onProgress: (done, total) => this.showProgress(done, total) });
+      const wifi = attachmentsNow || (await attachmentsMayGo(this.context));
+      const result = await this.context.sync()[action]({ wifi, onProgress: (done, total) => this.showProgress(done, total) });
       if (!this.mounted) return;
       await this._reload();
       if (!this.mounted) return;
       this.lastMessage = result.message ?? syncSummary(result);
       this.context.messages.show(this.lastMessage);
     });
+  }
+
+  /** "Enviar adjuntos ahora": one flush that sends the photos and files waiting on the current link. */
+  _sendAttachmentsNow(): Promise<void> {
+    return this._run('flush', { attachmentsNow: true });
   }
 
   /** Sends a failed or spent entry again at the next run; starts no run itself. */
