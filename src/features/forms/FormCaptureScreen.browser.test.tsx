@@ -1,3 +1,4 @@
+import { shownDate } from '../../core/dates/people-dates';
 import { afterEach, describe, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import type { RouteArgs } from '../../app/routes';
@@ -139,14 +140,15 @@ describe('FormCaptureScreen', () => {
     const { card, view } = await openCapture();
     await expect.poll(() => card('Hora')).not.toBeNull();
     const now = new Date();
-    for (const [title, picked] of [
-      ['Fecha', dateText(now)],
-      ['Hora', timeText(now.getHours(), now.getMinutes())],
+    // The date is shown as people read it; the stored text keeps its machine form.
+    for (const [title, picked, shown] of [
+      ['Fecha', dateText(now), shownDate(dateText(now))],
+      ['Hora', timeText(now.getHours(), now.getMinutes()), timeText(now.getHours(), now.getMinutes())],
     ] as const) {
       await view.update(() => card(title)!.querySelector('button')!.click());
       // What the platform's picker does when the worker confirms the value it opened on.
       await view.update(() => pick(card(title)!.querySelector('input')!, picked));
-      expect(text(card(title)!.querySelector('button'))).toBe(picked);
+      expect(text(card(title)!.querySelector('button'))).toBe(shown);
     }
   });
 
