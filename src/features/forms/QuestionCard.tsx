@@ -121,7 +121,7 @@ function OpenTextField({ state, question, labelledBy, numeric, lines }: CardProp
   );
 }
 
-/** A button labelled with the stored text that opens the platform's date or time picker. */
+/** A button labelled with the answer (a date as people read it) that opens the platform's date or time picker. */
 function PickerButton({ kind, answer, onPicked, start }: { kind: 'date' | 'time'; answer: JsonValue | undefined; onPicked: (text: string) => void; start: () => string }) {
   const input = useRef<HTMLInputElement>(null);
   const label = answer === undefined ? (kind === 'date' ? QuestionTexts.pickDate : QuestionTexts.pickTime) : kind === 'date' ? shownDate(asText(answer)) : asText(answer);
