@@ -139,7 +139,7 @@ test.describe('leaving a census half typed', () => {
   test('the phone\'s back and "Volver" ask "¿Salir sin guardar?" first; staying keeps what was typed', async ({ page, app }) => {
     await app.signIn('censista');
     await page.getByText('Nuevo censo', { exact: true }).click();
-    await page.getByLabel('Nombres', { exact: true }).fill('Ana María');
+    await page.getByLabel(/^Nombres(\s*\*)?$/).fill('Ana María');
     const question = page.getByRole('dialog', { name: '¿Salir sin guardar?' });
 
     await page.evaluate(() => history.back());
@@ -147,11 +147,11 @@ test.describe('leaving a census half typed', () => {
     // Back again closes the question, not the screen.
     await page.evaluate(() => history.back());
     await expect(question).toHaveCount(0);
-    await expect(page.getByLabel('Nombres', { exact: true })).toHaveValue('Ana María');
+    await expect(page.getByLabel(/^Nombres(\s*\*)?$/)).toHaveValue('Ana María');
 
     await page.evaluate(() => history.back());
     await question.getByRole('button', { name: 'Seguir editando' }).click();
-    await expect(page.getByLabel('Nombres', { exact: true })).toHaveValue('Ana María');
+    await expect(page.getByLabel(/^Nombres(\s*\*)?$/)).toHaveValue('Ana María');
 
     await page.getByRole('button', { name: 'Volver' }).click();
     await question.getByRole('button', { name: 'Salir' }).click();
