@@ -9,6 +9,7 @@ export default defineConfig<ReplyProfileOption>({
   testDir: '.',
   testMatch: 'chaos-online.ts',
   reporter: [['list']],
+  use: { ...base.use, actionTimeout: 15_000 },
   webServer: { ...(base.webServer as object), cwd: fileURLToPath(new URL('..', import.meta.url)) } as typeof base.webServer,
   projects: [{ name: 'full replies' }, { name: 'minimal replies', use: { replyProfile: 'minimal' } }],
 });

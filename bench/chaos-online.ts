@@ -3,7 +3,7 @@
 // after it: shown as saved, the record is stored exactly once; not saved, the form still holds what
 // was typed, or the record was queued, and is then stored exactly once by a sync. Prints, per seed:
 // saves, faults by kind, saves shown as saved but not stored, records lost, duplicated.
-// Run: npx playwright test -c bench/chaos-online.config.ts   (SEEDS=1,2,3 by default)
+// Run: npx playwright test -c bench/chaos-online.config.ts   (SEEDS=1,2,3 by default; both reply profiles)
 import type { APIRequestContext, Page } from '@playwright/test';
 import { seededRandom } from '../server/http/faults';
 import type { FaultEffect } from '../server/test-support/test-controls-client';
@@ -28,8 +28,10 @@ interface Screen {
   save(page: Page, app: AppDriver, n: string): Promise<Outcome>;
   /** After a save not taken: whether the form still holds what was typed for save `n`. */
   keepsForm(page: Page, n: string): Promise<boolean>;
-  /** How many records of save `n` the server holds. */
+  /** How many records of save `n` the server holds; for a screen whose saves hold nothing of their own (photos of one property), all of its records. */
   stored(request: APIRequestContext, n: string): Promise<number>;
+  /** `stored` counts all of the screen's records: a save is judged by how many it added. */
+  cumulative?: boolean;
 }
 
 async function records<T>(request: APIRequestContext, table: string): Promise<T[]> {
@@ -52,10 +54,13 @@ async function dismissMessage(page: Page, app: AppDriver): Promise<void> {
 
 /** Back to home, leaving a form whatever it holds. */
 async function home(page: Page): Promise<void> {
-  for (let i = 0; i < 4 && !(await page.getByRole('heading', { name: 'Operación' }).isVisible()); i += 1) {
+  const homeHeading = page.getByRole('heading', { name: 'Operación' });
+  const leave = page.getByRole('dialog').getByRole('button', { name: 'Salir', exact: true });
+  for (let i = 0; i < 4 && !(await homeHeading.isVisible()); i += 1) {
     await page.getByRole('button', { name: 'Volver' }).first().click();
-    const leave = page.getByRole('dialog').getByRole('button', { name: /Salir|Descartar|Sí/ });
-    if (await leave.count()) await leave.first().click();
+    // A form with something typed asks before it is left.
+    await homeHeading.or(leave).first().waitFor({ timeout: 1_500 }).catch(() => undefined);
+    if (await leave.isVisible()) await leave.click();
   }
 }
 
@@ -149,6 +154,7 @@ const SCREENS: Screen[] = [
     },
     // A photo is never typed: it is sent or queued.
     keepsForm: () => Promise.resolve(false),
+    cumulative: true,
     async stored(request) {
       const [property] = (await records<{ id: number; address: string }>(request, 'properties')).filter((p) => p.address === 'Calle de las fotos del caos');
       return (await records<{ property_id: number }>(request, 'property_photos')).filter((photo) => photo.property_id === property!.id).length;
@@ -171,6 +177,50 @@ const SCREENS: Screen[] = [
     },
     keepsForm: async (page, n) => (await page.getByLabel('Número de cuenta').inputValue()).replace(/\D/g, '') === `7777${n}`,
     stored: async (request, n) => (await records<{ bank_name: string }>(request, 'bank_accounts')).filter((a) => a.bank_name === `Banco ${n}`).length,
+  },
+  {
+    name: 'request validation',
+    path: '/solicitudes/*/validar',
+    namesRecord: false,
+    open: async (page) => page.getByText('Validar solicitudes', { exact: true }).click(),
+    async save(page, app, n) {
+      await page.locator('article').first().getByRole('button', { name: 'Habilitar', exact: true }).click();
+      const dialog = page.getByRole('dialog');
+      await dialog.getByLabel('Nota (opcional)').fill(`Nota ${n}`);
+      await dialog.getByRole('button', { name: 'Confirmar' }).click();
+      // A validation not taken is told inside the dialog, which stays open with the note.
+      const closed = await expect(dialog)
+        .toBeHidden({ timeout: 8_000 })
+        .then(() => true)
+        .catch(() => false);
+      return closed ? outcomeOf(app, 'Solicitud habilitada.') : 'not saved';
+    },
+    async keepsForm(page, n) {
+      const dialog = page.getByRole('dialog');
+      const kept = (await dialog.getByLabel('Nota (opcional)').inputValue()) === `Nota ${n}`;
+      await dialog.getByRole('button', { name: 'Cancelar' }).click();
+      return kept;
+    },
+    stored: async (request, n) => (await records<{ validation_note: string | null }>(request, 'people')).filter((p) => p.validation_note === `Nota ${n}`).length,
+  },
+  {
+    name: 'verdict',
+    path: '/properties/*/inspections',
+    namesRecord: false,
+    async open(page, _app, request) {
+      const properties = await records<{ address: string; lat: number | null }>(request, 'properties');
+      await page.getByText('Administración de campo', { exact: true }).click();
+      await page.getByRole('button', { name: properties.find((p) => p.lat !== null)!.address }).first().click();
+    },
+    async save(page, app, n) {
+      await page.getByRole('combobox', { name: 'Diagnóstico profesional' }).click();
+      await page.getByRole('option').first().click();
+      await page.getByLabel('Observaciones').fill(`Obs ${n}`);
+      await page.getByRole('button', { name: 'Registrar dictamen' }).click();
+      return outcomeOf(app, 'Dictamen registrado.');
+    },
+    keepsForm: async (page, n) => (await page.getByLabel('Observaciones').inputValue()) === `Obs ${n}`,
+    stored: async (request, n) => (await records<{ notes: string }>(request, 'inspections')).filter((i) => i.notes === `Obs ${n}`).length,
   },
 ];
 
@@ -222,6 +272,7 @@ for (const seed of SEEDS) {
     const row: Row = { seed, saves: 0, shownSaved: 0, queued: 0, notSaved: 0, wronglyShown: 0, lost: 0, duplicated: 0, faults: '' };
     const fired: Record<string, number> = {};
     const queued: { screen: Screen; n: string }[] = [];
+    const shownSavedBy = new Map<Screen, number>();
     await app.signIn('superadmin');
     await app.setLinks(['wifi']);
     for (const screen of SCREENS) {
@@ -233,19 +284,31 @@ for (const seed of SEEDS) {
         fired[fault.label] = (fired[fault.label] ?? 0) + 1;
         await request.delete('/__test/faults');
         await request.post('/__test/faults', { data: { method: 'POST', path: screen.path, effect: fault.effect } });
+        const before = screen.cumulative ? await screen.stored(request, n) : 0;
         const outcome = await screen.save(page, app, n);
         row.saves += 1;
-        const stored = await screen.stored(request, n);
-        if (stored > 1) row.duplicated += stored - 1;
+        const stored = (await screen.stored(request, n)) - before;
+        const note = (what: string) => console.log(`seed ${seed}: ${screen.name}, ${fault.label}: shown ${outcome}, stored ${stored} times: ${what}`);
+        if (stored > 1) {
+          row.duplicated += stored - 1;
+          note('duplicated');
+        }
         if (outcome === 'saved') {
           row.shownSaved += 1;
-          if (stored === 0) row.wronglyShown += 1;
+          shownSavedBy.set(screen, (shownSavedBy.get(screen) ?? 0) + 1);
+          if (stored === 0) {
+            row.wronglyShown += 1;
+            note('shown as saved but not stored');
+          }
         } else if (outcome === 'queued') {
           row.queued += 1;
           queued.push({ screen, n });
         } else {
           row.notSaved += 1;
-          if (!(await screen.keepsForm(page, n)) && stored === 0) row.lost += 1;
+          if (!(await screen.keepsForm(page, n)) && stored === 0) {
+            row.lost += 1;
+            note('the form lost what was typed');
+          }
         }
         await dismissMessage(page, app);
         // Each save starts from a freshly opened screen (a census moves on to its household, a property to its photos); the photos stay on theirs.
@@ -261,9 +324,19 @@ for (const seed of SEEDS) {
     await page.getByText('Sincronización', { exact: true }).click();
     await page.getByRole('button', { name: 'Solo subir pendientes' }).click();
     await expect(page.getByRole('button', { name: 'Solo subir pendientes' })).toBeEnabled({ timeout: 60_000 });
-    for (const { screen, n } of queued) {
+    for (const { screen, n } of queued.filter((save) => !save.screen.cumulative)) {
       const stored = await screen.stored(request, n);
       if (stored === 0) row.lost += 1;
+      if (stored === 0) console.log(`seed ${seed}: ${screen.name}: queued, not stored after the sync`);
+      if (stored > 1) row.duplicated += stored - 1;
+    }
+    // The photos: each shown as saved or queued is held once, no more, no fewer.
+    for (const screen of SCREENS.filter((candidate) => candidate.cumulative)) {
+      const expected = (shownSavedBy.get(screen) ?? 0) + queued.filter((save) => save.screen === screen).length;
+      const held = await screen.stored(request, '');
+      if (held < expected) row.lost += expected - held;
+      if (held > expected) row.duplicated += held - expected;
+      if (held !== expected) console.log(`seed ${seed}: ${screen.name}: ${held} held, ${expected} shown as saved or queued`);
     }
     row.faults = Object.entries(fired)
       .map(([label, count]) => `${label} ${count}`)

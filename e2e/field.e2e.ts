@@ -84,7 +84,7 @@ for (const device of [
         visited_person_name: 'Rosa Elvira Pérez',
       });
       // A server that names no path for the uploaded signature leaves the verdict with the device's own.
-      const signaturePath = replyProfile === 'minimal' ? /^temporary\/firma_visita_\d+\.png$/ : new RegExp(`^predios/${property.id}/fotos/\\d+\\.jpg$`);
+      const signaturePath = replyProfile === 'minimal' ? /^temporary\/firma_visita_\d+\.png$/ : new RegExp(`^predios/${property.id}/fotos/\\d+\\.png$`);
       expect(stored[0]!.visited_signature_path).toMatch(signaturePath);
 
       await page.getByRole('button', { name: 'Volver' }).click();

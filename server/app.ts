@@ -4,6 +4,7 @@ import fastifyMultipart from '@fastify/multipart';
 import { installAccessLog, loggerOptions, type LogStream } from './http/access-log';
 import { installSignInRequired, installUserLookup } from './http/auth-hook';
 import type { ServerContext } from './http/context';
+import { connectionOptions, type ConnectionTimeouts } from './http/connection-timeouts';
 import { clientErrorHandler, frameworkErrors, installErrorHandling } from './http/errors';
 import { FaultInjector, installDropAfterReply, installFaults } from './http/faults';
 import { installIdempotency } from './http/idempotency';
@@ -32,6 +33,7 @@ export const TEST_CONTROLS_PREFIX = '/__test';
 
 export interface AppOptions {
   rateLimit: RateLimitSettings;
+  timeouts: ConnectionTimeouts;
   testControls: boolean;
   /** Folder of the built app to serve at "/", when given. */
   staticDir: string | undefined;
@@ -43,6 +45,7 @@ export interface AppOptions {
 export async function buildApp(context: ServerContext, options: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     ...loggerOptions(options.logStream),
+    ...connectionOptions(options.timeouts),
     bodyLimit: 2 * 1024 * 1024,
     frameworkErrors,
     clientErrorHandler,

@@ -10,7 +10,7 @@ const server = await startServerFromCli({
   testControls: true,
   staticDir: resolve(process.env.VELMORA_STATIC_DIR ?? fileURLToPath(new URL('../dist', import.meta.url))),
   rateLimit: { max: 100_000, windowSeconds: 60 },
-  loginThrottle: { maxPerEmail: 100_000, maxPerAddress: 100_000, windowSeconds: 60 },
+  loginThrottle: { maxPerEmail: 100_000, maxPerAddress: 100_000, freeFailures: 100_000, windowSeconds: 60 },
 });
 process.stdout.write(`Velmora (end-to-end): ${server.url}/ with test controls at ${server.testControlsUrl}\n`);
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

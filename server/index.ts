@@ -4,10 +4,12 @@ import { join } from 'node:path';
 import { API_PREFIX, buildApp, TEST_CONTROLS_PREFIX } from './app';
 import { openServerDatabase } from './db/server-database';
 import { accountCipher, resolveAccountKey } from './security/account-cipher';
+import { resolveKeptSecret } from './security/kept-secret';
 import { seedDemoData } from './seed/seed';
 import { DEFAULT_DEMO_PASSWORD } from './seed/demo-users';
 import { LoginThrottle, type LoginThrottleSettings } from './http/login-throttle';
 import type { RateLimitSettings } from './http/rate-limit';
+import { DEFAULT_CONNECTION_TIMEOUTS, type ConnectionTimeouts } from './http/connection-timeouts';
 import type { LogStream } from './http/access-log';
 import type { ReplyProfile } from './http/minimal-replies';
 
@@ -31,11 +33,15 @@ export interface StartServerOptions {
   demoPassword?: string;
   /** 64 hexadecimal digits; else the key kept in dataDir (created on first start). */
   accountKeyHex?: string;
+  /** 64 hexadecimal digits, the key of the idempotency fingerprints; else the one kept in dataDir. */
+  idempotencySecretHex?: string;
   /** Requests per window and signed-in user (per address without a valid token). */
   rateLimit?: RateLimitSettings;
-  /** Failed logins per window and e-mail, and per window and address. */
-  loginThrottle?: LoginThrottleSettings;
+  /** Failed logins per window and e-mail, per window and address, and free ones per e-mail and address. */
+  loginThrottle?: Partial<LoginThrottleSettings>;
   maxUploadBytes?: number;
+  /** Header, whole-request and idle time-outs of a connection. */
+  timeouts?: Partial<ConnectionTimeouts>;
   /** How long a bearer token stays valid. */
   tokenTtlSeconds?: number;
   /** How long a stored idempotent reply is kept. */
@@ -57,12 +63,13 @@ export interface RunningServer {
 }
 
 export const DEFAULT_RATE_LIMIT: RateLimitSettings = { max: 600, windowSeconds: 60 };
-export const DEFAULT_LOGIN_THROTTLE: LoginThrottleSettings = { maxPerEmail: 10, maxPerAddress: 50, windowSeconds: 900 };
+export const DEFAULT_LOGIN_THROTTLE: LoginThrottleSettings = { maxPerEmail: 100, maxPerAddress: 50, freeFailures: 3, windowSeconds: 900 };
 export const DEFAULT_MAX_UPLOAD_BYTES = 15 * 1024 * 1024;
 /** 15 days: the offline login lasts as long, and a device syncs with the token it kept. */
 export const DEFAULT_TOKEN_TTL_SECONDS = 15 * 24 * 3600;
 export const DEFAULT_IDEMPOTENCY_TTL_SECONDS = 24 * 3600;
 export const DATABASE_FILE = 'velmora-server.db';
+export const IDEMPOTENCY_SECRET_FILE = 'idempotency-secret.hex';
 
 export async function startServer(options: StartServerOptions = {}): Promise<RunningServer> {
   const dataDir = options.memory ? undefined : options.dataDir;
@@ -76,14 +83,21 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
   const context = {
     db,
     cipher: accountCipher(resolveAccountKey({ keyHex: options.accountKeyHex, dataDir })),
-    loginThrottle: new LoginThrottle(options.loginThrottle ?? DEFAULT_LOGIN_THROTTLE),
+    loginThrottle: new LoginThrottle({ ...DEFAULT_LOGIN_THROTTLE, ...options.loginThrottle }),
     demoPassword,
     maxUploadBytes: options.maxUploadBytes ?? DEFAULT_MAX_UPLOAD_BYTES,
     tokenTtlSeconds: options.tokenTtlSeconds ?? DEFAULT_TOKEN_TTL_SECONDS,
     idempotencyTtlSeconds: options.idempotencyTtlSeconds ?? DEFAULT_IDEMPOTENCY_TTL_SECONDS,
+    idempotencySecret: resolveKeptSecret({
+      hex: options.idempotencySecretHex,
+      dataDir,
+      fileName: IDEMPOTENCY_SECRET_FILE,
+      settingName: 'VELMORA_IDEMPOTENCY_SECRET',
+    }),
   };
   const app = await buildApp(context, {
     rateLimit: options.rateLimit ?? DEFAULT_RATE_LIMIT,
+    timeouts: { ...DEFAULT_CONNECTION_TIMEOUTS, ...options.timeouts },
     testControls: options.testControls ?? false,
     staticDir: options.staticDir,
     logStream: options.logStream ?? null,

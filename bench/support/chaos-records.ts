@@ -32,7 +32,8 @@ export async function makeChaosRecords(database: AppDatabase, files: FileStore, 
     enterprises: keys('enterprise'),
     respuestas: Array.from({ length: perType }, () => crypto.randomUUID()),
     detalles: keys('detalle'),
-    archivos: keys('archivo'),
+    // A file's uuid names its path on the server, which takes nothing but a UUID there.
+    archivos: Array.from({ length: perType }, () => crypto.randomUUID()),
     photoHashes: [] as string[],
     fileHashes: [] as string[],
   };

@@ -90,6 +90,7 @@ CREATE TABLE IF NOT EXISTS properties (
   household_id INTEGER REFERENCES households(id),
   habitability TEXT,
   collapse_risk INTEGER NOT NULL DEFAULT 0,
+  created_by INTEGER REFERENCES users(id),
   created_at TEXT NOT NULL,
   updated_at TEXT NOT NULL
 );
@@ -175,6 +176,7 @@ CREATE TABLE IF NOT EXISTS archivos (
   seccion_id INTEGER,
   predio_id INTEGER,
   tipo TEXT,
+  user_id INTEGER REFERENCES users(id),
   file_name TEXT NOT NULL,
   content_type TEXT NOT NULL,
   size INTEGER NOT NULL,
@@ -209,4 +211,5 @@ CREATE INDEX IF NOT EXISTS idempotency_replies_created_at ON idempotency_replies
 CREATE INDEX IF NOT EXISTS people_by_document ON people (document_type, document_number);
 CREATE INDEX IF NOT EXISTS household_members_by_person ON household_members (person_id);
 CREATE INDEX IF NOT EXISTS respuestas_by_predio ON respuestas (predio_id, id);
+CREATE INDEX IF NOT EXISTS property_photos_by_bytes ON property_photos (property_id, hash_sha256);
 `;

@@ -18,11 +18,19 @@ export function openServerDatabase(path: string): ServerDatabase {
   return db;
 }
 
-/** Databases written before tokens had an expiry: their tokens count as expired. */
+const hasColumn = (db: ServerDatabase, table: string, column: string) =>
+  (db.prepare('SELECT name FROM pragma_table_info(?)').all(table) as { name: string }[]).some((row) => row.name === column);
+
+/** Columns added since a database could have been written; the schema itself creates what is missing. */
 function upgrade(db: ServerDatabase): void {
-  const columns = db.prepare("SELECT name FROM pragma_table_info('tokens')").all() as { name: string }[];
-  if (!columns.some((column) => column.name === 'expires_at')) {
-    db.exec("ALTER TABLE tokens ADD COLUMN expires_at TEXT NOT NULL DEFAULT ''");
+  // Tokens written before they had an expiry count as expired.
+  if (!hasColumn(db, 'tokens', 'expires_at')) db.exec("ALTER TABLE tokens ADD COLUMN expires_at TEXT NOT NULL DEFAULT ''");
+  // Who registered a property is not known for older ones: they keep only the zone rules.
+  if (!hasColumn(db, 'properties', 'created_by')) db.exec('ALTER TABLE properties ADD COLUMN created_by INTEGER REFERENCES users(id)');
+  // An older file belongs to the owner of its response; one without a response to nobody.
+  if (!hasColumn(db, 'archivos', 'user_id')) {
+    db.exec(`ALTER TABLE archivos ADD COLUMN user_id INTEGER REFERENCES users(id);
+      UPDATE archivos SET user_id = (SELECT user_id FROM respuestas WHERE respuestas.uuid = archivos.respuesta_uuid)`);
   }
 }
 

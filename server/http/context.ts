@@ -6,7 +6,7 @@ import type { AuthUser } from '../stores/users-store';
 import { forbidden, HttpError } from './errors';
 import type { LoginThrottle } from './login-throttle';
 
-/** What every route needs: the database, the account cipher, the login throttle and the settings. */
+/** What every route needs: the database, the account cipher, the login throttle, the secrets and the settings. */
 export interface ServerContext {
   db: ServerDatabase;
   cipher: AccountCipher;
@@ -15,6 +15,8 @@ export interface ServerContext {
   maxUploadBytes: number;
   tokenTtlSeconds: number;
   idempotencyTtlSeconds: number;
+  /** Key of the HMAC that fingerprints idempotent requests. */
+  idempotencySecret: Buffer;
 }
 
 declare module 'fastify' {

@@ -1,4 +1,4 @@
-import { randomUUID } from 'node:crypto';
+import { createHash, randomUUID } from 'node:crypto';
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { StoredTable } from '../test-support/test-controls-client';
 import { sampleRespuesta } from '../test-support/sample-payloads';
@@ -131,6 +131,22 @@ describe('Idempotency-Key', () => {
     expect((await suite.api.post('/enterprises', { name: '' }, { idempotencyKey: key })).status).toBe(422);
     const fixed = posts.find((p) => p.name === 'enterprise')!.body();
     expect((await suite.api.post('/enterprises', fixed, { idempotencyKey: key })).status).toBe(201);
+  });
+});
+
+describe('fingerprints reveal nothing', () => {
+  it('a brute force of the digits the mask hides does not find a bank account number in its stored fingerprint', async () => {
+    const path = '/people/1/bank-accounts';
+    const bodyWith = (number: string) => ({ bank_name: 'Banco Agrario', account_type: 'ahorros', account_number: number, holder_name: 'Rita Mora' });
+    // The mask shows the last four digits; the attacker knows the rest of the body and tries the other four.
+    const reply = await suite.api.post(path, bodyWith('73012468'), { idempotencyKey: randomUUID() });
+    expect(reply.body.masked_number).toBe('****2468');
+    const [stored] = await suite.controls.records<{ fingerprint: string; body_json: string }>('idempotency_replies');
+    const plainHash = (number: string) => createHash('sha256').update(`POST /api/v1${path}\n${JSON.stringify(bodyWith(number))}`).digest('hex');
+    const guesses = Array.from({ length: 10_000 }, (_, i) => `${String(i).padStart(4, '0')}2468`);
+    expect(guesses).toContain('73012468');
+    expect(guesses.find((guess) => plainHash(guess) === stored!.fingerprint)).toBeUndefined();
+    expect(stored!.body_json).not.toContain('7301');
   });
 });
 

@@ -1,4 +1,4 @@
-import { createHash } from 'node:crypto';
+import { createHmac } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { purgeRepliesBefore, storedReply, storeReply } from '../stores/idempotency-store';
 import type { ServerContext } from './context';
@@ -12,11 +12,15 @@ declare module 'fastify' {
   }
 }
 
-function fingerprintOf(request: FastifyRequest): string {
+/**
+ * An HMAC with the server's secret, not a plain hash: a body with a bank account number must not
+ * be found again by hashing guesses (the last four digits are shown masked).
+ */
+function fingerprintOf(request: FastifyRequest, secret: Buffer): string {
   const path = request.url.split('?')[0] ?? '';
   // Multipart bodies are read by the route, after this check: the key alone names them.
   const body = request.isMultipart() ? '' : JSON.stringify(request.body ?? null);
-  return createHash('sha256').update(`${request.method} ${path}\n${body}`).digest('hex');
+  return createHmac('sha256', secret).update(`${request.method} ${path}\n${body}`).digest('hex');
 }
 
 /**
@@ -46,7 +50,7 @@ export function installIdempotency(api: FastifyInstance, context: ServerContext)
     if (request.method !== 'POST' || typeof key !== 'string' || key === '' || !request.user) return;
     if (key.length > MAX_KEY_LENGTH) throw new HttpError(400, `La clave Idempotency-Key no puede superar ${MAX_KEY_LENGTH} caracteres.`);
     purgeRepliesBefore(context.db, new Date(Date.now() - context.idempotencyTtlSeconds * 1000).toISOString());
-    const fingerprint = fingerprintOf(request);
+    const fingerprint = fingerprintOf(request, context.idempotencySecret);
     const stored = storedReply(context.db, request.user.id, key);
     if (stored && stored.fingerprint === fingerprint) {
       reply.header('Idempotent-Replayed', 'true');

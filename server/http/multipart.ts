@@ -2,13 +2,17 @@ import { createHash } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import type { StoredFile } from '../stores/uploads-store';
 import { HttpError, MALFORMED_MULTIPART, validationError } from './errors';
+import { contentTypeOf, isPlainFileName } from './file-types';
 
 export interface MultipartForm {
   fields: Record<string, string>;
   file: StoredFile | null;
 }
 
-/** Reads the text fields and the one file part named `fileField` (other file parts are refused). */
+/**
+ * Reads the text fields and the one file part named `fileField` (other file parts are refused).
+ * The file's name must be a plain name; its type is told from its bytes.
+ */
 export async function readMultipart(request: FastifyRequest, fileField: string): Promise<MultipartForm> {
   if (!request.isMultipart()) throw new HttpError(415, 'Se esperaba un envío multipart/form-data.');
   try {
@@ -33,9 +37,11 @@ async function readParts(request: FastifyRequest, fileField: string): Promise<Mu
     if (part.fieldname !== fileField || file) {
       throw validationError({ [part.fieldname]: [`Solo se admite un archivo en el campo "${fileField}".`] });
     }
+    const fileName = part.filename || fileField;
+    if (!isPlainFileName(fileName)) throw validationError({ [fileField]: ['El nombre del archivo no es válido.'] });
     file = {
-      fileName: part.filename || fileField,
-      contentType: part.mimetype || 'application/octet-stream',
+      fileName,
+      contentType: contentTypeOf(bytes),
       bytes,
       hashSha256: createHash('sha256').update(bytes).digest('hex'),
     };

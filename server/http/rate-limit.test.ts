@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { apiAs, serverSuite } from '../test-support/suite';
+import { MAX_CALLERS } from './caller-windows';
 import { RateLimiter } from './rate-limit';
 
 describe('RateLimiter', () => {
@@ -12,14 +13,35 @@ describe('RateLimiter', () => {
     expect(limiter.take('a', 10_000)).toBeNull();
   });
 
-  it('remembers a bounded number of callers: ended windows go first, then the oldest running ones', () => {
-    const limiter = new RateLimiter({ max: 1, windowSeconds: 10 }, 3);
-    for (const caller of ['a', 'b', 'c']) limiter.take(caller, 0);
-    for (let i = 0; i < 1000; i++) limiter.take(`made-up-${i}`, 5000);
+  it('cannot be flushed: a caller over its limit stays refused after 10,050 requests of other callers', () => {
+    const limiter = new RateLimiter({ max: 600, windowSeconds: 60 });
+    for (let i = 0; i < 601; i++) limiter.take('user:7', 0);
+    for (let i = 0; i < 10_050; i++) limiter.take(`ip:10.0.${i >> 8}.${i & 255}`, 1000);
+    expect(limiter.take('user:7', 2000)).toBe(58);
+    expect(limiter.callers).toBeLessThanOrEqual(MAX_CALLERS + 1);
+  });
+
+  it('forgets the least recently seen callers under their limit first, and ended windows', () => {
+    const limiter = new RateLimiter({ max: 2, windowSeconds: 10 }, 3);
+    limiter.take('idle', 0);
+    limiter.take('over', 0);
+    limiter.take('over', 0);
+    limiter.take('busy', 0);
+    limiter.take('idle', 1000); // seen again: now the most recent
+    limiter.take('new', 2000); // takes the place of "busy", the least recently seen under its limit
+    expect([limiter.take('over', 2000), limiter.take('idle', 2000), limiter.take('busy', 2000)]).toEqual([8, 8, null]);
     expect(limiter.callers).toBe(3);
-    expect(limiter.take('made-up-999', 5000)).toBe(10);
-    limiter.take('d', 20_000);
-    expect(limiter.callers).toBe(1);
+    // Once its window ended, a held caller may be forgotten too.
+    for (let i = 0; i < 3; i++) limiter.take(`later-${i}`, 20_000);
+    expect(limiter.take('over', 20_000)).toBeNull();
+  });
+
+  it('when every remembered caller is over its limit, new callers share one window instead of growing the map', () => {
+    const limiter = new RateLimiter({ max: 1, windowSeconds: 10 }, 2);
+    for (const caller of ['a', 'a', 'b', 'b']) limiter.take(caller, 0);
+    expect([limiter.take('new-1', 1000), limiter.take('new-2', 1000)]).toEqual([null, 10]);
+    expect(limiter.callers).toBe(3);
+    expect([limiter.take('a', 1000), limiter.take('b', 1000)]).toEqual([9, 9]);
   });
 });
 

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { CallerWindows, MAX_CALLERS } from './caller-windows';
 import { HttpError } from './errors';
 
 export interface RateLimitSettings {
@@ -7,38 +8,25 @@ export interface RateLimitSettings {
   windowSeconds: number;
 }
 
-/** Callers remembered at most; past it the oldest windows are forgotten, so memory stays bounded. */
-export const MAX_CALLERS = 10_000;
-
 /** A fixed window per caller; the window and the count are settings. */
 export class RateLimiter {
-  // Kept in the order the windows started: the oldest are first to go.
-  private readonly windows = new Map<string, { startedAt: number; count: number }>();
+  private readonly windows: CallerWindows;
 
   constructor(
     private readonly settings: RateLimitSettings,
-    private readonly maxCallers = MAX_CALLERS,
-  ) {}
+    capacity = MAX_CALLERS,
+  ) {
+    // A caller that used up its allowance is held until its window ends.
+    this.windows = new CallerWindows(settings.windowSeconds * 1000, (window) => window.count >= settings.max, capacity);
+  }
 
   /** Seconds to wait when over the limit, else null. */
   take(caller: string, now = Date.now()): number | null {
-    const windowMs = this.settings.windowSeconds * 1000;
-    let window = this.windows.get(caller);
-    if (!window || now - window.startedAt >= windowMs) {
-      this.windows.delete(caller);
-      if (this.windows.size >= this.maxCallers) this.makeRoom(now, windowMs);
-      window = { startedAt: now, count: 0 };
-      this.windows.set(caller, window);
-    }
+    const window = this.windows.touch(caller, now);
     window.count += 1;
+    window.lastAt = now;
     if (window.count <= this.settings.max) return null;
-    return Math.max(1, Math.ceil((window.startedAt + windowMs - now) / 1000));
-  }
-
-  /** Takes back one request of the caller's window (a login that succeeded). */
-  giveBack(caller: string): void {
-    const window = this.windows.get(caller);
-    if (window && window.count > 0) window.count -= 1;
+    return Math.max(1, Math.ceil((window.startedAt + this.settings.windowSeconds * 1000 - now) / 1000));
   }
 
   get callers(): number {
@@ -47,13 +35,6 @@ export class RateLimiter {
 
   reset(): void {
     this.windows.clear();
-  }
-
-  private makeRoom(now: number, windowMs: number): void {
-    for (const [caller, window] of this.windows) {
-      if (this.windows.size < this.maxCallers && now - window.startedAt < windowMs) return;
-      this.windows.delete(caller);
-    }
   }
 }
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { DEFAULT_DEMO_PASSWORD, DEMO_USERS } from '../index';
-import { apiAs, serverSuite } from '../test-support/suite';
+import { apiAs, postFrom, serverSuite } from '../test-support/suite';
 
 const suite = serverSuite(null);
 
@@ -123,28 +123,45 @@ describe('password hashing', () => {
 });
 
 describe('login throttle', () => {
-  const throttled = serverSuite(null, { loginThrottle: { maxPerEmail: 3, maxPerAddress: 5, windowSeconds: 60 } });
-  const login = (email: string, password = DEFAULT_DEMO_PASSWORD) => throttled.api.post('/login', { email, password });
+  const throttled = serverSuite(null, { loginThrottle: { maxPerEmail: 12, maxPerAddress: 5, freeFailures: 3, windowSeconds: 60 } });
+  const loginFrom = (address: string, email: string, password = DEFAULT_DEMO_PASSWORD) =>
+    postFrom(address, `${throttled.server.apiBaseUrl}/login`, { email, password });
 
-  it('refuses an e-mail with 429 after its failed logins, before checking the password; other e-mails go on', async () => {
+  it('slows one e-mail from one address down with 429 after its free failures, before checking the password', async () => {
     const statuses = [];
-    for (let i = 0; i < 3; i++) statuses.push((await login('censista@velmora.test', 'adivinada')).status);
-    const refused = await login('CENSISTA@velmora.test');
-    expect([...statuses, refused.status]).toEqual([401, 401, 401, 429]);
+    for (let i = 0; i < 4; i++) statuses.push((await loginFrom('127.0.0.1', 'censista@velmora.test', 'adivinada')).status);
+    const refused = await loginFrom('127.0.0.1', 'CENSISTA@velmora.test');
+    expect([...statuses, refused.status]).toEqual([401, 401, 401, 401, 429]);
     expect(refused.body.message).toMatch(/^Demasiados intentos de inicio de sesión\. Intente de nuevo en \d+ s\.$/);
     expect(Number(refused.headers.get('retry-after'))).toBeGreaterThan(0);
-    expect((await login('admin@velmora.test')).status).toBe(200);
+    expect((await loginFrom('127.0.0.1', 'admin@velmora.test')).status).toBe(200);
+  });
+
+  it('no lock-out by strangers: after their failures from other addresses the right password from her own address works', async () => {
+    // Far more wrong guesses than the e-mail's allowance, from one address and then another.
+    for (const [stranger, tries] of [['127.0.0.2', 15], ['127.0.0.3', 5]] as const) {
+      for (let i = 0; i < tries; i++) await loginFrom(stranger, 'censista@velmora.test', 'adivinada');
+    }
+    expect((await loginFrom('127.0.0.9', 'censista@velmora.test')).status).toBe(200);
+  });
+
+  it('locks an e-mail from every address only after the failures of many addresses', async () => {
+    for (let address = 2; address <= 4; address++) {
+      for (let i = 0; i < 4; i++) expect((await loginFrom(`127.0.0.${address}`, 'censista@velmora.test', 'adivinada')).status).toBe(401);
+    }
+    expect((await loginFrom('127.0.0.9', 'censista@velmora.test')).status).toBe(429);
   });
 
   it('refuses an address with 429 after failed logins for many e-mails', async () => {
     const statuses = [];
-    for (let i = 0; i < 5; i++) statuses.push((await login(`nadie-${i}@velmora.test`)).status);
-    statuses.push((await login('tesoreria@velmora.test')).status);
+    for (let i = 0; i < 5; i++) statuses.push((await loginFrom('127.0.0.5', `nadie-${i}@velmora.test`)).status);
+    statuses.push((await loginFrom('127.0.0.5', 'tesoreria@velmora.test')).status);
     expect(statuses).toEqual([401, 401, 401, 401, 401, 429]);
+    expect((await loginFrom('127.0.0.6', 'tesoreria@velmora.test')).status).toBe(200);
   });
 
   it('counts only failures: a user may log in again and again', async () => {
-    for (let i = 0; i < 8; i++) expect((await login('validador@velmora.test')).status).toBe(200);
+    for (let i = 0; i < 8; i++) expect((await loginFrom('127.0.0.1', 'validador@velmora.test')).status).toBe(200);
   });
 });
 

@@ -2,19 +2,25 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type { ArchivoUploadReply } from '../../src/core/wire/sync';
 import { userAllowed, type ServerContext } from '../http/context';
-import { parseWith, validationError } from '../http/errors';
+import { HttpError, parseWith, validationError } from '../http/errors';
 import { readMultipart } from '../http/multipart';
 import { respuestaByUuid } from '../stores/responses-store';
 import { OTHER_USERS_RESPONSE } from './response-routes';
-import { upsertArchivo } from '../stores/uploads-store';
+import { archivoOwner, upsertArchivo } from '../stores/uploads-store';
 
 const wholeNumber = z
   .string()
   .regex(/^\d{1,15}$/, 'Debe ser un número entero.')
   .transform(Number);
 
+/** A file's uuid names its path: nothing but the 8-4-4-4-12 hexadecimal form. */
+const fileUuid = z
+  .string()
+  .trim()
+  .regex(/^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i, 'Debe ser un UUID.');
+
 const ArchivoFields = z.object({
-  uuid: z.string().trim().min(1).max(64),
+  uuid: fileUuid,
   respuesta_uuid: z.string().trim().min(1).max(64).optional(),
   pregunta_id: wholeNumber.optional(),
   hash_sha256: z.string().regex(/^[0-9a-fA-F]{64}$/, 'Debe ser un SHA-256 en hexadecimal (64 dígitos).'),
@@ -22,6 +28,8 @@ const ArchivoFields = z.object({
   seccion_id: wholeNumber.optional(),
   predio_id: wholeNumber.optional(),
 });
+
+const OTHER_USERS_FILE = 'El archivo pertenece a otro usuario.';
 
 export function fileRoutes(api: FastifyInstance, context: ServerContext): void {
   const { db } = context;
@@ -40,6 +48,8 @@ export function fileRoutes(api: FastifyInstance, context: ServerContext): void {
       if (!respuesta) throw validationError({ respuesta_uuid: ['La respuesta no existe en el servidor.'] });
       if (respuesta.user_id !== user.id) throw validationError({ respuesta_uuid: [OTHER_USERS_RESPONSE] });
     }
+    const stored = archivoOwner(db, fields.uuid);
+    if (stored && stored.user_id !== user.id) throw new HttpError(403, OTHER_USERS_FILE);
     const id = upsertArchivo(
       db,
       {
@@ -51,6 +61,7 @@ export function fileRoutes(api: FastifyInstance, context: ServerContext): void {
         tipo: fields.tipo ?? null,
       },
       form.file,
+      user.id,
     );
     reply.code(201);
     return { id, uuid: fields.uuid, path: `archivos/${fields.uuid}`, hash_sha256: form.file.hashSha256, size: form.file.bytes.length };

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type { HouseholdReply, MemberReply, PersonReply } from '../../src/core/wire/people';
 import { pathId, userAllowed, userOf, type ServerContext } from '../http/context';
-import { notFound, parseWith, validationError } from '../http/errors';
+import { HttpError, notFound, parseWith, validationError } from '../http/errors';
 import {
   createHousehold,
   householdIdFor,
@@ -84,7 +84,12 @@ export function peopleRoutes(api: FastifyInstance, context: ServerContext): void
     const user = userAllowed(request, 'canCreateCensus');
     const body = parseWith(PersonBody, request.body);
     const repeated = personIdByLocalUuid(db, body.local_uuid);
-    if (repeated !== null) return wirePerson(db, personRow(db, repeated)!);
+    if (repeated !== null) {
+      // Only its own sender hears of a person again by its key: another user learns nothing of it.
+      const person = personRow(db, repeated)!;
+      if (person.created_by !== user.id) throw new HttpError(403, 'Ese identificador pertenece a una persona registrada por otro usuario.');
+      return wirePerson(db, person);
+    }
     if (personIdByDocument(db, body.document_type, body.document_number) !== null) throw validationError(DUPLICATE_DOCUMENT);
     const id = db.transaction(() => {
       const personId = insertPerson(db, body, user.id);

@@ -102,12 +102,50 @@ describe('POST /properties/{id}/photos', () => {
   });
 
   it('takes photos from users who register properties or give verdicts, and refuses the others with 403', async () => {
-    const jpeg = { field: 'photo', name: 'foto.jpg', bytes: new Uint8Array([0xff, 0xd8, 0xff, 0xd9]) };
     const statuses: Record<string, number> = {};
-    for (const email of ['tesoreria@velmora.test', 'validador@velmora.test', 'coordinador@velmora.test']) {
-      statuses[email] = (await (await suite.as(email)).upload('/properties/5/photos', { kind: 'fachada' }, jpeg)).status;
+    for (const [i, email] of ['tesoreria@velmora.test', 'validador@velmora.test', 'coordinador@velmora.test'].entries()) {
+      const jpeg = { field: 'photo', name: 'foto.jpg', bytes: new Uint8Array([0xff, 0xd8, 0xff, i, 0xff, 0xd9]) };
+      // Property 1 lies in the coordinator's zones.
+      statuses[email] = (await (await suite.as(email)).upload('/properties/1/photos', { kind: 'fachada' }, jpeg)).status;
     }
     expect(statuses).toEqual({ 'tesoreria@velmora.test': 403, 'validador@velmora.test': 201, 'coordinador@velmora.test': 201 });
     expect(await suite.controls.records('property_photos')).toHaveLength(2);
+  });
+});
+
+describe('a property photo is stored once whenever it is resent', () => {
+  const brief = serverSuite('censista@velmora.test', { idempotencyTtlSeconds: 0.05 });
+  const bytes = new Uint8Array([0xff, 0xd8, 0xff, 0xe1, 4, 2, 0xff, 0xd9]);
+  const send = (options: { key?: string; kind?: string; propertyId?: number; content?: Uint8Array } = {}) =>
+    brief.api.upload(
+      `/properties/${options.propertyId ?? 1}/photos`,
+      { kind: options.kind ?? 'fachada' },
+      { field: 'photo', name: 'foto.jpg', bytes: options.content ?? bytes },
+      { idempotencyKey: options.key },
+    );
+  const withoutClock = ({ status, body }: { status: number; body: Record<string, unknown> }) => ({ status, body: { ...body, hora_servidor: null } });
+
+  it.each([
+    ['without a key', async () => send()],
+    ['under a new key', async () => send({ key: randomUUID() })],
+    ['under the same key after the idempotency window', async (key: string) => {
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      return send({ key });
+    }],
+    ['with another kind chosen', async () => send({ kind: 'entorno' })],
+  ])('the same bytes for the same property %s get the first upload’s answer and no second copy', async (_case, resend) => {
+    const key = randomUUID();
+    const first = await send({ key });
+    expect(first.status).toBe(201);
+    expect(withoutClock(await resend(key))).toEqual(withoutClock(first));
+    expect(await brief.controls.records('property_photos')).toHaveLength(1);
+  });
+
+  it('stores the same bytes for another property, and other bytes for the same one', async () => {
+    await send();
+    expect((await send({ propertyId: 2 })).status).toBe(201);
+    expect((await send({ content: new Uint8Array([...bytes, 1]) })).status).toBe(201);
+    const stored = await brief.controls.records<{ property_id: number }>('property_photos');
+    expect(stored.map((photo) => photo.property_id)).toEqual([1, 2, 1]);
   });
 });

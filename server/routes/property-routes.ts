@@ -2,19 +2,22 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type { InspectionReply, PhotoUploadReply, PropertyReply, VerdictCode } from '../../src/core/wire/properties';
 import { pathId, userAllowed, type ServerContext } from '../http/context';
-import { notFound, parseWith, validationError } from '../http/errors';
+import { HttpError, notFound, parseWith, validationError } from '../http/errors';
+import { extensionOf } from '../http/file-types';
 import { readMultipart } from '../http/multipart';
 import { inspectionByLocalUuid, inspectionEntry, inspectionHistory, insertInspection } from '../stores/inspections-store';
 import {
   insertProperty,
   listProperties,
   mapEntries,
+  propertyAccess,
   propertyExists,
   propertyIdByLocalUuid,
   propertySummary,
   setVerdict,
 } from '../stores/properties-store';
-import { insertPropertyPhoto } from '../stores/uploads-store';
+import { insertPropertyPhoto, propertyPhotoByHash } from '../stores/uploads-store';
+import { inScope, OUTSIDE_ZONES, zoneScopeOf } from '../security/zone-scope';
 import { propertyFieldsOf, PropertyPayloadSchema, referenceErrors } from './property-payload';
 import { FieldLimits } from '../../src/core/wire/field-limits';
 
@@ -60,25 +63,30 @@ export function propertyRoutes(api: FastifyInstance, context: ServerContext): vo
   });
 
   api.post('/properties', async (request, reply): Promise<Reply<PropertyReply>> => {
-    userAllowed(request, 'canCreateProperty');
+    const user = userAllowed(request, 'canCreateProperty');
     const payload = parseWith(PropertyPayloadSchema, request.body);
     const missing = referenceErrors(db, payload);
     if (missing) throw validationError(missing);
     const repeated = propertyIdByLocalUuid(db, payload.local_uuid);
-    const id = repeated ?? insertProperty(db, payload.local_uuid, propertyFieldsOf(db, payload));
+    const id = repeated ?? insertProperty(db, payload.local_uuid, propertyFieldsOf(db, payload), { createdBy: user.id });
     reply.code(repeated === null ? 201 : 200);
     return propertySummary(db, id)!;
   });
 
   api.post<{ Params: { id: string } }>('/properties/:id/photos', async (request, reply): Promise<Reply<PhotoUploadReply>> => {
-    userAllowed(request, 'canUploadPropertyPhotos');
+    const user = userAllowed(request, 'canUploadPropertyPhotos');
     const propertyId = existingProperty(request.params.id);
+    // Photos go to properties of the user's zones, and to those she registered herself (allowed in any zone).
+    const access = propertyAccess(db, propertyId)!;
+    if (!inScope(zoneScopeOf(db, user), access.zona_id) && access.created_by !== user.id) throw new HttpError(403, OUTSIDE_ZONES);
     const form = await readMultipart(request, 'photo');
     const { kind } = parseWith(PhotoFields, form.fields);
     if (!form.file) throw validationError({ photo: ['Falta el archivo de la foto.'] });
-    const id = insertPropertyPhoto(db, propertyId, kind, form.file);
+    // The same bytes sent again for the property, however late, get the first upload's answer.
+    const first = propertyPhotoByHash(db, propertyId, form.file.hashSha256);
+    const photo = first ?? { id: insertPropertyPhoto(db, propertyId, kind, form.file), kind, content_type: form.file.contentType };
     reply.code(201);
-    return { id, kind, path: `predios/${propertyId}/fotos/${id}.jpg` };
+    return { id: photo.id, kind: photo.kind, path: `predios/${propertyId}/fotos/${photo.id}${extensionOf(photo.content_type)}` };
   });
 
   api.get<{ Params: { id: string } }>('/properties/:id/inspections', (request) => {

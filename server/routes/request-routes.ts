@@ -2,8 +2,9 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type { SolicitudRecord } from '../../src/core/wire/requests';
 import { pathId, userAllowed, type ServerContext } from '../http/context';
-import { notFound, parseWith, validationError } from '../http/errors';
-import { listRequests, requestRecord, setValidation } from '../stores/requests-store';
+import { HttpError, notFound, parseWith, validationError } from '../http/errors';
+import { zoneScopeOf, type ZoneScope } from '../security/zone-scope';
+import { listRequests, requestPlace, requestRecord, setValidation } from '../stores/requests-store';
 
 const ListQuery = z.object({
   validation_status: z.enum(['pendiente_validacion', 'habilitado', 'rechazado']).optional(),
@@ -15,19 +16,30 @@ const ValidarBody = z.object({
   validation_note: z.string().trim().max(2000).optional(),
 });
 
+const OUTSIDE_ZONES = 'La solicitud está en una zona que no tiene asignada.';
+
 export function requestRoutes(api: FastifyInstance, context: ServerContext): void {
   const { db } = context;
 
+  /** A user with zone limits works on the requests of her zones, those in no zone and those she registered. */
+  const mayWorkOn = (scope: ZoneScope, userId: number, personId: number): boolean => {
+    if (scope === null) return true;
+    const place = requestPlace(db, personId);
+    return place.createdBy === userId || place.zoneIds.length === 0 || place.zoneIds.some((zone) => scope.has(zone));
+  };
+
   api.get('/solicitudes', (request) => {
-    userAllowed(request, 'canCreateCensus');
+    const user = userAllowed(request, 'canCreateCensus');
     const query = parseWith(ListQuery, request.query);
-    return listRequests(db, query.validation_status, (query.q ?? '').trim());
+    const scope = zoneScopeOf(db, user);
+    return listRequests(db, query.validation_status, (query.q ?? '').trim()).filter((r) => mayWorkOn(scope, user.id, r.id));
   });
 
   api.post<{ Params: { id: string } }>('/solicitudes/:id/validar', (request): SolicitudRecord => {
-    userAllowed(request, 'canCreateCensus');
+    const user = userAllowed(request, 'canCreateCensus');
     const id = pathId(request.params.id, 'La solicitud');
     if (!requestRecord(db, id)) throw notFound('La solicitud');
+    if (!mayWorkOn(zoneScopeOf(db, user), user.id, id)) throw new HttpError(403, OUTSIDE_ZONES);
     const body = parseWith(ValidarBody, request.body);
     const note = body.validation_note || null;
     if (body.validation_status === 'rechazado' && note === null) {

@@ -7,7 +7,7 @@ import { checkWith, notFound, parseWith } from '../http/errors';
 import { keepReplyUnstored } from '../http/idempotency';
 import { questionsOf, storedForm } from '../stores/forms-store';
 import { propertyExists } from '../stores/properties-store';
-import { answeredQuestionIds, respuestaByUuid, upsertDetalle, upsertRespuesta } from '../stores/responses-store';
+import { answeredQuestionIds, detalleRespuestaUuid, respuestaByUuid, upsertDetalle, upsertRespuesta } from '../stores/responses-store';
 import { FieldLimits } from '../../src/core/wire/field-limits';
 
 type Reply<T> = Omit<T, 'hora_servidor'>;
@@ -54,6 +54,7 @@ const RespuestasBody = z.object({ respuestas: z.array(z.unknown()).min(1).max(20
 const DetallesBody = z.object({ detalles: z.array(z.unknown()).min(1).max(2000) });
 
 export const OTHER_USERS_RESPONSE = 'La respuesta pertenece a otro usuario.';
+const DETAIL_OF_OTHER_RESPONSE = 'Ese identificador ya se usó para un detalle de otra respuesta.';
 
 const uuidOf = (item: unknown): string | null => {
   const value = (item as { uuid?: unknown } | null)?.uuid;
@@ -102,6 +103,9 @@ export function responseRoutes(api: FastifyInstance, context: ServerContext): vo
         const respuesta = respuestaByUuid(db, detail.respuesta_uuid);
         if (!respuesta) return rejected(item, { respuesta_uuid: ['La respuesta no existe en el servidor.'] });
         if (respuesta.user_id !== user.id) return rejected(item, { respuesta_uuid: [OTHER_USERS_RESPONSE] });
+        // A detail keeps its response: its uuid cannot move another response's answer (maybe another user's) here.
+        const storedUnder = detalleRespuestaUuid(db, detail.uuid);
+        if (storedUnder !== null && storedUnder !== respuesta.uuid) return rejected(item, { uuid: [DETAIL_OF_OTHER_RESPONSE] });
         const question = questionsOf(storedForm(db, respuesta.formulario_id)!.definition).find((q) => q.id === detail.pregunta_id);
         if (!question) return rejected(item, { pregunta_id: ['La pregunta no pertenece al formulario de la respuesta.'] });
         if (detail.fila_id !== undefined && !(question.filas ?? []).some((row) => row.id === detail.fila_id)) {
@@ -117,9 +121,10 @@ export function responseRoutes(api: FastifyInstance, context: ServerContext): vo
   api.get<{ Params: { uuid: string } }>(
     '/sync/respuestas/:uuid/detalles-faltantes',
     (request): Reply<MissingDetailsReply> => {
-      userAllowed(request, 'canCaptureForms');
+      const user = userAllowed(request, 'canCaptureForms');
       const respuesta = respuestaByUuid(db, request.params.uuid);
-      if (!respuesta) throw notFound('La respuesta');
+      // Another user's response is not shown to exist.
+      if (!respuesta || respuesta.user_id !== user.id) throw notFound('La respuesta');
       const answered = answeredQuestionIds(db, respuesta.uuid);
       const questions = questionsOf(storedForm(db, respuesta.formulario_id)!.definition);
       return {

@@ -1,6 +1,5 @@
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { resolveKeptSecret } from './kept-secret';
 
 /** AES-256-GCM for bank account numbers: "iv.tag.ciphertext", each base64. */
 export interface AccountCipher {
@@ -29,20 +28,7 @@ export function accountCipher(key: Buffer): AccountCipher {
 
 export const ACCOUNT_KEY_FILE = 'account-key.hex';
 
-/**
- * The key given as 64 hexadecimal digits wins; otherwise the one kept in the data folder, created
- * there on first use; without a data folder (memory mode) a fresh key for this process.
- */
+/** The key of the setting, else the one kept in the data folder (see `resolveKeptSecret`). */
 export function resolveAccountKey(options: { keyHex: string | undefined; dataDir: string | undefined }): Buffer {
-  if (options.keyHex) {
-    if (!/^[0-9a-fA-F]{64}$/.test(options.keyHex)) throw new Error('VELMORA_ACCOUNT_KEY must be 64 hexadecimal digits.');
-    return Buffer.from(options.keyHex, 'hex');
-  }
-  if (!options.dataDir) return randomBytes(32);
-  const file = join(options.dataDir, ACCOUNT_KEY_FILE);
-  if (existsSync(file)) return Buffer.from(readFileSync(file, 'utf8').trim(), 'hex');
-  mkdirSync(options.dataDir, { recursive: true });
-  const key = randomBytes(32);
-  writeFileSync(file, `${key.toString('hex')}\n`, { mode: 0o600 });
-  return key;
+  return resolveKeptSecret({ hex: options.keyHex, dataDir: options.dataDir, fileName: ACCOUNT_KEY_FILE, settingName: 'VELMORA_ACCOUNT_KEY' });
 }

@@ -15,6 +15,8 @@ export interface PersonRow {
   origin: string;
   validation_status: string | null;
   validation_note: string | null;
+  /** The user who registered the person; null for demo data and the web panel's. */
+  created_by: number | null;
   created_at: string;
 }
 

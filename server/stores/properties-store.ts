@@ -26,19 +26,28 @@ function nextUpdatedAt(previous: string | null): string {
   return new Date(Date.parse(previous) + 1).toISOString();
 }
 
+/** `createdBy`: the user who registered it (none for demo data and the web panel's). */
 export function insertProperty(
   db: ServerDatabase,
   localUuid: string,
   fields: PropertyFields,
-  verdict: { habitability: HabitabilityKey | null; collapse_risk: boolean } = { habitability: null, collapse_risk: false },
+  extra: { habitability?: HabitabilityKey | null; collapse_risk?: boolean; createdBy?: number | null } = {},
 ): number {
   const now = nowUtc();
   const result = db
     .prepare(
-      `INSERT INTO properties (local_uuid, ${PROPERTY_FIELD_NAMES.join(', ')}, habitability, collapse_risk, created_at, updated_at)
-       VALUES (?, ${PROPERTY_FIELD_NAMES.map(() => '?').join(', ')}, ?, ?, ?, ?)`,
+      `INSERT INTO properties (local_uuid, ${PROPERTY_FIELD_NAMES.join(', ')}, habitability, collapse_risk, created_by, created_at, updated_at)
+       VALUES (?, ${PROPERTY_FIELD_NAMES.map(() => '?').join(', ')}, ?, ?, ?, ?, ?)`,
     )
-    .run(localUuid, ...PROPERTY_FIELD_NAMES.map((name) => fields[name]), verdict.habitability, verdict.collapse_risk ? 1 : 0, now, now);
+    .run(
+      localUuid,
+      ...PROPERTY_FIELD_NAMES.map((name) => fields[name]),
+      extra.habitability ?? null,
+      extra.collapse_risk ? 1 : 0,
+      extra.createdBy ?? null,
+      now,
+      now,
+    );
   return Number(result.lastInsertRowid);
 }
 
@@ -81,6 +90,11 @@ export function propertyIdByLocalUuid(db: ServerDatabase, localUuid: string): nu
 
 export function propertyExists(db: ServerDatabase, id: number): boolean {
   return db.prepare('SELECT 1 FROM properties WHERE id = ?').get(id) !== undefined;
+}
+
+/** The zone of a property and who registered it; null when it does not exist. */
+export function propertyAccess(db: ServerDatabase, id: number): { zona_id: number | null; created_by: number | null } | null {
+  return (db.prepare('SELECT zona_id, created_by FROM properties WHERE id = ?').get(id) as { zona_id: number | null; created_by: number | null } | undefined) ?? null;
 }
 
 export function snapshotOf(db: ServerDatabase, id: number): ServerPropertySnapshot | null {

@@ -61,3 +61,19 @@ export function requestRecord(db: ServerDatabase, id: number): SolicitudRecord |
 export function setValidation(db: ServerDatabase, id: number, status: ValidationStatus, note: string | null): void {
   db.prepare('UPDATE people SET validation_status = ?, validation_note = ? WHERE id = ?').run(status, note, id);
 }
+
+/**
+ * Who registered a request's person and the zones it lies in: those of its properties, else those
+ * of the person's municipality; none when neither is known.
+ */
+export function requestPlace(db: ServerDatabase, personId: number): { createdBy: number | null; zoneIds: number[] } {
+  const person = db.prepare('SELECT created_by, municipality_id FROM people WHERE id = ?').get(personId) as
+    | { created_by: number | null; municipality_id: number | null }
+    | undefined;
+  const ofProperties = db.prepare('SELECT DISTINCT zona_id FROM properties WHERE person_id = ? AND zona_id IS NOT NULL').pluck().all(personId) as number[];
+  const zoneIds =
+    ofProperties.length > 0 || person?.municipality_id == null
+      ? ofProperties
+      : (db.prepare('SELECT id FROM zones WHERE municipality_id = ?').pluck().all(person.municipality_id) as number[]);
+  return { createdBy: person?.created_by ?? null, zoneIds };
+}

@@ -44,6 +44,11 @@ export function upsertRespuesta(db: ServerDatabase, payload: RespuestaPayload, u
   return existing.id;
 }
 
+/** The response a detail uuid is stored under; null for a new uuid. */
+export function detalleRespuestaUuid(db: ServerDatabase, uuid: string): string | null {
+  return (db.prepare('SELECT respuesta_uuid FROM detalles WHERE uuid = ?').pluck().get(uuid) as string | undefined) ?? null;
+}
+
 /**
  * One detail per uuid and per answer (response, question, grid row): a detail sent again under a
  * new uuid replaces the earlier answer instead of adding a second one.

@@ -1,3 +1,4 @@
+import { request } from 'node:http';
 import { afterAll, beforeAll, beforeEach } from 'vitest';
 import type { RunningServer, StartServerOptions } from '../index';
 import { startTestServer, type TestControlsClient } from './test-controls-client';
@@ -46,6 +47,28 @@ export function apiAs(apiBaseUrl: string, token: string | null) {
 }
 
 export type ApiCaller = ReturnType<typeof apiAs>;
+
+/**
+ * A JSON POST sent from another loopback address (127.0.0.2, 127.0.0.3 …), so that a test can
+ * play several callers; fetch cannot choose its source address.
+ */
+export function postFrom<T = Record<string, unknown>>(localAddress: string, url: string, body: unknown): Promise<TestReply<T>> {
+  const text = JSON.stringify(body);
+  return new Promise((resolve, reject) => {
+    const outgoing = request(url, { method: 'POST', localAddress, headers: { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(text) } }, (incoming) => {
+      let received = '';
+      incoming.setEncoding('utf8');
+      incoming.on('data', (chunk: string) => (received += chunk));
+      incoming.on('end', () => {
+        const headers = new Headers();
+        for (const [name, value] of Object.entries(incoming.headers)) if (typeof value === 'string') headers.set(name, value);
+        resolve({ status: incoming.statusCode ?? 0, headers, body: (received ? JSON.parse(received) : null) as T });
+      });
+    });
+    outgoing.on('error', reject);
+    outgoing.end(text);
+  });
+}
 
 export interface ServerSuite {
   server: RunningServer;

@@ -178,7 +178,7 @@ describe('registering a verdict', () => {
     expect(await files.readBytes(path)).toEqual(PNG);
     await state._save();
     const [stored] = await inspections();
-    expect(stored!.visited_signature_path).toMatch(new RegExp(`^predios/${propertyId}/fotos/\\d+\\.jpg$`));
+    expect(stored!.visited_signature_path).toMatch(new RegExp(`^predios/${propertyId}/fotos/\\d+\\.png$`));
     expect(await photos()).toMatchObject([{ property_id: propertyId, kind: 'entorno' }]);
   });
 

@@ -19,6 +19,8 @@ const standIn = standInServerPerFile('censista@velmora.test');
 const fresh = testDatabasesPerTest();
 
 const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 0xff, 0xd9]);
+/** The JPEG of the i-th picked photo: every photo has bytes of its own, as real ones do. */
+const jpegNumber = (i: number) => JPEG.map((byte, at) => (at === 4 ? i + 1 : byte));
 
 interface ServerPhoto {
   property_id: number;
@@ -35,7 +37,7 @@ function pickerOf(files: ReturnType<typeof nodeFileStore>, count: number) {
     takePhoto: (options) => (asked.push({ camera: options }), scripted.takePhoto(options)),
     pickFromGallery: (options) => (asked.push({ gallery: options }), scripted.pickFromGallery(options)),
   };
-  return { picker, asked, images, write: () => Promise.all(images.map((image) => files.writeBytes(image.path, JPEG))) };
+  return { picker, asked, images, write: () => Promise.all(images.map((image, i) => files.writeBytes(image.path, jpegNumber(i)))) };
 }
 
 /** The photo screen of a property created on the server by this device, shown, with `count` photos to pick. */
