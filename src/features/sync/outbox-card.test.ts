@@ -32,22 +32,22 @@ describe('the card of an entry', () => {
   const conflict = (lastError: string | null) => row({ sync_status: 'conflicto', last_error: lastError });
 
   it.each([
-    ['a pending entry shows its status only', row({}), ['pending'], false],
-    ['an error shows its text and offers a retry', row({ sync_status: 'error', last_error: 'Sin red' }), ['error', 'Sin red'], true],
-    ['a rejected detail offers a retry', row({ sync_status: 'error_tipo_2', last_error: '{a: 1}' }), ['error_tipo_2', '{a: 1}'], true],
-    ['a spent entry offers a retry', row({ sync_status: 'requiere_atencion', last_error: 'Máximo de reintentos alcanzado' }), ['requiere_atencion', 'Máximo de reintentos alcanzado'], true],
-    ['a synced entry offers nothing', row({ sync_status: 'synced' }), ['synced'], false],
+    ['a pending entry shows its status only', row({}), ['Pendiente'], false],
+    ['an error shows its text and offers a retry', row({ sync_status: 'error', last_error: 'Sin red' }), ['Con error', 'Sin red'], true],
+    ['a rejected detail offers a retry', row({ sync_status: 'error_tipo_2', last_error: '{a: 1}' }), ['Detalle rechazado por validación', '{a: 1}'], true],
+    ['a spent entry offers a retry', row({ sync_status: 'requiere_atencion', last_error: 'Máximo de reintentos alcanzado' }), ['Requiere atención', 'Máximo de reintentos alcanzado'], true],
+    ['a synced entry offers nothing', row({ sync_status: 'synced' }), ['Sincronizado'], false],
     [
       'a conflict shows its message and the server address',
       conflict('{"mensaje":"Cambió en el servidor","servidor":{"id":3,"address":"Calle 9"}}'),
-      ['conflicto', 'Cambió en el servidor', 'Servidor: Calle 9'],
+      ['En conflicto', 'Cambió en el servidor', 'Servidor: Calle 9'],
       false,
     ],
-    ['a conflict whose snapshot has no address shows no server line', conflict('{"mensaje":"Cambió","servidor":{"id":3}}'), ['conflicto', 'Cambió'], false],
-    ['a conflict without metadata shows its last error as text', conflict('sin detalle'), ['conflicto', 'sin detalle'], false],
+    ['a conflict whose snapshot has no address shows no server line', conflict('{"mensaje":"Cambió","servidor":{"id":3}}'), ['En conflicto', 'Cambió'], false],
+    ['a conflict without metadata shows its last error as text', conflict('sin detalle'), ['En conflicto', 'sin detalle'], false],
   ])('%s', (_, entry, lines, retryable) => {
     const card = outboxCard(entry, conflictMeta(entry));
-    expect(card.title).toBe('property · u-1');
+    expect(card.title).toBe('Predio · u-1');
     expect(card.lines).toEqual(lines);
     expect(card.retryable).toBe(retryable);
   });
@@ -70,6 +70,6 @@ describe('the card of an entry', () => {
 
 describe('status chips', () => {
   it('one chip per status present, "status: number", in the order of an entry\'s life', () => {
-    expect(statusChips({ synced: 4, conflicto: 1, pending: 2 })).toEqual(['pending: 2', 'synced: 4', 'conflicto: 1']);
+    expect(statusChips({ synced: 4, conflicto: 1, pending: 2 })).toEqual(['Pendiente: 2', 'Sincronizado: 4', 'En conflicto: 1']);
   });
 });

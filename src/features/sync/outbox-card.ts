@@ -1,4 +1,5 @@
 import { SyncStatus } from '../../core/db/outbox-constants';
+import { entityTypeLabel, syncStatusLabel } from '../../core/db/outbox-labels';
 import type { OutboxEntry } from '../../core/db/outbox-operations';
 import { isJsonObject, type JsonObject, type JsonValue } from '../../core/json/json-value';
 import { textForm } from '../../core/json/text-form';
@@ -34,10 +35,10 @@ export function outboxCard(row: OutboxEntry, meta: JsonObject | null): OutboxCar
   const snapshot = inConflict && meta && isJsonObject(meta.servidor) ? meta.servidor : null;
   const problem = inConflict && meta ? textForm(meta.mensaje) : row.last_error;
   const address = snapshot ? textForm(snapshot.address) : null;
-  const lines = [row.sync_status, problem, address ? `Servidor: ${address}` : null];
+  const lines = [syncStatusLabel(row.sync_status), problem, address ? `Servidor: ${address}` : null];
   return {
     localUuid: row.local_uuid,
-    title: `${row.entity_type} · ${row.local_uuid}`,
+    title: `${entityTypeLabel(row.entity_type)} · ${row.local_uuid}`,
     lines: lines.filter((line): line is string => !!line),
     retryable: row.sync_status.startsWith('error') || row.sync_status === SyncStatus.requiereAtencion,
     conflict: inConflict ? { snapshot } : null,
@@ -56,5 +57,5 @@ export function statusChips(counts: Partial<Record<string, number>>): string[] {
   const rank = (status: string) => (STATUS_ORDER.includes(status) ? STATUS_ORDER.indexOf(status) : STATUS_ORDER.length);
   return Object.entries(counts)
     .sort(([a], [b]) => rank(a) - rank(b))
-    .map(([status, count]) => `${status}: ${count ?? 0}`);
+    .map(([status, count]) => `${syncStatusLabel(status)}: ${count ?? 0}`);
 }

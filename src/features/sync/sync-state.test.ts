@@ -104,7 +104,7 @@ describe('what the screen shows', () => {
     await state._reload();
 
     expect(state.entries.map((e) => e.local_uuid)).toEqual(['pr-1', 'pe-1']);
-    expect(state.chips).toEqual(['pending: 1', 'conflicto: 1']);
+    expect(state.chips).toEqual(['Pendiente: 1', 'En conflicto: 1']);
     expect(state.pendingCount).toBe(2);
   });
 });
@@ -316,7 +316,7 @@ describe('retry and conflicts', () => {
     it('"Tomar servidor" adopts the server\'s address and sends nothing more', async () => {
       const { test, state, serverId } = await conflictOnServer();
       const [card] = state.cards;
-      expect(card?.lines).toEqual(['conflicto', 'El predio cambió en el servidor después de su última descarga.', 'Servidor: Dirección del servidor']);
+      expect(card?.lines).toEqual(['En conflicto', 'El predio cambió en el servidor después de su última descarga.', 'Servidor: Dirección del servidor']);
       const keysBefore = await batchKeys();
 
       await state._takeServer('pr-1', card?.conflict?.snapshot ?? null);
