@@ -9,8 +9,10 @@ export default defineConfig({
       injectRegister: 'script',
       includeAssets: ['icons/*.png', 'icons/*.svg'],
       manifest: {
+        id: './',
         name: 'VELMORA',
         short_name: 'VELMORA',
+        description: 'Registro en campo de la recuperación tras el desastre: censo, hogares, predios, visitas y dictámenes, también sin conexión.',
         lang: 'es',
         start_url: '.',
         scope: '.',
@@ -23,9 +25,18 @@ export default defineConfig({
           { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png' },
           { src: 'icons/icon-512-maskable.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
         ],
+        // Android's richer install sheet shows these; made from the built app (tools/make-screenshots.ts).
+        screenshots: [
+          { src: 'screenshots/phone.png', sizes: '360x800', type: 'image/png', form_factor: 'narrow', label: 'Inicio con las tarjetas del día' },
+          { src: 'screenshots/tablet.png', sizes: '1280x800', type: 'image/png', form_factor: 'wide', label: 'Inicio en una tableta' },
+        ],
       },
       workbox: {
         globPatterns: ['**/*.{js,mjs,css,html,wasm,png,svg,woff,woff2}'],
+        // The install sheet's pictures are not needed offline.
+        globIgnores: ['screenshots/**'],
+        // The first visit is served by the worker at once, without a reload.
+        clientsClaim: true,
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
         navigateFallback: 'index.html',
         navigateFallbackDenylist: [/^\/api\//],

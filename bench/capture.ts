@@ -88,13 +88,13 @@ const TAP_TIMER = `
   };
   const shown = {
     open: () => {
-      const card = document.querySelector('section[aria-label="Pregunta 1"]');
+      const card = document.querySelector('[role="group"][aria-label="Pregunta 1"]');
       if (!card) return false;
       const box = card.getBoundingClientRect();
       return box.height > 0 && box.top < innerHeight;
     },
     answer: (args) => {
-      const chosen = [...document.querySelectorAll('section[aria-label="' + args.question + '"] [aria-pressed="true"]')];
+      const chosen = [...document.querySelectorAll('[role="group"][aria-label="' + args.question + '"] [aria-checked="true"]')];
       return chosen.some((chip) => chip.textContent === args.option) && sectionLine() !== args.lineBefore;
     },
     floor: (args) => document.getElementById('bench-floor')?.getAttribute('aria-pressed') === args.pressed,
@@ -206,7 +206,7 @@ async function browserTaps(url: string): Promise<{ opens: TapTime[]; answers: Ta
       for (const id of FIRST_PAGE_CHOICES) {
         const question = `Pregunta ${id}`;
         const option = open % 2 ? 'No' : 'Sí';
-        const chip = page.getByRole('region', { name: question, exact: true }).getByRole('button', { name: option, exact: true });
+        const chip = page.getByRole('group', { name: question, exact: true }).getByRole('radio', { name: option, exact: true });
         // Scrolled to first, so that the tap is timed without the scroll's own drawing.
         await chip.scrollIntoViewIfNeeded();
         await page.waitForTimeout(PAUSE_BETWEEN_TAPS_MS);

@@ -4,6 +4,7 @@
 // was typed, or the record was queued, and is then stored exactly once by a sync. Prints, per seed:
 // saves, faults by kind, saves shown as saved but not stored, records lost, duplicated.
 // Run: npx playwright test -c bench/chaos-online.config.ts   (SEEDS=1,2,3 by default; both reply profiles)
+import { crc32, deflateSync } from 'node:zlib';
 import type { APIRequestContext, Page } from '@playwright/test';
 import { seededRandom } from '../server/http/faults';
 import type { FaultEffect } from '../server/test-support/test-controls-client';
@@ -11,7 +12,22 @@ import { expect, test, type AppDriver } from '../e2e/fixtures';
 
 const SEEDS = (process.env.SEEDS ?? '1,2,3').split(',').map(Number);
 const SAVES_PER_SCREEN = 3;
-const PIXEL = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64');
+
+/** A 1×1 PNG of a colour of its own, so that each photo has bytes of its own (the server keeps one copy of the same bytes). */
+function pixel(seed: string): Buffer {
+  const chunk = (type: string, data: Buffer) => {
+    const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
+    const length = Buffer.alloc(4);
+    length.writeUInt32BE(data.length);
+    const crc = Buffer.alloc(4);
+    crc.writeUInt32BE(crc32(body));
+    return Buffer.concat([length, body, crc]);
+  };
+  const header = Buffer.from([0, 0, 0, 1, 0, 0, 0, 1, 8, 2, 0, 0, 0]);
+  const colour = Number(seed.slice(-6)) % 0xffffff;
+  const row = Buffer.from([0, colour >> 16, (colour >> 8) & 0xff, colour & 0xff]);
+  return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk('IHDR', header), chunk('IDAT', deflateSync(row)), chunk('IEND', Buffer.alloc(0))]);
+}
 const QUEUED = /Guardado en el dispositivo|Foto en cola/;
 
 type Outcome = 'saved' | 'queued' | 'not saved';
@@ -149,7 +165,7 @@ const SCREENS: Screen[] = [
     async save(page, app, n) {
       const chooser = page.waitForEvent('filechooser');
       await page.getByRole('button', { name: 'Tomar foto' }).click();
-      await (await chooser).setFiles({ name: `foto-${n}.png`, mimeType: 'image/png', buffer: PIXEL });
+      await (await chooser).setFiles({ name: `foto-${n}.png`, mimeType: 'image/png', buffer: pixel(n) });
       return outcomeOf(app, 'Foto subida.');
     },
     // A photo is never typed: it is sent or queued.
@@ -345,9 +361,10 @@ for (const seed of SEEDS) {
   });
 }
 
-test.afterAll(() => {
-  console.log('online saves under faults, phone (360 px), one fault drawn per save:');
+test.afterAll(({ replyProfile }) => {
+  console.log(`online saves under faults, ${replyProfile} replies, phone (360 px), one fault drawn per save:`);
   console.table(rows);
   const sound = rows.every((row) => row.wronglyShown === 0 && row.lost === 0 && row.duplicated === 0);
   console.log(sound ? 'shown as saved but not stored 0, lost 0, duplicated 0 on every seed' : 'FAILED: a save shown as saved was not stored, or a record was lost or duplicated');
+  expect(sound).toBe(true);
 });

@@ -2,9 +2,10 @@
 // fire at random (seeded) and the client process is killed and started again at moments spread over
 // the whole flush. At the end every entry must be "synced" (none left for a person to retry) and
 // the server must hold each record exactly once, each file with its SHA-256; in both of the
-// stand-in's reply profiles.
+// stand-in's reply profiles. A second phase runs the online saves of the screens under the same
+// faults (chaos-online.ts).
 // Run: node --import tsx bench/chaos.ts [records per type] [seeds, e.g. 1,2,3] [profiles, e.g. full,minimal]
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -162,5 +163,14 @@ if (process.argv[2] === '--client') {
   const sound = rows.every((row) => row.lost === 0 && row.duplicated === 0 && row.neededPerson === 0 && row.outbox === JSON.stringify({ synced: row.records }));
   console.log(sound ? 'lost 0, duplicated 0, needed a person 0 on every run; every entry synced' : 'FAILED: records lost, duplicated, left for a person or not synced');
   if (!everyKindFired) console.log('NOTE: some kind of fault did not fire in every run (see the table above)');
-  process.exitCode = sound ? 0 : 1;
+
+  // Second phase: the screens that save online, in Chromium through the built app, under the same faults.
+  console.log('\nsecond phase: the online saves, through the built app');
+  const profilesArgs = profiles.map((profile) => `--project=${profile} replies`);
+  const online = spawnSync('npx', ['playwright', 'test', '-c', 'bench/chaos-online.config.ts', ...profilesArgs], {
+    cwd: fileURLToPath(new URL('..', import.meta.url)),
+    env: { ...process.env, SEEDS: seeds.join(',') },
+    stdio: 'inherit',
+  });
+  process.exitCode = sound && online.status === 0 ? 0 : 1;
 }

@@ -1,14 +1,43 @@
 import { expect, test } from '@playwright/test';
 import { DEFAULT_DEMO_PASSWORD } from '../server/index';
 
-test('the built app opens with its title and manifest', async ({ page }) => {
+interface Manifest {
+  name: string;
+  theme_color: string;
+  id?: string;
+  description?: string;
+  screenshots?: { src: string; sizes: string; form_factor?: string }[];
+}
+
+test('the built app opens with its title and a manifest for the rich install sheet', async ({ page }) => {
   await page.goto('/');
-  await expect(page).toHaveTitle('VELMORA');
+  await expect(page).toHaveTitle('Bienvenido de vuelta · VELMORA');
   const manifest = await page.evaluate(async () => {
     const link = document.querySelector<HTMLLinkElement>('link[rel="manifest"]');
-    return link ? ((await (await fetch(link.href)).json()) as { name: string; theme_color: string }) : null;
+    return link ? ((await (await fetch(link.href)).json()) as Manifest) : null;
   });
-  expect(manifest).toMatchObject({ name: 'VELMORA', theme_color: '#598E33' });
+  expect(manifest).toMatchObject({ name: 'VELMORA', theme_color: '#598E33', id: './' });
+  expect(manifest!.description).toMatch(/sin conexión/);
+  expect(manifest!.screenshots!.map((shot) => shot.form_factor)).toEqual(['narrow', 'wide']);
+  // Each picture is there, at the size the manifest gives.
+  for (const shot of manifest!.screenshots!) {
+    const size = await page.evaluate(async (src) => {
+      const image = new Image();
+      image.src = src;
+      await image.decode();
+      return `${image.naturalWidth}x${image.naturalHeight}`;
+    }, shot.src);
+    expect(size).toBe(shot.sizes);
+  }
+});
+
+test('on the first visit the service worker takes the page at once, with no reload', async ({ page }) => {
+  await page.goto('/');
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  // Without the claim, the page that installed the worker would stay uncontrolled until a reload.
+  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
 });
 
 test('once loaded, the app opens again with no network, from its own cache', async ({ page, context }) => {

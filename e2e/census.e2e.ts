@@ -29,9 +29,9 @@ async function records<T>(request: APIRequestContext, table: string): Promise<T[
 const freshDocument = () => `9${Date.now() % 1_000_000_000}`;
 
 async function fillCensus(page: Page, person: { firstNames: string; lastNames: string; document: string }) {
-  await page.getByLabel('Nombres', { exact: true }).fill(person.firstNames);
-  await page.getByLabel('Apellidos', { exact: true }).fill(person.lastNames);
-  await page.getByLabel('Número de documento', { exact: true }).fill(person.document);
+  await page.getByLabel(/^Nombres(\s*\*)?$/).fill(person.firstNames);
+  await page.getByLabel(/^Apellidos(\s*\*)?$/).fill(person.lastNames);
+  await page.getByLabel(/^Número de documento(\s*\*)?$/).fill(person.document);
   await page.getByLabel('Condición', { exact: true }).selectOption('damnificado');
 }
 
@@ -117,15 +117,15 @@ for (const device of [
       await page.getByText('Julián Restrepo', { exact: true }).click();
       await expect(page.getByText('Hogar de Julián Restrepo')).toBeVisible();
 
-      await page.getByLabel('Nombres', { exact: true }).fill('Sara');
-      await page.getByLabel('Apellidos', { exact: true }).fill('Restrepo');
+      await page.getByLabel(/^Nombres(\s*\*)?$/).fill('Sara');
+      await page.getByLabel(/^Apellidos(\s*\*)?$/).fill('Restrepo');
       await page.getByLabel('Tipo de documento', { exact: true }).selectOption('TI');
-      await page.getByLabel('Número de documento', { exact: true }).fill(`1.${document}`);
+      await page.getByLabel(/^Número de documento(\s*\*)?$/).fill(`1.${document}`);
       await page.getByLabel('Parentesco', { exact: true }).selectOption('hijo');
       await page.getByRole('button', { name: 'Agregar al hogar' }).click();
       await expect(app.snackbar).toHaveText('Familiar agregado.');
-      await expect(page.getByText(`hijo · 1.${document}`)).toBeVisible();
-      await expect(page.getByLabel('Nombres', { exact: true })).toHaveValue('');
+      await expect(page.getByText(`Hijo/a · 1.${document}`)).toBeVisible();
+      await expect(page.getByLabel(/^Nombres(\s*\*)?$/)).toHaveValue('');
 
       const added = (await records<StoredMember>(request, 'household_members')).filter((m) => m.local_uuid !== null);
       expect(added).toHaveLength(1);
@@ -142,10 +142,10 @@ for (const device of [
       await expect(page.getByText('Hogar de Marta Gil')).toBeVisible();
 
       await context.setOffline(true);
-      await page.getByLabel('Nombres', { exact: true }).fill('Tomás');
-      await page.getByLabel('Apellidos', { exact: true }).fill('Gil');
+      await page.getByLabel(/^Nombres(\s*\*)?$/).fill('Tomás');
+      await page.getByLabel(/^Apellidos(\s*\*)?$/).fill('Gil');
       await page.getByLabel('Tipo de documento', { exact: true }).selectOption('TI');
-      await page.getByLabel('Número de documento', { exact: true }).fill(`2.${document}`);
+      await page.getByLabel(/^Número de documento(\s*\*)?$/).fill(`2.${document}`);
       await page.getByRole('button', { name: 'Agregar al hogar' }).click();
       await expect(app.snackbar).toHaveText('Familiar agregado.');
       const memberPeople = async () => (await records<StoredPerson>(request, 'people')).filter((p) => p.document_number === `2.${document}`);
@@ -168,7 +168,7 @@ test.describe('leaving a census half typed', () => {
   test('the phone\'s back and "Volver" ask "¿Salir sin guardar?" first; staying keeps what was typed', async ({ page, app }) => {
     await app.signIn('censista');
     await page.getByText('Nuevo censo', { exact: true }).click();
-    await page.getByLabel('Nombres', { exact: true }).fill('Ana María');
+    await page.getByLabel(/^Nombres(\s*\*)?$/).fill('Ana María');
     const question = page.getByRole('dialog', { name: '¿Salir sin guardar?' });
 
     await page.evaluate(() => history.back());
@@ -176,11 +176,11 @@ test.describe('leaving a census half typed', () => {
     // Back again closes the question, not the screen.
     await page.evaluate(() => history.back());
     await expect(question).toHaveCount(0);
-    await expect(page.getByLabel('Nombres', { exact: true })).toHaveValue('Ana María');
+    await expect(page.getByLabel(/^Nombres(\s*\*)?$/)).toHaveValue('Ana María');
 
     await page.evaluate(() => history.back());
     await question.getByRole('button', { name: 'Seguir editando' }).click();
-    await expect(page.getByLabel('Nombres', { exact: true })).toHaveValue('Ana María');
+    await expect(page.getByLabel(/^Nombres(\s*\*)?$/)).toHaveValue('Ana María');
 
     await page.getByRole('button', { name: 'Volver' }).click();
     await question.getByRole('button', { name: 'Salir' }).click();

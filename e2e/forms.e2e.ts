@@ -21,8 +21,8 @@ async function answerNewVisit(page: Page): Promise<string> {
   await expect(page.getByRole('heading', { name: 'Composición del hogar' })).toBeVisible();
   await expect(page.getByText(REVEALED)).toHaveCount(0);
   await page.getByRole('checkbox', { name: 'Subsidio' }).check();
-  const revealed = page.getByRole('region', { name: REVEALED });
-  await revealed.getByRole('textbox', { name: 'Respuesta' }).fill('Familias en Acción');
+  const revealed = page.getByRole('group', { name: REVEALED });
+  await revealed.getByRole('textbox', { name: REVEALED }).fill('Familias en Acción');
   await expect(page.getByTestId('progress-percent')).toHaveText('25%');
   return chosen;
 }
@@ -41,7 +41,7 @@ async function reopenDraft(page: Page, chosen: string) {
   await expect(page.getByRole('heading', { name: 'BORRADORES' })).toBeVisible();
   await page.getByRole('heading', { name: 'BORRADORES' }).locator('xpath=following-sibling::*[1]').click();
   await expect(page.getByRole('checkbox', { name: 'Subsidio' })).toBeChecked();
-  await expect(page.getByRole('region', { name: REVEALED }).getByRole('textbox', { name: 'Respuesta' })).toHaveValue('Familias en Acción');
+  await expect(page.getByRole('group', { name: REVEALED }).getByRole('textbox')).toHaveValue('Familias en Acción');
   await page.getByRole('button', { name: 'Contexto' }).click();
   await listLoaded(page);
   await expect(propertyLines(page).filter({ hasText: chosen })).toHaveAttribute('aria-pressed', 'true');

@@ -40,7 +40,7 @@ test('a census the server refused is named, told why, corrected under the same k
   await page.getByRole('button', { name: 'Sincronización', exact: true }).click();
   const marta = page.getByRole('article', { name: 'Marta Lozano' });
   await expect(marta).toContainText(DUPLICATE_REASON);
-  await expect(marta).toContainText('Censo');
+  await expect(marta).toContainText('Persona');
   await expect(page.getByRole('article', { name: 'Iván Duque Repetido' })).toContainText(DUPLICATE_REASON);
 
   // "Corregir" opens the census with what was stored; saving replaces the entry and returns here.
@@ -67,7 +67,7 @@ test('a census the server refused is named, told why, corrected under the same k
 
   await page.getByRole('button', { name: 'Solo subir pendientes' }).click();
   await expect(app.snackbar).toHaveText('Sincronizados: 1. Con error: 0.');
-  await expect(marta).toContainText('synced');
+  await expect(marta).toContainText('Sincronizado');
   expect((await peopleNamed('Lozano')).map((p) => p.document_number)).toEqual([fresh]);
   expect(await peopleNamed('Duque Repetido')).toEqual([]);
 });

@@ -33,9 +33,9 @@ async function addFacadePhoto(page: Page) {
 
 /** The household instrument answered on both pages (one answer reveals a question), with a facade photo through the file chooser. */
 async function answerWithFacadePhoto(page: Page) {
-  await page.getByRole('region', { name: 'Nombre de quien responde *' }).getByRole('textbox', { name: 'Respuesta' }).fill('Ana Pérez');
+  await page.getByRole('group', { name: 'Nombre de quien responde *' }).getByRole('textbox').fill('Ana Pérez');
   await page.getByRole('checkbox', { name: 'Subsidio' }).check();
-  await page.getByRole('region', { name: '¿Qué subsidio recibe?' }).getByRole('textbox', { name: 'Respuesta' }).fill('Familias en Acción');
+  await page.getByRole('group', { name: '¿Qué subsidio recibe?' }).getByRole('textbox').fill('Familias en Acción');
 
   await addFacadePhoto(page);
   await expect(page.getByRole('region', { name: 'Foto de fachada *' }).getByRole('button', { name: 'Otra foto' })).toBeVisible();
@@ -129,20 +129,20 @@ test.describe('a form whose questions are listed only in its sections', () => {
     await expect(app.snackbar).toHaveText('Falta: Fecha del evento');
     await page.getByRole('tab', { name: '1' }).click();
 
-    await page.getByRole('region', { name: 'Fecha del evento *' }).locator('input[type="date"]').fill('2026-03-14');
-    await expect(page.getByRole('region', { name: 'Fecha del evento *' }).getByRole('button', { name: '2026-03-14' })).toBeVisible();
-    await expect(page.getByRole('region', { name: 'Número de ocupantes' })).toHaveCount(0);
-    await page.getByRole('region', { name: '¿La vivienda está ocupada? *' }).getByRole('button', { name: 'Sí' }).click();
-    await page.getByRole('region', { name: 'Número de ocupantes' }).getByRole('textbox', { name: 'Respuesta' }).fill('4');
+    await page.getByRole('group', { name: 'Fecha del evento *' }).locator('input[type="date"]').fill('2026-03-14');
+    await expect(page.getByRole('group', { name: 'Fecha del evento *' }).getByRole('button', { name: '14 mar 2026' })).toBeVisible();
+    await expect(page.getByRole('group', { name: 'Número de ocupantes' })).toHaveCount(0);
+    await page.getByRole('group', { name: '¿La vivienda está ocupada? *' }).getByRole('radio', { name: 'Sí' }).click();
+    await page.getByRole('group', { name: 'Número de ocupantes' }).getByRole('textbox').fill('4');
     await expect(page.getByText('Sección 3/3 respondidas')).toBeVisible();
 
     await next.click();
     await expect(page.getByRole('heading', { name: 'Daños observados' })).toBeVisible();
     await page.getByRole('checkbox', { name: 'Grietas en muros' }).check();
-    await page.getByRole('region', { name: 'Ancho de la grieta más grande (mm)' }).getByRole('textbox', { name: 'Respuesta' }).fill('2.5');
+    await page.getByRole('group', { name: 'Ancho de la grieta más grande (mm)' }).getByRole('textbox').fill('2.5');
     for (const row of ['Muros', 'Columnas', 'Cubierta']) await page.getByRole('radio', { name: `${row}: Leve` }).check();
     await next.click();
-    await page.getByRole('region', { name: 'Observaciones del evaluador' }).getByRole('textbox', { name: 'Respuesta' }).fill('Grieta diagonal en la sala.');
+    await page.getByRole('group', { name: 'Observaciones del evaluador' }).getByRole('textbox').fill('Grieta diagonal en la sala.');
     await expect(page.getByText('100%')).toBeVisible();
     await page.getByRole('button', { name: 'Finalizar visita' }).click();
     await expect(app.snackbar).toHaveText('Visita encolada. Los adjuntos se suben por WiFi.');

@@ -8,12 +8,14 @@ import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import Drawer from '@mui/material/Drawer';
 import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import ListSubheader from '@mui/material/ListSubheader';
 import TextField from '@mui/material/TextField';
 import { useState, type ReactNode } from 'react';
+import { CommonTexts } from './common-texts';
 import type { BottomSheet, ChoiceDialog, ShownDialog, SheetIcon, TextPrompt } from './dialogs';
 
 const SHEET_ICONS: Record<SheetIcon, ReactNode> = {
@@ -94,13 +96,15 @@ function PromptView({ prompt, sending, error, answer }: { prompt: TextPrompt; se
 
 function SheetView({ sheet, answer }: { sheet: BottomSheet<unknown>; answer: Answer }) {
   return (
-    <Drawer anchor="bottom" open onClose={() => answer(null)}>
+    <Drawer anchor="bottom" open onClose={() => answer(null)} slotProps={{ paper: { role: 'dialog', 'aria-modal': true, 'aria-label': sheet.title ?? CommonTexts.sheetName } }}>
       <List subheader={sheet.title ? <ListSubheader>{sheet.title}</ListSubheader> : undefined} sx={{ pb: 2 }}>
         {sheet.options.map((option) => (
-          <ListItemButton key={option.label} onClick={() => answer(option.value)}>
-            {option.icon && <ListItemIcon>{SHEET_ICONS[option.icon]}</ListItemIcon>}
-            <ListItemText primary={option.label} />
-          </ListItemButton>
+          <ListItem key={option.label} disablePadding>
+            <ListItemButton onClick={() => answer(option.value)}>
+              {option.icon && <ListItemIcon>{SHEET_ICONS[option.icon]}</ListItemIcon>}
+              <ListItemText primary={option.label} />
+            </ListItemButton>
+          </ListItem>
         ))}
       </List>
     </Drawer>

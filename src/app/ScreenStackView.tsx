@@ -1,18 +1,25 @@
-import { Suspense, useSyncExternalStore, type ComponentType } from 'react';
+import { Suspense, useRef, useSyncExternalStore, type ComponentType } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { ScreenOnTopContext } from './app-services-context';
 import type { ScreenNavigator } from './app-services';
 import type { Route, RouteTable } from './routes';
 import { ScreenFailureBoundary } from './ScreenFailureBoundary';
+import { useScreenFocus } from './screen-focus';
 
 /** Draws every open screen; only the top one is visible, the others stay mounted with their state. */
 export function ScreenStackView({ navigator, routes }: { navigator: ScreenNavigator; routes: RouteTable }) {
   const entries = useSyncExternalStore(navigator.subscribe, navigator.getSnapshot);
   const topIndex = entries.length - 1;
+  const elements = useRef(new Map<number, HTMLElement>());
+  useScreenFocus(entries[topIndex]!.key, (key) => elements.current.get(key) ?? null);
   return entries.map((entry, index) => (
     <Box
       key={entry.key}
+      ref={(element: HTMLElement | null) => {
+        if (element) elements.current.set(entry.key, element);
+        else elements.current.delete(entry.key);
+      }}
       sx={{ display: index === topIndex ? 'flex' : 'none', flexDirection: 'column', minHeight: '100dvh' }}
     >
       <ScreenOnTopContext value={index === topIndex}>

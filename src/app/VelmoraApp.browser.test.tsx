@@ -58,6 +58,35 @@ describe('VelmoraApp', () => {
     await view.unmount();
   });
 
+  it('on every screen change focus goes to the new heading and the title names it; back returns focus to what opened the screen', async () => {
+    const { view, services } = await openApp({
+      home: () => (
+        <>
+          <h1>Operación</h1>
+          <button data-testid="open-sync" onClick={() => void services.navigator.push({ name: 'sync' })}>
+            Sincronización
+          </button>
+        </>
+      ),
+      // A screen whose heading comes after its data.
+      sync: lazy(() => Promise.resolve({ default: () => <h1>Sincronización</h1> })),
+    });
+    await view.update(() => void services.navigator.resetTo({ name: 'home' }));
+    const heading = () => document.activeElement?.closest('h1')?.textContent;
+    await expect.poll(heading).toBe('Operación');
+    expect(document.title).toBe('Operación · VELMORA');
+
+    const opener = document.querySelector<HTMLElement>('[data-testid="open-sync"]')!;
+    await userEvent.click(opener);
+    await expect.poll(heading).toBe('Sincronización');
+    expect(document.title).toBe('Sincronización · VELMORA');
+
+    await view.update(() => services.navigator.pop());
+    await expect.poll(() => document.activeElement).toBe(opener);
+    expect(document.title).toBe('Operación · VELMORA');
+    await view.unmount();
+  });
+
   it('a screen whose code fails to load shows a Spanish message and a way back, never a blank page', async () => {
     const { view, services } = await openApp({ sync: lazy(() => Promise.reject(new TypeError('Failed to fetch dynamically imported module'))) });
     await view.update(() => void services.navigator.push({ name: 'sync' }));

@@ -4,6 +4,9 @@ import type { SyncCounts } from './app-services';
 export const CommonTexts = {
   offlineSync: 'Sin red. No se puede sincronizar.',
   apiUrlSaved: 'URL de API actualizada.',
+  close: 'Cerrar',
+  /** The name of a bottom sheet without a title of its own. */
+  sheetName: 'Elija una opción',
   leaveTitle: '¿Salir sin guardar?',
   leaveText: 'Lo que escribió en este formulario se perderá.',
   stay: 'Seguir editando',

@@ -105,7 +105,7 @@ export abstract class ScreenState extends Observable {
       await work();
       return true;
     } catch (error) {
-      if (this.mounted) this.context.messages.show(errorText(error), { background: options.errorBackground });
+      if (this.mounted) this.context.messages.show(errorText(error), { background: options.errorBackground, error: true });
       return false;
     } finally {
       if (flag !== undefined && this.mounted) {

@@ -5,10 +5,10 @@ describe('TransientMessages', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
 
-  it('a fixed text stays up 4 seconds', () => {
+  it('a fixed text stays up 6 seconds', () => {
     const messages = new TransientMessages();
     messages.show('URL de API actualizada.');
-    vi.advanceTimersByTime(3999);
+    vi.advanceTimersByTime(5999);
     expect(messages.getSnapshot()?.text).toBe('URL de API actualizada.');
     vi.advanceTimersByTime(1);
     expect(messages.getSnapshot()).toBeNull();
@@ -18,10 +18,35 @@ describe('TransientMessages', () => {
     const messages = new TransientMessages();
     messages.show('Sin red. No se puede sincronizar.');
     vi.advanceTimersByTime(3000);
-    messages.show('Credenciales incorrectas.', { background: '#9B2C2C' });
-    vi.advanceTimersByTime(3000);
-    expect(messages.getSnapshot()).toMatchObject({ text: 'Credenciales incorrectas.', background: '#9B2C2C' });
+    messages.show('Guardado en el dispositivo.');
+    vi.advanceTimersByTime(5000);
+    expect(messages.getSnapshot()).toMatchObject({ text: 'Guardado en el dispositivo.', error: false });
     vi.advanceTimersByTime(1000);
+    expect(messages.getSnapshot()).toBeNull();
+  });
+
+  it.each([
+    ['on the red of errors', { background: '#9B2C2C' }],
+    ['marked as a failure', { error: true }],
+  ])('a failure %s stays until it is closed', (_, options) => {
+    const messages = new TransientMessages();
+    messages.show('Credenciales incorrectas.', options);
+    vi.advanceTimersByTime(60_000);
+    expect(messages.getSnapshot()).toMatchObject({ text: 'Credenciales incorrectas.', error: true });
+    messages.dismiss(messages.getSnapshot()!.id);
+    expect(messages.getSnapshot()).toBeNull();
+  });
+
+  it('leaving the screen takes a failure away with it, and leaves a confirmation its time', () => {
+    const messages = new TransientMessages();
+    messages.show('Credenciales incorrectas.', { error: true });
+    messages.screenChanged();
+    expect(messages.getSnapshot()).toBeNull();
+
+    messages.show('Visita encolada.');
+    messages.screenChanged();
+    expect(messages.getSnapshot()?.text).toBe('Visita encolada.');
+    vi.advanceTimersByTime(6000);
     expect(messages.getSnapshot()).toBeNull();
   });
 

@@ -29,6 +29,24 @@ describe('VelmoraAppState', () => {
     expect(app.lastOnline).toBe(online);
   });
 
+  it('a failure shown on a screen goes when the user moves to another; a confirmation stays its time', async () => {
+    const { app } = await appStartedOn(['wifi']);
+    const { navigator, messages } = app.services;
+    app.show();
+    messages.show('Correo o contraseña incorrectos.', { error: true });
+    void navigator.resetTo({ name: 'home' });
+    expect(messages.getSnapshot()).toBeNull();
+
+    messages.show('Sin red. No se puede sincronizar.', { error: true });
+    messages.show('Sincronizados: 3.');
+    void navigator.push({ name: 'sync' });
+    expect(messages.getSnapshot()?.text).toBe('Sincronizados: 3.');
+    messages.show('Sin red. No se puede sincronizar.', { error: true });
+    navigator.pop();
+    expect(messages.getSnapshot()).toBeNull();
+    app.dispose();
+  });
+
   it('follows every connectivity notification from its first show until disposed', async () => {
     const { network, app } = await appStartedOn(['wifi']);
     network.set(['none']);

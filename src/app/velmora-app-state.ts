@@ -7,14 +7,23 @@ export class VelmoraAppState {
   lastOnline = true;
   private stopListening: (() => void) | null = null;
   private unbindBack: (() => void) | null = null;
+  private stopFollowingScreens: (() => void) | null = null;
 
   constructor(readonly services: AppServices) {}
 
-  /** When the root is first shown: follows connectivity from its current state, and the system back. */
+  /** When the root is first shown: follows connectivity from its current state, the screens and the system back. */
   show(): void {
-    const { connectivity, navigator, dialogs, platform } = this.services;
+    const { connectivity, navigator, dialogs, platform, messages } = this.services;
     this.lastOnline = connectivity.online;
     this.stopListening ??= connectivity.subscribe(this._onConnectivity);
+    if (!this.stopFollowingScreens) {
+      let topKey = navigator.getSnapshot().at(-1)?.key;
+      this.stopFollowingScreens = navigator.subscribe(() => {
+        const key = navigator.getSnapshot().at(-1)?.key;
+        if (key !== topKey) messages.screenChanged();
+        topKey = key;
+      });
+    }
     // Back closes an open dialog before it closes the screen under it.
     this.unbindBack ??= navigator.bindSystemBack(platform.systemBack, () => dialogs.dismissShown());
   }
@@ -40,5 +49,7 @@ export class VelmoraAppState {
     this.stopListening = null;
     this.unbindBack?.();
     this.unbindBack = null;
+    this.stopFollowingScreens?.();
+    this.stopFollowingScreens = null;
   }
 }

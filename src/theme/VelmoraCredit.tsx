@@ -7,7 +7,7 @@ export function VelmoraCredit() {
   return (
     <Typography variant="caption" component="p" sx={{ color: velmoraColors.secondaryText, lineHeight: 1.4, m: 0 }}>
       Unidad Digital de ORVO · Desarrollo:{' '}
-      <Box component="span" sx={{ fontWeight: 600, color: velmoraColors.brandGreen }}>
+      <Box component="span" sx={{ fontWeight: 600, color: velmoraColors.primary }}>
         Equipo Velmora
       </Box>
       .

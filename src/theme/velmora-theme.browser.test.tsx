@@ -2,6 +2,12 @@ import { describe, expect, it } from 'vitest';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import TextField from '@mui/material/TextField';
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import Checkbox from '@mui/material/Checkbox';
+import Chip from '@mui/material/Chip';
+import IconButton from '@mui/material/IconButton';
+import Radio from '@mui/material/Radio';
+import { userEvent } from 'vitest/browser';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { renderForTest } from '../test-support/render-for-test';
@@ -80,19 +86,43 @@ describe('VelmoraTheme.light', () => {
       '12px',
       '14px',
     ]);
-    expect([outline().borderTopColor, outline().borderTopWidth]).toEqual([rgb('#D8D3C8'), '1px']);
+    // Inputs stand out at 3:1 from white and the background; cards keep the light border.
+    expect([outline().borderTopColor, outline().borderTopWidth]).toEqual([rgb('#8A8578'), '1px']);
     await view.update(() => input.focus());
     // Chromium snaps the 1.4 px focused border to whole device pixels, so only its colour is certain here.
-    expect(outline().borderTopColor).toBe(rgb('#598E33'));
+    expect(outline().borderTopColor).toBe(rgb('#3F6A24'));
 
     const button = getComputedStyle(view.container.querySelector('button')!);
+    // The dark green: white on it, and it on white, read at 4.5:1.
     expect([button.backgroundColor, button.color, button.borderRadius, button.textTransform]).toEqual([
-      rgb('#598E33'),
+      rgb('#3F6A24'),
       rgb('#FFFFFF'),
       '12px',
       'none',
     ]);
     expect(getComputedStyle(document.body).backgroundColor).toBe(rgb('#F7F5F0'));
+    await view.unmount();
+  });
+
+  it('makes every kind of control at least 48 px, for a gloved finger, and outlines the focused one', async () => {
+    const view = await renderForTest(
+      <ThemeProvider theme={VelmoraTheme.light}>
+        <CssBaseline />
+        <Button size="small">Cambiar</Button>
+        <IconButton aria-label="Volver">
+          <ArrowBackIcon />
+        </IconButton>
+        <Chip label="Pendientes" onClick={() => {}} />
+        <Checkbox slotProps={{ input: { 'aria-label': 'Subsidio' } }} />
+        <Radio slotProps={{ input: { 'aria-label': 'Leve' } }} />
+      </ThemeProvider>,
+    );
+    const controls = [...view.container.querySelectorAll<HTMLElement>('.MuiButtonBase-root')];
+    expect(controls).toHaveLength(5);
+    const shortSides = controls.map((control) => Math.min(control.getBoundingClientRect().width, control.getBoundingClientRect().height));
+    expect(shortSides.filter((side) => side < 48)).toEqual([]);
+    await userEvent.keyboard('{Tab}');
+    expect(getComputedStyle(document.activeElement!).outlineStyle).toBe('solid');
     await view.unmount();
   });
 });

@@ -2,7 +2,9 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Stack from '@mui/material/Stack';
 import { alpha } from '@mui/material/styles';
-import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type PointerEvent } from 'react';
+import Typography from '@mui/material/Typography';
+import { useEffect, useId, useLayoutEffect, useRef, useState, useSyncExternalStore, type PointerEvent } from 'react';
+import { velmoraColors } from '../../theme/velmora-colors';
 import type { SignaturePoint } from './signature-painter';
 import { SignaturePadState } from './signature-pad-state';
 import { renderSignaturePng } from './signature-png';
@@ -14,6 +16,10 @@ export interface SignaturePadProps {
   height: number;
 }
 
+export const SignaturePadTexts = {
+  howToSign: 'Firme dentro del recuadro con el dedo o un lápiz táctil; la firma debe dibujarse.',
+} as const;
+
 /** A drawing area to sign on with a finger, stylus or mouse, with "Borrar" and "Usar firma". */
 export function SignaturePad({ onSigned, height }: SignaturePadProps) {
   const onSignedRef = useRef(onSigned);
@@ -23,6 +29,7 @@ export function SignaturePad({ onSigned, height }: SignaturePadProps) {
   const [state] = useState(() => new SignaturePadState({ onSigned: (png) => onSignedRef.current(png), render: renderSignaturePng }));
   const { painter, hasInk, saving } = useSyncExternalStore(state.subscribe, state.getSnapshot);
   const canvasRef = useRef<HTMLCanvasElement>(null);
+  const howToSignId = useId();
   const activePointer = useRef<number | null>(null);
   const [width, setWidth] = useState(0);
 
@@ -89,6 +96,7 @@ export function SignaturePad({ onSigned, height }: SignaturePadProps) {
         <canvas
           ref={canvasRef}
           aria-label="Área de firma"
+          aria-describedby={howToSignId}
           onPointerDown={onPointerDown}
           onPointerMove={onPointerMove}
           onPointerUp={onPointerEnd}
@@ -97,6 +105,10 @@ export function SignaturePad({ onSigned, height }: SignaturePadProps) {
           style={{ display: 'block', width: '100%', height, touchAction: 'none', userSelect: 'none' }}
         />
       </Box>
+      {/* The signature is an image of the hand: no key or typed name stands in for it. */}
+      <Typography id={howToSignId} variant="body2" sx={{ color: velmoraColors.secondaryText }}>
+        {SignaturePadTexts.howToSign}
+      </Typography>
       <Stack direction="row" spacing={1}>
         <Button variant="outlined" disabled={saving} onClick={() => state._clear()}>
           Borrar

@@ -104,7 +104,8 @@ export function LoginScreen() {
             </Typography>
           </Divider>
         </Card>
-        <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', flexWrap: 'wrap', columnGap: 1 }}>
+        {/* Kept in its place, unseen, until the stored address is read: never "Servidor:" alone. */}
+        <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', flexWrap: 'wrap', columnGap: 1, visibility: state.apiUrl ? 'visible' : 'hidden' }}>
           <Typography variant="body2" sx={{ color: velmoraColors.secondaryText, overflowWrap: 'anywhere', minWidth: 0 }}>
             {`Servidor: ${state.apiUrl}`}
           </Typography>

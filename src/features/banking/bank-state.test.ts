@@ -107,7 +107,7 @@ describe('saving an account', () => {
     expect(state.accountNumber).toBe('');
     expect([state.bankName, state.accountType]).toEqual([' Bancolombia ', 'nequi']);
     expect(shown.at(-1)).toBe(BankTexts.saved);
-    expect(state.accounts).toEqual([{ title: 'Bancolombia · nequi', subtitle: '****8901' }]);
+    expect(state.accounts).toEqual([{ title: 'Bancolombia · Nequi', subtitle: '****8901' }]);
     expect((await controls.requests()).filter((r) => r.path.endsWith('/bank-accounts')).map((r) => r.method)).toEqual(['GET', 'POST', 'GET']);
   });
 

@@ -1,4 +1,5 @@
 import { ScreenState, errorText } from '../../app/screen-state';
+import { labelOf } from '../../app/option-label';
 import { idOf } from '../../core/json/id-of';
 import { listOfMaps, type JsonValue } from '../../core/json/json-value';
 import { asText } from '../../core/json/text-form';
@@ -132,7 +133,7 @@ export class BankState extends ScreenState {
     } catch (error) {
       if (!this.mounted) return;
       this.peopleFailed = true;
-      this.context.messages.show(errorText(error));
+      this.context.messages.show(errorText(error), { error: true });
     }
     this.loadingPeople = false;
     this.redraw();
@@ -143,7 +144,7 @@ export class BankState extends ScreenState {
     try {
       accounts = accountsOf(await this.context.api().get(`/people/${personId}/bank-accounts`));
     } catch (error) {
-      if (this.mounted && this.personId === personId) this.context.messages.show(errorText(error));
+      if (this.mounted && this.personId === personId) this.context.messages.show(errorText(error), { error: true });
     }
     // A reply for a holder the user has since left is dropped.
     if (!this.mounted || this.personId !== personId) return;
@@ -211,7 +212,7 @@ function holdersOf(reply: JsonValue): HolderOption[] {
 
 function accountsOf(reply: JsonValue): AccountRow[] {
   return listOfMaps(reply).map((account) => ({
-    title: `${asText(account.bank_name)} · ${asText(account.account_type)}`,
+    title: `${asText(account.bank_name)} · ${labelOf(ACCOUNT_TYPES, asText(account.account_type))}`,
     subtitle: asText(account.masked_number),
   }));
 }

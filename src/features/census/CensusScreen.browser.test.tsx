@@ -28,7 +28,8 @@ function overflowsSideways(): boolean {
   return main.scrollWidth > main.clientWidth || document.documentElement.scrollWidth > window.innerWidth;
 }
 
-const field = (label: string) => page.getByLabelText(label, { exact: true });
+// A required field's label ends with its mark.
+const field = (label: string) => page.getByLabelText(new RegExp(`^${label}(\\s*\\*)?$`));
 
 describe.each([
   { device: 'a phone', width: 360, height: 740 },
@@ -46,6 +47,9 @@ describe.each([
     await expect.element(field('Número de documento')).toHaveAttribute('inputmode', 'numeric');
     await expect.element(field('Nombres')).toHaveAttribute('autocapitalize', 'words');
     await expect.element(field('Celular')).toHaveAttribute('type', 'tel');
+    // The required fields are marked as on the other forms; the phone is optional.
+    for (const required of ['Nombres', 'Apellidos', 'Número de documento']) await expect.element(field(required)).toBeRequired();
+    await expect.element(field('Celular')).not.toBeRequired();
     await expect.element(field('Ficha de caracterización')).not.toBeInTheDocument();
 
     await userEvent.selectOptions(field('Comunidad ORVO'), 'aprendiz');

@@ -16,9 +16,10 @@ type Keyboard = 'name' | 'text' | 'numeric' | 'tel';
 export function CensusScreen(args: CensusArgs) {
   const state = useScreenState((context) => new CensusState(context, args));
 
-  const field = (name: CensusTextField, label: string, keyboard: Keyboard) => (
+  const field = (name: CensusTextField, label: string, keyboard: Keyboard, required = false) => (
     <TextField
       label={label}
+      required={required}
       value={state[name]}
       onChange={(event) => state.setText(name, event.target.value)}
       error={state.errors[name] !== undefined}
@@ -37,18 +38,18 @@ export function CensusScreen(args: CensusArgs) {
             {state.gpsStatus ?? CensusTexts.locating}
           </Typography>
         </Box>
-        {field('firstNames', 'Nombres', 'name')}
-        {field('lastNames', 'Apellidos', 'name')}
+        {field('firstNames', 'Nombres', 'name', true)}
+        {field('lastNames', 'Apellidos', 'name', true)}
         <OptionField label="Tipo de documento" options={CENSUS_DOCUMENT_TYPES} value={state.documentType} onChange={(value) => state.setChoice('documentType', value)} />
-        {field('documentNumber', 'Número de documento', 'numeric')}
+        {field('documentNumber', 'Número de documento', 'numeric', true)}
         {field('phone', 'Celular', 'tel')}
         <OptionField label="Condición" options={CONDITIONS} value={state.condition} onChange={(value) => state.setChoice('condition', value)} />
         <OptionField label="Comunidad ORVO" options={COMMUNITY_TYPES} value={state.communityType} onChange={(value) => state.setChoice('communityType', value)} />
         {state.showsApprenticeFields && (
           <>
-            {field('ficha', 'Ficha de caracterización', 'text')}
-            {field('programme', 'Programa de formación', 'text')}
-            {field('centre', 'Centro de formación', 'text')}
+            {field('ficha', 'Ficha de caracterización', 'text', true)}
+            {field('programme', 'Programa de formación', 'text', true)}
+            {field('centre', 'Centro de formación', 'text', true)}
           </>
         )}
         <Button variant="contained" size="large" disabled={state.saving} onClick={() => void state._save()}>

@@ -11,7 +11,8 @@ afterEach(async () => {
   close = null;
 });
 
-const field = (label: string) => page.getByLabelText(label, { exact: true });
+// A required field's label ends with its mark.
+const field = (label: string) => page.getByLabelText(new RegExp(`^${label}(\\s*\\*)?$`));
 const overflowsSideways = () => document.documentElement.scrollWidth > window.innerWidth;
 
 describe.each([

@@ -20,10 +20,11 @@ import { OptionField } from './OptionField';
 export function FamilyScreen(args: FamilyArgs) {
   const state = useScreenState((context) => new FamilyState(context, args));
 
-  // The ordinary keyboard without automatic capitals, unlike the census form.
+  // The ordinary keyboard without automatic capitals, unlike the census form; all three are required.
   const field = (name: MemberTextField, label: string) => (
     <TextField
       label={label}
+      required
       value={state[name]}
       onChange={(event) => state.setText(name, event.target.value)}
       error={state.errors[name] !== undefined}

@@ -1,4 +1,5 @@
 import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
@@ -19,9 +20,11 @@ export function PeoplePickerScreen() {
         <FormColumn>
           <List disablePadding>
             {state.people.map((person) => (
-              <ListItemButton key={person.id} divider onClick={() => state.open(person)}>
-                <ListItemText primary={person.title} secondary={person.subtitle} />
-              </ListItemButton>
+              <ListItem key={person.id} disablePadding divider>
+                <ListItemButton onClick={() => state.open(person)}>
+                  <ListItemText primary={person.title} secondary={person.subtitle} />
+                </ListItemButton>
+              </ListItem>
             ))}
           </List>
         </FormColumn>

@@ -75,7 +75,7 @@ describe('the household screen', () => {
     state.setInjured(true);
     await state._add();
 
-    expect(state.members).toEqual([{ title: 'Tomás Vélez', subtitle: 'nieto · 1.099.876' }]);
+    expect(state.members).toEqual([{ title: 'Tomás Vélez', subtitle: 'Nieto/a · 1.099.876' }]);
     expect(shown).toEqual(['Familiar agregado.']);
     expect([state.firstNames, state.lastNames, state.documentNumber]).toEqual(['', '', '']);
     expect([state.documentType, state.kinship, state.isInjured]).toEqual(['TI', 'nieto', true]);
@@ -177,7 +177,7 @@ describe('household replies of odd shapes', () => {
   it.each([
     ['no members', { id: null, head_person_id: 7 }, []],
     ['nothing at all', null, []],
-    ['a member without a person', { members: [{ kinship: 'pareja' }, 'x'] }, [{ title: ' ', subtitle: 'pareja · ' }]],
+    ['a member without a person', { members: [{ kinship: 'pareja' }, 'x'] }, [{ title: ' ', subtitle: 'Pareja · ' }]],
   ])('%s: the list shows what there is, with no message', async (_, reply, rows) => {
     scripted.on('GET /people/7/household', () => ({ json: reply }));
     const test = await device(apiBaseUrl);

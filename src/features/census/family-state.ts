@@ -1,10 +1,11 @@
 import type { ScreenContext } from '../../app/screen-context';
+import { labelOf } from '../../app/option-label';
 import { anyTyped, ScreenState } from '../../app/screen-state';
 import { EntityType } from '../../core/db/outbox-constants';
 import { isJsonObject, listOfMaps, type JsonValue } from '../../core/json/json-value';
 import { asText } from '../../core/json/text-form';
 import { memberOutboxPayload, memberPayload, type MemberForm } from './member-payload';
-import { chosenOr } from './option-lists';
+import { chosenOr, KINSHIPS } from './option-lists';
 import { RecordKey } from '../../core/offline/record-key';
 import type { HouseholdMemberPayload } from '../../core/wire/people';
 import { acknowledgement } from '../../core/wire/replies';
@@ -201,7 +202,7 @@ function memberRows(reply: JsonValue): MemberRow[] {
     const person = isJsonObject(member.person) ? member.person : {};
     return {
       title: `${asText(person.first_name)} ${asText(person.last_name)}`,
-      subtitle: `${asText(member.kinship)} · ${asText(person.document_number)}`,
+      subtitle: `${labelOf(KINSHIPS, asText(member.kinship))} · ${asText(person.document_number)}`,
     };
   });
 }

@@ -1,3 +1,4 @@
+import { labelOf } from '../../app/option-label';
 import { listOfMaps, isJsonObject, type JsonValue } from '../../core/json/json-value';
 import { asText } from '../../core/json/text-form';
 
@@ -47,7 +48,7 @@ export interface RecentEnterprise {
 export const RECENT_SHOWN = 8;
 
 /**
- * The first enterprises of a GET "/enterprises" reply: the name as title, and the type, the
+ * The first enterprises of a GET "/enterprises" reply: the name as title, and the type (by its label), the
  * municipality's name and the status joined by " · ", each left out when absent or empty.
  */
 export function recentEnterprises(reply: JsonValue): RecentEnterprise[] {
@@ -55,7 +56,8 @@ export function recentEnterprises(reply: JsonValue): RecentEnterprise[] {
     .slice(0, RECENT_SHOWN)
     .map((item) => {
       const municipality = isJsonObject(item.municipality) ? item.municipality.name : undefined;
-      const parts = [item.type, municipality, item.status].map((part) => (part == null ? '' : asText(part)));
+      const [type, ...rest] = [item.type, municipality, item.status].map((part) => (part == null ? '' : asText(part)));
+      const parts = [labelOf(ENTERPRISE_TYPES, type!), ...rest];
       return { title: asText(item.name), subtitle: parts.filter((part) => part !== '').join(' · ') };
     });
 }

@@ -220,8 +220,8 @@ describe('the recent list', () => {
     const recent = recentEnterprises(reply);
     expect(recent).toHaveLength(8);
     expect(recent.slice(0, 3)).toEqual([
-      { title: 'E0', subtitle: 'empresa · Bello · registrada' },
-      { title: 'E1', subtitle: 'informal · registrada' },
+      { title: 'E0', subtitle: 'Empresa · Bello · registrada' },
+      { title: 'E1', subtitle: 'Unidad productiva informal · registrada' },
       { title: 'E2', subtitle: 'Pasto' },
     ]);
   });

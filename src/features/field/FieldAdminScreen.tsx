@@ -2,15 +2,14 @@ import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import MapIcon from '@mui/icons-material/Map';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
 import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
 import Stack from '@mui/material/Stack';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { Fragment } from 'react';
 import { ScreenFrame } from '../../app/ScreenFrame';
 import { useScreenState } from '../../app/use-screen-state';
 import { COLLAPSE_COLOR, habitabilityLegend } from '../../core/field/habitability';
@@ -71,16 +70,14 @@ export function FieldAdminScreen() {
           ) : (
             <List disablePadding sx={{ bgcolor: '#FFFFFF', borderRadius: 2 }}>
               {rows.map((row, index) => (
-                <Fragment key={index}>
-                  {index > 0 && <Divider component="li" />}
-                  <li>
-                    <ListItemButton onClick={() => void state.openProperty(row.record)} sx={{ gap: 2 }}>
-                      <Box aria-hidden sx={{ width: 2 * row.radius, height: 2 * row.radius, borderRadius: '50%', bgcolor: row.color, flexShrink: 0 }} />
-                      <ListItemText primary={row.title} secondary={row.subtitle} slotProps={{ primary: { sx: { overflowWrap: 'anywhere' } } }} />
-                      <ChevronRightIcon sx={{ color: velmoraColors.secondaryText }} />
-                    </ListItemButton>
-                  </li>
-                </Fragment>
+                // The line between rows is the row's own border: a list holds list items only.
+                <ListItem key={index} disablePadding divider={index < rows.length - 1}>
+                  <ListItemButton onClick={() => void state.openProperty(row.record)} sx={{ gap: 2 }}>
+                    <Box aria-hidden sx={{ width: 2 * row.radius, height: 2 * row.radius, borderRadius: '50%', bgcolor: row.color, flexShrink: 0 }} />
+                    <ListItemText primary={row.title} secondary={row.subtitle} slotProps={{ primary: { sx: { overflowWrap: 'anywhere' } } }} />
+                    <ChevronRightIcon sx={{ color: velmoraColors.secondaryText }} />
+                  </ListItemButton>
+                </ListItem>
               ))}
             </List>
           )}

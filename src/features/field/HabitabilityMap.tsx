@@ -3,6 +3,7 @@ import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
 import { useEffect, useLayoutEffect, useRef } from 'react';
 import { mapTileSource } from '../../config';
+import { TOUCH_TARGET } from '../../theme/velmora-theme';
 import { DotLayer } from './dot-layer';
 import type { MapCamera, MapMarker } from './property-map-state';
 
@@ -10,6 +11,16 @@ import type { MapCamera, MapMarker } from './property-map-state';
 const INITIAL_CENTER: L.LatLngTuple = [4.5709, -74.2973];
 const INITIAL_ZOOM = 6;
 const MAX_TILE_ZOOM = 19;
+
+export const MapControlTexts = {
+  zoomIn: 'Acercar',
+  zoomOut: 'Alejar',
+} as const;
+
+/** Leaflet's zoom buttons at the size of every other control. */
+const GLOVE_SIZED_ZOOM = {
+  '& .leaflet-control-zoom a': { width: TOUCH_TARGET, height: TOUCH_TARGET, lineHeight: `${TOUCH_TARGET}px`, fontSize: 24 },
+} as const;
 
 export interface HabitabilityMapProps {
   /** Every entry that can be drawn, in the server's order. */
@@ -37,7 +48,8 @@ export function HabitabilityMap({ markers, visible, loading, onOpen, onCamera, o
   useLayoutEffect(() => {
     const container = containerRef.current!;
     // No view yet: the first dots choose it, so that the tiles and the dots are drawn once.
-    const map = L.map(container, { maxZoom: MAX_TILE_ZOOM });
+    const map = L.map(container, { maxZoom: MAX_TILE_ZOOM, zoomControl: false });
+    L.control.zoom({ zoomInTitle: MapControlTexts.zoomIn, zoomOutTitle: MapControlTexts.zoomOut }).addTo(map);
     const { urlTemplate, attribution } = mapTileSource();
     map.attributionControl.addAttribution(attribution);
     // The tiles come just after the frame that shows the first dots: they come from the network in any case.
@@ -78,7 +90,7 @@ export function HabitabilityMap({ markers, visible, loading, onOpen, onCamera, o
     else if (!loading) map.setView(INITIAL_CENTER, INITIAL_ZOOM);
   }, [markers, visible, loading]);
 
-  return <Box ref={containerRef} data-testid="habitability-map" sx={{ position: 'absolute', inset: 0 }} />;
+  return <Box ref={containerRef} data-testid="habitability-map" sx={{ position: 'absolute', inset: 0, ...GLOVE_SIZED_ZOOM }} />;
 }
 
 /**

@@ -182,6 +182,21 @@ describe('PropertyMapScreen', () => {
     expect(canvas.width).toBeGreaterThanOrEqual(mapBox().width);
   });
 
+  it('for a gloved finger: a tap just beside a dot opens it, and the zoom buttons are 48 px with Spanish names', async () => {
+    const { view, services } = await openMap([entry(7, 1.2, -77.3), entry(8, 1.25, -77.25, { habitability: 'amarillo' })]);
+    await expect.poll(() => dotsOf(YELLOW)).not.toBeNull();
+    const zoom = [...document.querySelectorAll<HTMLElement>('.leaflet-control-zoom a')];
+    expect(zoom.map((button) => [button.getAttribute('aria-label'), button.getBoundingClientRect().width, button.getBoundingClientRect().height])).toEqual([
+      ['Acercar', 48, 48],
+      ['Alejar', 48, 48],
+    ]);
+    // 20 px to the right of the centre: off the dot itself, within reach of a fingertip.
+    const centre = centreOf(dotsOf(YELLOW)!);
+    const beside = { x: centre.x + 20, y: centre.y };
+    await view.update(() => document.elementFromPoint(beside.x, beside.y)!.dispatchEvent(new MouseEvent('click', { bubbles: true, clientX: beside.x, clientY: beside.y })));
+    await expect.poll(() => services.navigator.top).toEqual({ name: 'inspection', propertyId: 8, address: 'Carrera 8' });
+  });
+
   it('while the entries load only the progress indicator shows: no veil, the filters unseen; then the dots', async () => {
     await page.viewport(360, 720);
     let answer: (() => void) | null = null;

@@ -1,4 +1,5 @@
 import L from 'leaflet';
+import { pickDot } from './dot-pick';
 
 /** A dot to draw: where, how large across (logical pixels) and in which colour. */
 export interface Dot {
@@ -33,7 +34,7 @@ interface ZoomAnimatingMap {
  * their order (later dots above earlier ones). Each dot is a copy of an image made once per colour
  * and size, on whole device pixels; positions are projected once per set of dots and a dot wholly
  * hidden by those above it is not drawn, so that a redraw of ten thousand dots costs little more
- * than the copies of those that show. A tap on a dot calls `onTap` with the topmost dot under it.
+ * than the copies of those that show. A tap calls `onTap` with the dot it means (`pickDot`).
  */
 export class DotLayer<T extends Dot> extends L.Layer {
   private canvas: HTMLCanvasElement | null = null;
@@ -157,14 +158,18 @@ export class DotLayer<T extends Dot> extends L.Layer {
     const scale = map.getZoomScale(map.getZoom(), 0);
     const origin = map.getPixelBounds().min!;
     const { worldX, worldY, radii, shown } = this;
-    for (let index = this.dots.length - 1; index >= 0; index -= 1) {
-      if (shown && shown[index] === 0) continue;
-      const [dx, dy, radius] = [worldX[index]! * scale - origin.x - point.x, worldY[index]! * scale - origin.y - point.y, radii[index]!];
-      if (dx * dx + dy * dy <= radius * radius) {
-        this.onTap(this.dots[index]!);
-        return;
-      }
-    }
+    const picked = pickDot(
+      {
+        count: this.dots.length,
+        x: (index) => worldX[index]! * scale - origin.x,
+        y: (index) => worldY[index]! * scale - origin.y,
+        radius: (index) => radii[index]!,
+        shown: (index) => !shown || shown[index] !== 0,
+      },
+      point.x,
+      point.y,
+    );
+    if (picked >= 0) this.onTap(this.dots[picked]!);
   }
 
   /** Scales the drawn canvas along with the map's zoom animation, until the redraw at its end. */

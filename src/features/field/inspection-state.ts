@@ -1,3 +1,4 @@
+import { shownDateTime } from '../../core/dates/people-dates';
 import type { RouteArgs } from '../../app/routes';
 import type { ScreenContext } from '../../app/screen-context';
 import { anyTyped, ScreenState } from '../../app/screen-state';
@@ -185,7 +186,7 @@ export class InspectionState extends ScreenState {
 
   /** The second line of a history row. */
   historyDetail(entry: JsonObject): string {
-    return `${asText(entry.created_at)} · ${asText(entry.notes)}`;
+    return `${shownDateTime(asText(entry.created_at))} · ${asText(entry.notes)}`;
   }
 
   startSigning(): void {

@@ -58,8 +58,8 @@ async function openVisitWithFiles() {
   );
   close = screen.close;
   const root = screen.view.container;
-  const block = (title: string) => root.querySelector<HTMLElement>(`section[aria-label="${title}"]`);
-  const buttonIn = (element: Element | null, label: string) => [...(element?.querySelectorAll('button') ?? [])].find((b) => b.textContent === label) ?? null;
+  const block = (title: string) => root.querySelector<HTMLElement>(`:is(section, [role="group"])[aria-label="${title}"]`);
+  const buttonIn = (element: Element | null, label: string) => [...(element?.querySelectorAll('button') ?? [])].find((b) => (b.getAttribute('aria-label') ?? b.textContent) === label) ?? null;
   await expect.poll(() => block('Foto de fachada *')?.querySelector('img')).toBeTruthy();
   return { ...screen, root, block, buttonIn };
 }

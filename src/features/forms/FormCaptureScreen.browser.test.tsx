@@ -1,3 +1,4 @@
+import { shownDate } from '../../core/dates/people-dates';
 import { afterEach, describe, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import type { RouteArgs } from '../../app/routes';
@@ -49,8 +50,8 @@ async function openCapture(args: Partial<RouteArgs<'formCapture'>> = {}) {
   );
   close = screen.close;
   const root = screen.view.container;
-  const card = (title: string) => root.querySelector<HTMLElement>(`section[aria-label="${title}"]`);
-  const button = (text: string) => [...root.querySelectorAll('button')].find((b) => b.textContent === text) ?? null;
+  const card = (title: string) => root.querySelector<HTMLElement>(`[role="group"][aria-label="${title}"]`);
+  const button = (text: string) => [...root.querySelectorAll('button')].find((b) => (b.getAttribute('aria-label') ?? b.textContent) === text) ?? null;
   return { ...screen, root, card, button };
 }
 
@@ -61,7 +62,7 @@ describe('FormCaptureScreen', () => {
     const { card, root, view } = await openCapture();
     // The last card of the page: the cards after the first screenful are drawn just after it.
     await expect.poll(() => card('Cuadrícula')).not.toBeNull();
-    expect(card('Cuatro cortas *')!.querySelectorAll('button[aria-pressed]')).toHaveLength(4);
+    expect(card('Cuatro cortas *')!.querySelectorAll('button[aria-checked]')).toHaveLength(4);
     expect(card('Cinco opciones')!.querySelectorAll('[role="radio"]')).toHaveLength(5);
     expect(card('Una larga')!.querySelectorAll('[role="radio"]')).toHaveLength(2);
     expect(card('Varias')!.querySelectorAll('input[type="checkbox"]')).toHaveLength(2);
@@ -76,9 +77,9 @@ describe('FormCaptureScreen', () => {
     expect(card('Cuadrícula')!.querySelectorAll('tbody input[type="checkbox"]')).toHaveLength(6);
 
     // Choosing a chip highlights it; ticking a grid cell answers the question.
-    const chip = [...card('Cuatro cortas *')!.querySelectorAll<HTMLElement>('button[aria-pressed]')][1]!;
+    const chip = [...card('Cuatro cortas *')!.querySelectorAll<HTMLElement>('button[aria-checked]')][1]!;
     await view.update(() => chip.click());
-    expect(chip.getAttribute('aria-pressed')).toBe('true');
+    expect(chip.getAttribute('aria-checked')).toBe('true');
     await view.update(() => card('Cuadrícula')!.querySelector<HTMLInputElement>('input[aria-label="Baño: Luz"]')!.click());
     expect(card('Cuadrícula')!.querySelector<HTMLInputElement>('input[aria-label="Baño: Luz"]')!.checked).toBe(true);
     expect(text(root.querySelector('[data-testid="progress-percent"]'))).toBe('18%');
@@ -86,20 +87,22 @@ describe('FormCaptureScreen', () => {
 
   it('moves through the sections: chips, "Anterior", the empty page box and the last page', async () => {
     const { root, button, card, view } = await openCapture({ schemaOutdated: true });
-    await expect.poll(() => button('Continuar')).not.toBeNull();
+    await expect.poll(() => button('Siguiente sección')).not.toBeNull();
+    // One button per action: no "Continuar" beside the main button that moves on.
+    expect(button('Continuar')).toBeNull();
     expect(text(root.querySelector('[role="note"]'))).toBe('Este borrador es de una versión anterior del formulario. Revise o inicie de nuevo.');
     expect(text(root.querySelector('[data-testid="capture-header"]'))).toContain('Visita · v4');
     expect(button('Anterior')).toBeNull();
     const chips = () => [...root.querySelectorAll('[role="tab"]')].map((tab) => text(tab));
     expect(chips()).toEqual(['1', '2', '3']);
 
-    await view.update(() => button('Continuar')!.click());
+    await view.update(() => button('Siguiente sección')!.click());
     expect(text(root.querySelector('main'))).toContain('Nada que completar en esta sección con las respuestas actuales. Pase a la siguiente.');
     expect(button('Anterior')).not.toBeNull();
 
     await view.update(() => root.querySelectorAll<HTMLElement>('[role="tab"]')[2]!.click());
     expect(text(root.querySelector('[data-testid="capture-header"] h2'))).toBe('Cierre');
-    expect(button('Continuar')).toBeNull();
+    expect(button('Siguiente sección')).toBeNull();
     const finish = button('Finalizar visita')!;
     expect(finish.disabled).toBe(false);
 
@@ -117,12 +120,12 @@ describe('FormCaptureScreen', () => {
   it('the plain chips and rows answer from the keyboard and show the chosen option: chip filled green, row marked', async () => {
     const { card } = await openCapture();
     await expect.poll(() => card('Cinco opciones')).not.toBeNull();
-    const chip = card('Cuatro cortas *')!.querySelectorAll<HTMLButtonElement>('button[aria-pressed]')[2]!;
+    const chip = card('Cuatro cortas *')!.querySelectorAll<HTMLButtonElement>('button[aria-checked]')[2]!;
     chip.focus();
     await userEvent.keyboard(' ');
-    await expect.poll(() => chip.getAttribute('aria-pressed')).toBe('true');
-    expect(getComputedStyle(chip).backgroundColor).toBe('rgb(89, 142, 51)');
-    const unchosen = card('Cuatro cortas *')!.querySelectorAll<HTMLButtonElement>('button[aria-pressed="false"]');
+    await expect.poll(() => chip.getAttribute('aria-checked')).toBe('true');
+    expect(getComputedStyle(chip).backgroundColor).toBe('rgb(63, 106, 36)');
+    const unchosen = card('Cuatro cortas *')!.querySelectorAll<HTMLButtonElement>('button[aria-checked="false"]');
     expect([...unchosen].map((each) => getComputedStyle(each).backgroundColor)).toEqual(Array(3).fill('rgba(0, 0, 0, 0)'));
 
     const row = card('Cinco opciones')!.querySelectorAll<HTMLButtonElement>('[role="radio"]')[4]!;
@@ -137,14 +140,15 @@ describe('FormCaptureScreen', () => {
     const { card, view } = await openCapture();
     await expect.poll(() => card('Hora')).not.toBeNull();
     const now = new Date();
-    for (const [title, picked] of [
-      ['Fecha', dateText(now)],
-      ['Hora', timeText(now.getHours(), now.getMinutes())],
+    // The date is shown as people read it; the stored text keeps its machine form.
+    for (const [title, picked, shown] of [
+      ['Fecha', dateText(now), shownDate(dateText(now))],
+      ['Hora', timeText(now.getHours(), now.getMinutes()), timeText(now.getHours(), now.getMinutes())],
     ] as const) {
       await view.update(() => card(title)!.querySelector('button')!.click());
       // What the platform's picker does when the worker confirms the value it opened on.
       await view.update(() => pick(card(title)!.querySelector('input')!, picked));
-      expect(text(card(title)!.querySelector('button'))).toBe(picked);
+      expect(text(card(title)!.querySelector('button'))).toBe(shown);
     }
   });
 

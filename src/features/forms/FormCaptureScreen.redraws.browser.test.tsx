@@ -26,8 +26,8 @@ describe('FormCaptureScreen on a thousand-question form', () => {
     const screen = await openLongForm('form-capture-focus.db');
     try {
       const root = screen.view.container;
-      const field = (id: number) => root.querySelector<HTMLTextAreaElement>(`section[aria-label="Pregunta ${id}"] textarea`);
-      const cards = () => root.querySelectorAll('section[aria-label^="Pregunta "]').length;
+      const field = (id: number) => root.querySelector<HTMLTextAreaElement>(`[role="group"][aria-label="Pregunta ${id}"] textarea`);
+      const cards = () => root.querySelectorAll('[role="group"][aria-label^="Pregunta "]').length;
       await expect.poll(cards).toBe(50);
       const far = field(17)!;
       await screen.view.update(() => {
@@ -54,8 +54,8 @@ describe('FormCaptureScreen on a thousand-question form', () => {
     const screen = await openLongForm('form-capture-redraws.db');
     try {
       const root = screen.view.container;
-      const field = () => root.querySelector<HTMLTextAreaElement>('section[aria-label="Pregunta 1"] textarea');
-      await expect.poll(() => root.querySelectorAll('section[aria-label^="Pregunta "]').length).toBe(50);
+      const field = () => root.querySelector<HTMLTextAreaElement>('[role="group"][aria-label="Pregunta 1"] textarea');
+      await expect.poll(() => root.querySelectorAll('[role="group"][aria-label^="Pregunta "]').length).toBe(50);
       resetRenderCounts();
 
       await screen.view.update(() => typeInto(field()!, 'uno'));

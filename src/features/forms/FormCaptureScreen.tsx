@@ -1,5 +1,9 @@
+import CloudDoneOutlinedIcon from '@mui/icons-material/CloudDoneOutlined';
+import PlaceOutlinedIcon from '@mui/icons-material/PlaceOutlined';
+import SaveOutlinedIcon from '@mui/icons-material/SaveOutlined';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
+import IconButton from '@mui/material/IconButton';
 import { alpha } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import type { RouteArgs } from '../../app/routes';
@@ -32,14 +36,10 @@ export function FormCaptureScreen(args: RouteArgs<'formCapture'>) {
   );
   const { hasSections, isLastPage, _busy: busy, sectionPhotos } = state;
 
+  // One button per action: the main button already moves one section forward.
   const bottomBar = state.capture && state._surveyOpen && (
     <Box component="footer" sx={{ display: 'flex', gap: 1, p: 1.5, borderTop: 1, borderColor: 'divider', bgcolor: velmoraColors.topBar }}>
-      {hasSections && !isLastPage && (
-        <Button variant="outlined" disabled={busy} onClick={() => state.nextSection()} sx={{ flex: 1 }}>
-          {FormCaptureTexts.continue}
-        </Button>
-      )}
-      <Button variant="contained" disabled={busy} onClick={() => state.mainAction()} sx={{ flex: 2 }}>
+      <Button variant="contained" disabled={busy} onClick={() => state.mainAction()} sx={{ flex: 1 }}>
         {state.mainButtonText}
       </Button>
     </Box>
@@ -53,13 +53,14 @@ export function FormCaptureScreen(args: RouteArgs<'formCapture'>) {
       actions={
         state.capture &&
         state._surveyOpen && (
+          // As icons, so that the form's title fits beside them on a phone.
           <>
-            <Button color="inherit" disabled={busy} onClick={() => state.visitContext.openContext()}>
-              {VisitContextTexts.contextAction}
-            </Button>
-            <Button color="inherit" disabled={busy} onClick={() => void state.submission._savePartial()}>
-              {state.saveActionText}
-            </Button>
+            <IconButton color="inherit" aria-label={VisitContextTexts.contextAction} title={VisitContextTexts.contextAction} disabled={busy} onClick={() => state.visitContext.openContext()}>
+              <PlaceOutlinedIcon />
+            </IconButton>
+            <IconButton color="inherit" aria-label={state.saveActionText} title={state.saveActionText} disabled={busy} onClick={() => void state.submission._savePartial()}>
+              {state._saved ? <CloudDoneOutlinedIcon /> : <SaveOutlinedIcon />}
+            </IconButton>
           </>
         )
       }

@@ -30,7 +30,7 @@ describe('FormCatalogScreen', () => {
     const drafts = root.querySelectorAll('article');
     const outdatedLine = drafts[0]!.querySelectorAll('p')[1]!;
     expect(text(outdatedLine)).toMatch(/^Actualizado .+ · Esquema desactualizado$/);
-    expect(getComputedStyle(outdatedLine).color).toBe('rgb(184, 134, 11)');
+    expect(getComputedStyle(outdatedLine).color).toBe('rgb(138, 83, 0)');
     expect(drafts[0]!.querySelector('[aria-label="Esquema desactualizado"]')).not.toBeNull();
     expect(text(drafts[1]!.querySelectorAll('p')[1])).toBe('Hogar · v3 · 2 preguntas');
     expect(text(card('Formulario')!.querySelectorAll('p')[1])).toBe('v1 · 0 preguntas');

@@ -4,8 +4,9 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Checkbox from '@mui/material/Checkbox';
 import FormControlLabel from '@mui/material/FormControlLabel';
-import { memo, useRef, type ReactNode } from 'react';
+import { memo, useId, useRef, type ReactNode } from 'react';
 import { useScreenPart } from '../../app/use-screen-state';
+import { shownDate } from '../../core/dates/people-dates';
 import { answerMaxLength } from '../../core/forms/answer-checks';
 import { answerKey } from '../../core/forms/capture-answers';
 import { FIRST_DATE, LAST_DATE } from '../../core/forms/date-time-answers';
@@ -29,20 +30,26 @@ interface CardProps {
   question: NormalizedQuestion;
 }
 
-/** One question: its text, its help and the input of its kind; redrawn only when its own answer changes. */
+/**
+ * One question: its text as a heading, its help and the input of its kind, together a group
+ * named by the question; redrawn only when its own answer changes.
+ */
 export const QuestionCard = memo(function QuestionCard({ state, question }: CardProps) {
   const title = questionTitle(question);
   const help = textForm(question.descripcion);
+  const titleId = useId();
   return (
-    <section className={CaptureClasses.card} aria-label={title}>
-      <p className={CaptureClasses.title}>{title}</p>
+    <div role="group" className={CaptureClasses.card} aria-label={title}>
+      <h3 id={titleId} className={CaptureClasses.title}>
+        {title}
+      </h3>
       {help && <p className={CaptureClasses.help}>{help}</p>}
-      <QuestionInputView state={state} question={question} />
-    </section>
+      <QuestionInputView state={state} question={question} titleId={titleId} />
+    </div>
   );
 });
 
-function QuestionInputView({ state, question }: CardProps) {
+function QuestionInputView({ state, question, titleId }: CardProps & { titleId: string }) {
   const id = answerKey(question);
   const answer = useScreenPart(state, (s) => s.answers?.get(id));
   const input = questionInput(question);
@@ -51,7 +58,7 @@ function QuestionInputView({ state, question }: CardProps) {
     case 'chips':
     case 'rows': {
       const Choices = input.kind === 'chips' ? ChoiceChips : ChoiceRows;
-      return <Choices options={input.options} isChosen={(option) => isOptionSelected(answer, option, { multiple: false })} onChoose={set} />;
+      return <Choices labelledBy={titleId} options={input.options} isChosen={(option) => isOptionSelected(answer, option, { multiple: false })} onChoose={set} />;
     }
     case 'multiple':
       return (
@@ -87,7 +94,7 @@ function QuestionInputView({ state, question }: CardProps) {
         </WithBusyFlag>
       );
     case 'text':
-      return <OpenTextField state={state} question={question} numeric={input.numeric} lines={input.lines} />;
+      return <OpenTextField state={state} question={question} labelledBy={titleId} numeric={input.numeric} lines={input.lines} />;
   }
 }
 
@@ -96,7 +103,7 @@ function WithBusyFlag({ state, children }: { state: FormCaptureState; children: 
   return children(useScreenPart(state, (s) => s._busy));
 }
 
-function OpenTextField({ state, question, numeric, lines }: CardProps & { numeric: boolean; lines: 1 | 3 }) {
+function OpenTextField({ state, question, labelledBy, numeric, lines }: CardProps & { labelledBy: string; numeric: boolean; lines: 1 | 3 }) {
   const id = answerKey(question);
   const text = useScreenPart(state, (s) => s._ctrlFor(id));
   const problem = useScreenPart(state, (s) => s.answerProblemOf(question));
@@ -105,7 +112,7 @@ function OpenTextField({ state, question, numeric, lines }: CardProps & { numeri
       id={`answer-${id}`}
       value={text}
       onChange={(typed) => state.setText(id, typed)}
-      label={QuestionTexts.answerField}
+      labelledBy={labelledBy}
       numeric={numeric}
       lines={lines}
       maxLength={answerMaxLength(question)}
@@ -114,10 +121,10 @@ function OpenTextField({ state, question, numeric, lines }: CardProps & { numeri
   );
 }
 
-/** A button labelled with the stored text that opens the platform's date or time picker. */
+/** A button labelled with the answer (a date as people read it) that opens the platform's date or time picker. */
 function PickerButton({ kind, answer, onPicked, start }: { kind: 'date' | 'time'; answer: JsonValue | undefined; onPicked: (text: string) => void; start: () => string }) {
   const input = useRef<HTMLInputElement>(null);
-  const label = answer === undefined ? (kind === 'date' ? QuestionTexts.pickDate : QuestionTexts.pickTime) : asText(answer);
+  const label = answer === undefined ? (kind === 'date' ? QuestionTexts.pickDate : QuestionTexts.pickTime) : kind === 'date' ? shownDate(asText(answer)) : asText(answer);
   const open = () => {
     const field = input.current;
     if (!field) return;

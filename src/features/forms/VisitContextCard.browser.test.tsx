@@ -42,7 +42,7 @@ async function openCapture(draft?: JsonObject) {
   const root = screen.view.container;
   root.style.width = '360px';
   const lines = () => [...root.querySelectorAll<HTMLElement>('[aria-label="Predios"] button')];
-  const button = (text: string) => [...root.querySelectorAll('button')].find((b) => b.textContent === text) ?? null;
+  const button = (text: string) => [...root.querySelectorAll('button')].find((b) => (b.getAttribute('aria-label') ?? b.textContent) === text) ?? null;
   return { ...screen, root, lines, button };
 }
 
@@ -51,7 +51,7 @@ describe('the visit context card', () => {
     const { root, lines, button, view } = await openCapture();
     await expect.poll(() => lines().length).toBe(40);
     expect(root.textContent).toContain(VisitContextTexts.setupHeading);
-    expect(root.querySelector('section[aria-label="Observaciones"]')).toBeNull();
+    expect(root.querySelector('[role="group"][aria-label="Observaciones"]')).toBeNull();
     expect(button(VisitContextTexts.contextAction)).toBeNull();
     // No zone chosen reads "Todas las zonas", not an empty field.
     expect(root.querySelector('[role="combobox"]')?.textContent).toBe(VisitContextTexts.allZones);
@@ -67,7 +67,7 @@ describe('the visit context card', () => {
     expect(latitude.getBoundingClientRect().top).toBe(longitude.getBoundingClientRect().top);
 
     await view.update(() => lines()[2]!.click());
-    await expect.poll(() => root.querySelector('section[aria-label="Observaciones"]')).not.toBeNull();
+    await expect.poll(() => root.querySelector('[role="group"][aria-label="Observaciones"]')).not.toBeNull();
     expect(button(VisitContextTexts.contextAction)).not.toBeNull();
     const cardOpen = () => root.querySelector('.MuiAccordionSummary-root')!.getAttribute('aria-expanded');
     expect(cardOpen()).toBe('false');

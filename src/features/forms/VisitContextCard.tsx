@@ -16,6 +16,8 @@ import { memo } from 'react';
 import { sameItems, useScreenPart } from '../../app/use-screen-state';
 import { idOf } from '../../core/json/id-of';
 import type { JsonObject } from '../../core/json/json-value';
+import { velmoraColors } from '../../theme/velmora-colors';
+import { TOUCH_TARGET } from '../../theme/velmora-theme';
 import type { FormCaptureState } from './form-capture-state';
 import { GpsEditor } from './GpsEditor';
 import { VisitContextTexts } from './visit-context-state';
@@ -149,6 +151,7 @@ const Line = styled('button')(({ theme }) => ({
   alignItems: 'center',
   gap: theme.spacing(1.5),
   width: '100%',
+  minHeight: TOUCH_TARGET,
   padding: theme.spacing(1),
   border: 0,
   borderRadius: theme.shape.borderRadius,
@@ -158,7 +161,7 @@ const Line = styled('button')(({ theme }) => ({
   cursor: 'pointer',
   ...theme.typography.body2,
   '&[aria-pressed="true"]': { backgroundColor: alpha(theme.palette.primary.main, 0.12) },
-  '&:focus-visible': { outline: `2px solid ${theme.palette.primary.main}` },
+  '&:focus-visible': { outline: `3px solid ${velmoraColors.focus}`, outlineOffset: 2 },
   '&:disabled': { opacity: 0.5, cursor: 'default' },
 }));
 

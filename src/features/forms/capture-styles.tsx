@@ -1,6 +1,7 @@
 import GlobalStyles from '@mui/material/GlobalStyles';
 import { memo } from 'react';
 import { velmoraColors } from '../../theme/velmora-colors';
+import { TOUCH_TARGET } from '../../theme/velmora-theme';
 import { formColors } from './form-colors';
 
 /**
@@ -30,16 +31,17 @@ export const CaptureClasses = {
 
 const body1 = { fontFamily: 'Roboto, system-ui, sans-serif', fontWeight: 400, fontSize: '1rem', lineHeight: 1.5 } as const;
 const body2 = { ...body1, fontSize: '0.875rem', lineHeight: 1.43 } as const;
-const focusRing = { outline: `2px solid ${velmoraColors.darkGreen}`, outlineOffset: 2 } as const;
+const focusRing = { outline: `3px solid ${velmoraColors.focus}`, outlineOffset: 2 } as const;
 const c = CaptureClasses;
 
-/** The answer chips and the section chips: one rounded, outlined button. */
+/** The answer chips and the section chips: one rounded, outlined button, as tall as a fingertip needs. */
 const pill = {
   ...body2,
-  height: 32,
-  padding: '0 12px',
-  borderRadius: 16,
-  border: `1px solid ${velmoraColors.border}`,
+  height: TOUCH_TARGET,
+  minWidth: TOUCH_TARGET,
+  padding: '0 16px',
+  borderRadius: TOUCH_TARGET / 2,
+  border: `1px solid ${velmoraColors.controlBorder}`,
   background: 'transparent',
   color: velmoraColors.text,
   cursor: 'pointer',
@@ -66,7 +68,7 @@ const STYLES = {
   [`.${c.chips}`]: { display: 'flex', flexWrap: 'wrap', gap: 8 },
   [`.${c.chip}`]: {
     ...pill,
-    '&[aria-pressed="true"]': { background: velmoraColors.brandGreen, borderColor: velmoraColors.brandGreen, color: '#FFFFFF' },
+    '&[aria-checked="true"]': { background: velmoraColors.primary, borderColor: velmoraColors.primary, color: '#FFFFFF' },
   },
   [`.${c.rows}`]: { display: 'flex', flexDirection: 'column', gap: 4 },
   [`.${c.row}`]: {
@@ -98,8 +100,8 @@ const STYLES = {
       border: `2px solid ${velmoraColors.secondaryText}`,
     },
     '&[aria-checked="true"]::before': {
-      borderColor: velmoraColors.brandGreen,
-      background: `radial-gradient(circle, ${velmoraColors.brandGreen} 0 4.5px, transparent 5px)`,
+      borderColor: velmoraColors.primary,
+      background: `radial-gradient(circle, ${velmoraColors.primary} 0 4.5px, transparent 5px)`,
     },
   },
   // In the look of the outlined text fields.
@@ -112,19 +114,19 @@ const STYLES = {
     lineHeight: 1.4375,
     color: velmoraColors.text,
     background: 'transparent',
-    border: `1px solid ${velmoraColors.border}`,
+    border: `1px solid ${velmoraColors.controlBorder}`,
     borderRadius: 12,
     resize: 'none',
-    '&:focus': { outline: 'none', borderColor: velmoraColors.brandGreen, boxShadow: `inset 0 0 0 0.4px ${velmoraColors.brandGreen}` },
+    '&:focus': { outline: 'none', borderColor: velmoraColors.primary, boxShadow: `inset 0 0 0 0.4px ${velmoraColors.primary}` },
     '&[aria-invalid="true"]': { borderColor: velmoraColors.error },
   },
   [`.${c.fieldError}`]: { ...body2, margin: '4px 14px 0', color: velmoraColors.error },
-  [`.${c.sectionChips}`]: { display: 'flex', gap: 8, height: 38, alignItems: 'center', overflowX: 'auto', flexShrink: 0 },
+  [`.${c.sectionChips}`]: { display: 'flex', gap: 8, height: TOUCH_TARGET + 6, alignItems: 'center', overflowX: 'auto', flexShrink: 0, padding: '0 3px' },
   [`.${c.sectionChip}`]: {
     ...pill,
     flex: 'none',
-    '&[data-complete="true"]': { color: formColors.progressGreen, borderColor: formColors.progressGreen },
-    '&[aria-selected="true"]': { background: velmoraColors.brandGreen, borderColor: velmoraColors.brandGreen, color: '#FFFFFF' },
+    '&[data-complete="true"]': { color: formColors.completeGreen, borderColor: formColors.completeGreen },
+    '&[aria-selected="true"]': { background: velmoraColors.primary, borderColor: velmoraColors.primary, color: '#FFFFFF' },
   },
   [`.${c.progressRow}`]: { display: 'flex', alignItems: 'baseline', gap: 8 },
   [`.${c.progressTrack}`]: { height: 7, borderRadius: 7, overflow: 'hidden', background: 'rgba(89, 142, 51, 0.12)' },

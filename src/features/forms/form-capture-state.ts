@@ -24,7 +24,6 @@ export const FormCaptureTexts = {
   emptySection: 'Nada que completar en esta sección con las respuestas actuales. Pase a la siguiente.',
   previous: 'Anterior',
   nextSection: 'Siguiente sección',
-  continue: 'Continuar',
   finish: 'Finalizar visita',
   busy: 'Sincronizando…',
   save: 'Guardar',

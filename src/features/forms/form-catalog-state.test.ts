@@ -1,3 +1,4 @@
+import { shownDateTime } from '../../core/dates/people-dates';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -174,7 +175,9 @@ describe('subtitles and outdated drafts', () => {
       ['current', false],
       ['old', true],
     ]);
-    expect(cards[1]!.subtitle).toBe(`Actualizado ${cards[1]!.row.updated_at} · Esquema desactualizado`);
+    // The stored time as people read it: "14 mar 2025, 9:26 a. m.".
+    expect(cards[1]!.subtitle).toBe(`Actualizado ${shownDateTime(cards[1]!.row.updated_at)} · Esquema desactualizado`);
+    expect(cards[1]!.subtitle).toMatch(/^Actualizado \d{1,2} [a-z]+ \d{4}, \d{1,2}:\d{2} [ap]\.\u00A0m\. · /);
     expect(cards[0]!.title).toBe('Borrador de prueba');
   });
 });

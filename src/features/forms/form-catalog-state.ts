@@ -1,3 +1,4 @@
+import { shownDateTime } from '../../core/dates/people-dates';
 import { errorText, ScreenState } from '../../app/screen-state';
 import { DraftStatus, type FormDraftRow } from '../../core/db/form-drafts';
 import { recoverJournaledDrafts } from '../../core/forms/draft-writer';
@@ -105,7 +106,7 @@ export class FormCatalogState extends ScreenState {
   get draftCards(): DraftCard[] {
     return this._drafts.map((row) => {
       const outdated = _draftOutdated(row, this._formForDraft(row));
-      const updated = FormCatalogTexts.updatedPrefix + (row.updated_at ?? '');
+      const updated = FormCatalogTexts.updatedPrefix + shownDateTime(row.updated_at ?? '');
       return {
         row,
         title: row.titulo ?? FormCatalogTexts.draftTitle,

@@ -9,5 +9,4 @@ export const QuestionTexts = {
   signAgain: 'Volver a firmar',
   pickDate: 'Elegir fecha',
   pickTime: 'Elegir hora',
-  answerField: 'Respuesta',
 } as const;

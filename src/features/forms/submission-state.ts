@@ -94,7 +94,7 @@ export class VisitSubmission {
       try {
         await this.host._persistDraft();
       } catch (error) {
-        if (this.host.mounted) this.context.messages.show(errorText(error));
+        if (this.host.mounted) this.context.messages.show(errorText(error), { error: true });
         return;
       }
       const sent = online && (await this.sendPartial(snapshot));

@@ -37,7 +37,7 @@ describe('HomeScreen', () => {
     ]);
     const label = document.querySelector('section h2')!;
     expect(getComputedStyle(label).textTransform).toBe('uppercase');
-    expect(getComputedStyle(label).color).toBe('rgb(89, 142, 51)');
+    expect(getComputedStyle(label).color).toBe('rgb(63, 106, 36)');
     expect(document.querySelector('button[aria-label="Sincronización"]')).not.toBeNull();
     expect(document.querySelector('button[aria-label="Ajustes"]')).not.toBeNull();
     expect(document.body.textContent).toContain('Bienvenido de vuelta');

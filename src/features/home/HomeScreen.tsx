@@ -114,7 +114,7 @@ function _SectionLabel({ text }: { text: string }) {
     <Typography
       component="h2"
       variant="caption"
-      sx={{ display: 'block', textTransform: 'uppercase', fontWeight: 700, letterSpacing: 0.8, color: velmoraColors.brandGreen, mb: 1 }}
+      sx={{ display: 'block', textTransform: 'uppercase', fontWeight: 700, letterSpacing: 0.8, color: velmoraColors.primary, mb: 1 }}
     >
       {text}
     </Typography>
@@ -134,7 +134,7 @@ function _ActionCard({ card, onOpen }: { card: HomeCard; onOpen: () => void }) {
             flexShrink: 0,
             display: 'grid',
             placeItems: 'center',
-            color: velmoraColors.brandGreen,
+            color: velmoraColors.primary,
             bgcolor: 'rgba(89, 142, 51, 0.12)',
           }}
         >

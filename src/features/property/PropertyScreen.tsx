@@ -101,10 +101,12 @@ export function PropertyScreen(args: PropertyArgs) {
             {state.shownPeople.map((person) => {
               const chosen = person.id === state.personId;
               return (
-                <ListItemButton key={person.id} selected={chosen} onClick={() => state._selectPerson(person)}>
-                  <ListItemIcon>{chosen ? <CheckIcon /> : <PersonIcon />}</ListItemIcon>
-                  <ListItemText primary={person.title} secondary={person.subtitle || null} slotProps={{ primary: { sx: { overflowWrap: 'anywhere' } } }} />
-                </ListItemButton>
+                <ListItem key={person.id} disablePadding>
+                  <ListItemButton selected={chosen} onClick={() => state._selectPerson(person)}>
+                    <ListItemIcon>{chosen ? <CheckIcon /> : <PersonIcon />}</ListItemIcon>
+                    <ListItemText primary={person.title} secondary={person.subtitle || null} slotProps={{ primary: { sx: { overflowWrap: 'anywhere' } } }} />
+                  </ListItemButton>
+                </ListItem>
               );
             })}
           </List>

@@ -58,7 +58,7 @@ export class PropertyPhotosState extends ScreenState {
       image = await this.pickOne(source);
     } catch (error) {
       // A photo the picker could not read: nothing was stored, and the user is told why.
-      if (this.mounted) this.context.messages.show(errorText(error));
+      if (this.mounted) this.context.messages.show(errorText(error), { error: true });
       return;
     }
     if (!image || !this.mounted) return;

@@ -49,28 +49,28 @@ describe('SyncScreen', () => {
     expect(text(main())).toContain('Esquema: 0123456789ab…');
     expect(text(main())).not.toContain('Sin elementos en la cola.');
     expect([...main().querySelectorAll('.MuiChip-root')].map(text)).toEqual([
-      'pending: 1',
-      'synced: 1',
-      'error: 1',
-      'requiere_atencion: 1',
-      'conflicto: 1',
+      'Pendiente: 1',
+      'Sincronizado: 1',
+      'Con error: 1',
+      'Requiere atención: 1',
+      'En conflicto: 1',
     ]);
     // Newest first.
     expect([...main().querySelectorAll('article')].map((a) => [a.getAttribute('data-entry'), a.getAttribute('aria-label')])).toEqual([
       ['p-clash', 'Calle 5 # 10-20'],
       ['e-stuck', 'Empresa'],
-      ['u-fail', 'Censo'],
-      ['u-wait', 'Censo'],
+      ['u-fail', 'Persona'],
+      ['u-wait', 'Persona'],
       ['p-sent', 'Calle 5 # 10-20'],
     ]);
 
-    expect(text(card('p-sent'))).toBe('Calle 5 # 10-20Prediosynced');
+    expect(text(card('p-sent'))).toBe('Calle 5 # 10-20PredioSincronizado');
     expect(buttons('p-sent')).toEqual([]);
     expect(buttons('u-wait')).toEqual([]);
     expect(text(card('u-fail'))).toContain('Error del servidor (500). Intente más tarde.');
     expect(buttons('u-fail')).toEqual(['Reintentar', 'Corregir', 'Descartar']);
-    // Retry icons are in the brand green.
-    expect(getComputedStyle(card('u-fail')!.querySelector('button[aria-label="Reintentar"]')!).color).toBe('rgb(89, 142, 51)');
+    // Retry icons are in the dark green, which reads outdoors.
+    expect(getComputedStyle(card('u-fail')!.querySelector('button[aria-label="Reintentar"]')!).color).toBe('rgb(63, 106, 36)');
     expect(text(card('e-stuck'))).toContain('Máximo de reintentos alcanzado');
     expect(buttons('e-stuck')).toEqual(['Reintentar', 'Corregir', 'Descartar']);
     expect(text(card('p-clash'))).toContain('El predio cambió en el servidorServidor: Carrera 7 # 3-15');
@@ -84,6 +84,6 @@ describe('SyncScreen', () => {
     // "Reintentar" changes the outbox only, and works offline.
     await screen.view.update(() => card('u-fail')!.querySelector<HTMLButtonElement>('button[aria-label="Reintentar"]')!.click());
     await expect.poll(() => buttons('u-fail')).toEqual([]);
-    expect(text(card('u-fail'))).toContain('pending');
+    expect(text(card('u-fail'))).toContain('Pendiente');
   });
 });

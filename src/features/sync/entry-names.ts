@@ -1,25 +1,9 @@
 import { EntityType } from '../../core/db/outbox-constants';
+import { entityTypeLabel } from '../../core/db/outbox-labels';
 import type { OutboxEntry } from '../../core/db/outbox-operations';
 import { idOf } from '../../core/json/id-of';
 import { listOfMaps, type JsonObject, type JsonValue } from '../../core/json/json-value';
 import { textForm } from '../../core/json/text-form';
-
-/** What each kind of entry is, as a field worker calls it. */
-const KINDS: Readonly<Record<string, string>> = {
-  [EntityType.person]: 'Censo',
-  [EntityType.householdMember]: 'Familiar',
-  [EntityType.property]: 'Predio',
-  [EntityType.propertyPhoto]: 'Foto de predio',
-  [EntityType.inspection]: 'Dictamen',
-  [EntityType.enterprise]: 'Empresa',
-  [EntityType.respuesta]: 'Visita',
-  [EntityType.respuestaDetalle]: 'Respuesta de visita',
-  [EntityType.archivo]: 'Archivo de visita',
-};
-
-export function kindOf(entityType: string): string {
-  return Object.hasOwn(KINDS, entityType) ? KINDS[entityType]! : 'Registro';
-}
 
 /** What names a visit's entries: the forms' titles, and which form each queued response is of. */
 export interface VisitNames {
@@ -75,5 +59,5 @@ export function entryName(row: Pick<OutboxEntry, 'entity_type'>, payload: JsonOb
       break;
     }
   }
-  return name || kindOf(row.entity_type);
+  return name || entityTypeLabel(row.entity_type);
 }

@@ -36,19 +36,19 @@ describe('the card of an entry', () => {
   const conflict = (lastError: string | null) => row({ sync_status: 'conflicto', last_error: lastError });
 
   it.each([
-    ['a pending entry shows its status only', row({}), ['pending'], false],
-    ['an error shows its text and offers a retry', row({ sync_status: 'error', last_error: 'Sin red' }), ['error', 'Sin red'], true],
-    ['a rejected detail offers a retry', row({ sync_status: 'error_tipo_2', last_error: '{a: 1}' }), ['error_tipo_2', '{a: 1}'], true],
-    ['a spent entry offers a retry', row({ sync_status: 'requiere_atencion', last_error: 'Máximo de reintentos alcanzado' }), ['requiere_atencion', 'Máximo de reintentos alcanzado'], true],
-    ['a synced entry offers nothing', row({ sync_status: 'synced' }), ['synced'], false],
+    ['a pending entry shows its status only', row({}), ['Pendiente'], false],
+    ['an error shows its text and offers a retry', row({ sync_status: 'error', last_error: 'Sin red' }), ['Con error', 'Sin red'], true],
+    ['a rejected detail offers a retry', row({ sync_status: 'error_tipo_2', last_error: '{a: 1}' }), ['Detalle rechazado por validación', '{a: 1}'], true],
+    ['a spent entry offers a retry', row({ sync_status: 'requiere_atencion', last_error: 'Máximo de reintentos alcanzado' }), ['Requiere atención', 'Máximo de reintentos alcanzado'], true],
+    ['a synced entry offers nothing', row({ sync_status: 'synced' }), ['Sincronizado'], false],
     [
       'a conflict shows its message and the server address',
       conflict('{"mensaje":"Cambió en el servidor","servidor":{"id":3,"address":"Calle 9"}}'),
-      ['conflicto', 'Cambió en el servidor', 'Servidor: Calle 9'],
+      ['En conflicto', 'Cambió en el servidor', 'Servidor: Calle 9'],
       false,
     ],
-    ['a conflict whose snapshot has no address shows no server line', conflict('{"mensaje":"Cambió","servidor":{"id":3}}'), ['conflicto', 'Cambió'], false],
-    ['a conflict without metadata shows its last error as text', conflict('sin detalle'), ['conflicto', 'sin detalle'], false],
+    ['a conflict whose snapshot has no address shows no server line', conflict('{"mensaje":"Cambió","servidor":{"id":3}}'), ['En conflicto', 'Cambió'], false],
+    ['a conflict without metadata shows its last error as text', conflict('sin detalle'), ['En conflicto', 'sin detalle'], false],
   ])('%s', (_, entry, lines, retryable) => {
     const card = outboxCard(entry, conflictMeta(entry), ANA);
     expect(card.title).toBe('Predio');
@@ -79,17 +79,17 @@ describe('how a card names its entry and what it offers', () => {
   const named = (entityType: string, payload: object) => outboxCard(row({ entity_type: entityType as never, payload_json: JSON.stringify(payload) }), null, { names, sessionEmail: null });
 
   it.each([
-    ['person', { first_name: ' Ana María ', last_name: 'Quintero' }, 'Ana María Quintero', ['Censo', 'pending']],
-    ['household_member', { first_name: 'Sara', last_name: 'Restrepo' }, 'Sara Restrepo', ['Familiar', 'pending']],
-    ['enterprise', { name: 'Panadería La Espiga' }, 'Panadería La Espiga', ['Empresa', 'pending']],
-    ['property', { address: 'Calle 5 # 10-20' }, 'Calle 5 # 10-20', ['Predio', 'pending']],
-    ['respuesta', { uuid: 'r-1', formulario_id: 4 }, 'Evaluación de vivienda posevento', ['Visita', 'pending']],
-    ['respuesta_detalle', { uuid: 'd-1', respuesta_uuid: 'r-1' }, 'Evaluación de vivienda posevento', ['Respuesta de visita', 'pending']],
-    ['archivo', { uuid: 'f-1', respuesta_uuid: 'r-9', path: 'x.jpg' }, 'Archivo de visita', ['pending']],
-    ['respuesta', { uuid: 'r-2', formulario_id: 5 }, 'Visita', ['pending']],
-    ['person', { first_name: '  ', last_name: '' }, 'Censo', ['pending']],
-    ['property_photo', { property_id: 3, path: 'x.jpg' }, 'Foto de predio', ['pending']],
-    ['tipo_nuevo', {}, 'Registro', ['pending']],
+    ['person', { first_name: ' Ana María ', last_name: 'Quintero' }, 'Ana María Quintero', ['Persona', 'Pendiente']],
+    ['household_member', { first_name: 'Sara', last_name: 'Restrepo' }, 'Sara Restrepo', ['Integrante del hogar', 'Pendiente']],
+    ['enterprise', { name: 'Panadería La Espiga' }, 'Panadería La Espiga', ['Empresa', 'Pendiente']],
+    ['property', { address: 'Calle 5 # 10-20' }, 'Calle 5 # 10-20', ['Predio', 'Pendiente']],
+    ['respuesta', { uuid: 'r-1', formulario_id: 4 }, 'Evaluación de vivienda posevento', ['Respuesta de visita', 'Pendiente']],
+    ['respuesta_detalle', { uuid: 'd-1', respuesta_uuid: 'r-1' }, 'Evaluación de vivienda posevento', ['Detalle de respuesta', 'Pendiente']],
+    ['archivo', { uuid: 'f-1', respuesta_uuid: 'r-9', path: 'x.jpg' }, 'Archivo', ['Pendiente']],
+    ['respuesta', { uuid: 'r-2', formulario_id: 5 }, 'Respuesta de visita', ['Pendiente']],
+    ['person', { first_name: '  ', last_name: '' }, 'Persona', ['Pendiente']],
+    ['property_photo', { property_id: 3, path: 'x.jpg' }, 'Foto del predio', ['Pendiente']],
+    ['tipo_nuevo', {}, 'tipo_nuevo', ['Pendiente']],
   ])('a %s entry %j is named %j', (entityType, payload, title, lines) => {
     const card = named(entityType, payload);
     expect(card.title).toBe(title);
@@ -111,12 +111,12 @@ describe('how a card names its entry and what it offers', () => {
   });
 
   it("another user's entry says so", () => {
-    expect(outboxCard(row({ queued_by: 'beto@orvo.org' }), null, ANA).lines).toEqual(['pending', 'De otro usuario']);
+    expect(outboxCard(row({ queued_by: 'beto@orvo.org' }), null, ANA).lines).toEqual(['Pendiente', 'De otro usuario']);
   });
 });
 
 describe('status chips', () => {
   it('one chip per status present, "status: number", in the order of an entry\'s life', () => {
-    expect(statusChips({ synced: 4, conflicto: 1, pending: 2 })).toEqual(['pending: 2', 'synced: 4', 'conflicto: 1']);
+    expect(statusChips({ synced: 4, conflicto: 1, pending: 2 })).toEqual(['Pendiente: 2', 'Sincronizado: 4', 'En conflicto: 1']);
   });
 });

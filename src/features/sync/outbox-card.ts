@@ -1,10 +1,11 @@
 import type { Route } from '../../app/routes';
 import { EntityType, SyncStatus } from '../../core/db/outbox-constants';
+import { entityTypeLabel, syncStatusLabel } from '../../core/db/outbox-labels';
 import type { OutboxEntry } from '../../core/db/outbox-operations';
 import { decodeJsonObject } from '../../core/db/json-columns';
 import { isJsonObject, type JsonObject, type JsonValue } from '../../core/json/json-value';
 import { textForm } from '../../core/json/text-form';
-import { entryName, kindOf, type VisitNames } from './entry-names';
+import { entryName, type VisitNames } from './entry-names';
 
 export const OTHER_USER_LINE = 'De otro usuario';
 
@@ -66,9 +67,9 @@ export function outboxCard(row: OutboxEntry, meta: JsonObject | null, { names, s
   const problem = inConflict && meta ? textForm(meta.mensaje) : row.last_error;
   const address = snapshot ? textForm(snapshot.address) : null;
   const title = entryName(row, storedPayload(row), names);
-  const kind = kindOf(row.entity_type);
+  const kind = entityTypeLabel(row.entity_type);
   const own = row.queued_by === null || row.queued_by === sessionEmail;
-  const lines = [title === kind ? null : kind, row.sync_status, problem, address ? `Servidor: ${address}` : null, own ? null : OTHER_USER_LINE];
+  const lines = [title === kind ? null : kind, syncStatusLabel(row.sync_status), problem, address ? `Servidor: ${address}` : null, own ? null : OTHER_USER_LINE];
   const failed = row.sync_status.startsWith('error') || row.sync_status === SyncStatus.requiereAtencion;
   return {
     localUuid: row.local_uuid,
@@ -93,5 +94,5 @@ export function statusChips(counts: Partial<Record<string, number>>): string[] {
   const rank = (status: string) => (STATUS_ORDER.includes(status) ? STATUS_ORDER.indexOf(status) : STATUS_ORDER.length);
   return Object.entries(counts)
     .sort(([a], [b]) => rank(a) - rank(b))
-    .map(([status, count]) => `${status}: ${count ?? 0}`);
+    .map(([status, count]) => `${syncStatusLabel(status)}: ${count ?? 0}`);
 }

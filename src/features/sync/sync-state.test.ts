@@ -112,7 +112,7 @@ describe('what the screen shows', () => {
     await state._reload();
 
     expect(state.entries.map((e) => e.local_uuid)).toEqual(['pr-1', 'pe-1']);
-    expect(state.chips).toEqual(['pending: 1', 'conflicto: 1']);
+    expect(state.chips).toEqual(['Pendiente: 1', 'En conflicto: 1']);
     expect(state.pendingCount).toBe(2);
   });
 });
@@ -174,7 +174,7 @@ describe('refused entries', () => {
     await state._reload();
     const card = state.cards.find((c) => c.localUuid === 'r-1')!;
     expect(card).toMatchObject({ title: 'Evaluación de vivienda posevento', discardable: true, correction: null });
-    expect(card.lines).toEqual(['Visita', 'error_tipo_1', 'Formulario cerrado']);
+    expect(card.lines).toEqual(['Respuesta de visita', 'Respuesta rechazada por validación', 'Formulario cerrado']);
 
     await state._discard(card);
     expect(await test.db.pendingCount()).toBe(2);
@@ -414,7 +414,7 @@ describe('retry and conflicts', () => {
     it('"Tomar servidor" adopts the server\'s address and sends nothing more', async () => {
       const { test, state, serverId } = await conflictOnServer();
       const [card] = state.cards;
-      expect(card?.lines).toEqual(['Predio', 'conflicto', 'El predio cambió en el servidor después de su última descarga.', 'Servidor: Dirección del servidor']);
+      expect(card?.lines).toEqual(['Predio', 'En conflicto', 'El predio cambió en el servidor después de su última descarga.', 'Servidor: Dirección del servidor']);
       const keysBefore = await batchKeys();
 
       await state._takeServer('pr-1', card?.conflict?.snapshot ?? null);

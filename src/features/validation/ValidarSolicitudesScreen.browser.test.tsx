@@ -66,14 +66,14 @@ describe('ValidarSolicitudesScreen at 360 px', () => {
     ]);
     const [pending, enabled, rejected] = [...document.querySelectorAll('article')];
     expect([...pending!.querySelectorAll('p')].slice(1).map(text)).toEqual(['Pendiente', 'CC 1000000000', 'Mocoa', '3001234567', '1 predio(s)']);
-    expect(getComputedStyle(pending!.querySelectorAll('p')[1]!).color).toBe('rgb(178, 106, 0)');
+    expect(getComputedStyle(pending!.querySelectorAll('p')[1]!).color).toBe('rgb(138, 83, 0)');
     expect(labelsOf(pending!)).toEqual(['Habilitar', 'Rechazar', 'Diligenciar visita']);
     expect(labelsOf(enabled!)).toEqual(['Rechazar', 'Registrar predio']);
     expect(getComputedStyle(enabled!.querySelectorAll('p')[1]!).color).toBe('rgb(46, 125, 50)');
     expect(text(rejected!.querySelector('p'))).toBe('Sin nombre');
     expect(labelsOf(rejected!)).toEqual(['Habilitar', 'Registrar predio']);
     expect(text(rejected)).toContain('Sin predio asociado');
-    expect(getComputedStyle(rejected!.querySelectorAll('p')[1]!).color).toBe('rgb(184, 134, 11)');
+    expect(getComputedStyle(rejected!.querySelectorAll('p')[1]!).color).toBe('rgb(115, 92, 0)');
     expect(document.documentElement.scrollWidth).toBeLessThanOrEqual(360);
     for (const card of [pending!, enabled!, rejected!]) {
       for (const b of buttonsOf(card)) expect(b.getBoundingClientRect().right).toBeLessThanOrEqual(360);

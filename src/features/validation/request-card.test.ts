@@ -6,12 +6,12 @@ const card = (record: JsonObject) => requestCard({ id: 5, ...record })!;
 
 describe('a request card', () => {
   it.each([
-    ['absent', undefined, 'Pendiente', '#B26A00', true, true],
-    ['pending', 'pendiente_validacion', 'Pendiente', '#B26A00', true, true],
+    ['absent', undefined, 'Pendiente', '#8A5300', true, true],
+    ['pending', 'pendiente_validacion', 'Pendiente', '#8A5300', true, true],
     ['enabled', 'habilitado', 'Habilitado', '#2E7D32', false, true],
-    ['rejected', 'rechazado', 'Rechazado', '#B8860B', true, false],
-    ['unknown', 'en_revision', 'En revisión', '#B26A00', true, true],
-    ['not a text', 3, 'Otro', '#B26A00', true, true],
+    ['rejected', 'rechazado', 'Rechazado', '#735C00', true, false],
+    ['unknown', 'en_revision', 'En revisión', '#8A5300', true, true],
+    ['not a text', 3, 'Otro', '#8A5300', true, true],
   ])('status %s: label, colour, "Habilitar" and "Rechazar"', (_, status, label, color, canEnable, canReject) => {
     const record: JsonObject = status === undefined ? {} : { validation_status: status, validation_label: label };
     expect(card(record)).toMatchObject({ statusLabel: label, statusColor: color, canEnable, canReject });

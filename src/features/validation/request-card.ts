@@ -2,6 +2,7 @@ import type { Route } from '../../app/routes';
 import { idOf } from '../../core/json/id-of';
 import { listOfMaps, type JsonObject } from '../../core/json/json-value';
 import { asText } from '../../core/json/text-form';
+import { velmoraColors } from '../../theme/velmora-colors';
 
 export const PENDING = 'pendiente_validacion';
 export const ENABLED = 'habilitado';
@@ -17,8 +18,8 @@ export const STATUS_FILTERS = [
   { code: REJECTED, label: 'Rechazados' },
 ] as const;
 
-const AMBER = '#B26A00';
-const STATUS_COLORS: Record<string, string> = { [ENABLED]: '#2E7D32', [REJECTED]: '#B8860B' };
+// Each dark enough to read as text on the white card.
+const STATUS_COLORS: Record<string, string> = { [ENABLED]: '#2E7D32', [REJECTED]: '#735C00' };
 
 /** What a request's card shows and does, read from the server's record. */
 export interface RequestCard {
@@ -60,7 +61,7 @@ export function requestCard(record: JsonObject): RequestCard | null {
     documentLine: `${text(record, 'document_type')} ${text(record, 'document_number')}`.trim(),
     extraLines: [text(record, 'municipality'), text(record, 'phone')].filter((line) => line !== ''),
     statusLabel: text(record, 'validation_label') || 'Pendiente',
-    statusColor: STATUS_COLORS[status] ?? AMBER,
+    statusColor: STATUS_COLORS[status] ?? velmoraColors.amber,
     propertiesLine: properties.length > 0 ? `${properties.length} predio(s)` : 'Sin predio asociado',
     canEnable: status !== ENABLED,
     canReject: status !== REJECTED,

@@ -5,7 +5,8 @@ export interface AnswerTextFieldProps {
   id: string;
   value: string;
   onChange: (text: string) => void;
-  label: string;
+  /** The id of the question's title, which names the field. */
+  labelledBy: string;
   numeric: boolean;
   lines: 1 | 3;
   /** The longest text the server takes, when it states one. */
@@ -18,12 +19,12 @@ export interface AnswerTextFieldProps {
  * An open answer: one line, or three for long texts; numbers get the numeric keyboard. A plain
  * field in the outlined look, a few elements where the outlined text field has a dozen.
  */
-export function AnswerTextField({ id, value, onChange, label, numeric, lines, maxLength, error }: AnswerTextFieldProps) {
+export function AnswerTextField({ id, value, onChange, labelledBy, numeric, lines, maxLength, error }: AnswerTextFieldProps) {
   const errorId = `${id}-error`;
   const common = {
     className: CaptureClasses.field,
     value,
-    'aria-label': label,
+    'aria-labelledby': labelledBy,
     'aria-invalid': error !== null,
     'aria-describedby': error === null ? undefined : errorId,
     inputMode: numeric ? 'decimal' : 'text',

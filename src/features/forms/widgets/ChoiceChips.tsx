@@ -3,18 +3,20 @@ import type { JsonObject } from '../../../core/json/json-value';
 import { CaptureClasses } from '../capture-styles';
 
 export interface ChoiceChipsProps {
+  /** The id of the question's title, which names the group. */
+  labelledBy: string;
   options: readonly JsonObject[];
   /** Whether an option shows as chosen. */
   isChosen: (option: JsonObject) => boolean;
   onChoose: (option: JsonObject) => void;
 }
 
-/** The options of a single choice as a row of toggle chips, the chosen one pressed; no ripple. */
-export function ChoiceChips({ options, isChosen, onChoose }: ChoiceChipsProps) {
+/** The options of a single choice as a row of chips, a radio group with the chosen one checked; no ripple. */
+export function ChoiceChips({ labelledBy, options, isChosen, onChoose }: ChoiceChipsProps) {
   return (
-    <div className={CaptureClasses.chips}>
+    <div role="radiogroup" aria-labelledby={labelledBy} className={CaptureClasses.chips}>
       {options.map((option, index) => (
-        <button key={index} type="button" className={CaptureClasses.chip} aria-pressed={isChosen(option)} onClick={() => onChoose(option)}>
+        <button key={index} type="button" role="radio" className={CaptureClasses.chip} aria-checked={isChosen(option)} onClick={() => onChoose(option)}>
           {optionLabel(option)}
         </button>
       ))}

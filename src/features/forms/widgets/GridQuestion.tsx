@@ -21,17 +21,31 @@ export interface GridQuestionProps {
 
 const cell = { border: `1px solid ${formColors.gridBorder}`, px: '6px', py: 0 } as const;
 
+/**
+ * A shade at the edge that has more columns beyond it, so that a grid wider than the phone shows
+ * that it scrolls: white covers at the ends scroll with the table and hide the shade there.
+ */
+const SCROLL_SHADES = {
+  background: [
+    'linear-gradient(to right, #FFFFFF 30%, rgba(255, 255, 255, 0)) left / 24px 100% no-repeat local',
+    'linear-gradient(to left, #FFFFFF 30%, rgba(255, 255, 255, 0)) right / 24px 100% no-repeat local',
+    'radial-gradient(farthest-side at 0 50%, rgba(0, 0, 0, 0.3), transparent) left / 12px 100% no-repeat scroll',
+    'radial-gradient(farthest-side at 100% 50%, rgba(0, 0, 0, 0.3), transparent) right / 12px 100% no-repeat scroll',
+  ].join(', '),
+} as const;
+
 /** Rows by options: one radio mark (single) or tick box (multiple) per cell; scrolls sideways when wide. */
 export function GridQuestion({ rows, options, value, multiple, onChanged }: GridQuestionProps) {
   if (rows.length === 0 || options.length === 0) {
     return <Typography sx={{ fontStyle: 'italic' }}>{GridTexts.empty}</Typography>;
   }
   return (
-    <Box sx={{ overflowX: 'auto', mx: '-8px', px: '8px' }}>
+    <Box sx={{ overflowX: 'auto', mx: '-8px', px: '8px', ...SCROLL_SHADES }}>
       <Box component="table" sx={{ borderCollapse: 'collapse', borderSpacing: 0 }}>
         <thead>
           <Box component="tr" sx={{ height: 40 }}>
-            <Box component="th" sx={cell} />
+            {/* The corner names nothing: a plain cell. */}
+            <Box component="td" sx={cell} />
             {options.map((option, index) => (
               <Box component="th" key={index} scope="col" sx={{ ...cell, width: 72, minWidth: 72, maxWidth: 72 }}>
                 <Typography
@@ -60,13 +74,12 @@ export function GridQuestion({ rows, options, value, multiple, onChanged }: Grid
                     <Box component="td" key={index} sx={{ ...cell, textAlign: 'center', px: '12px' }}>
                       {multiple ? (
                         <Checkbox
-                          size="small"
                           checked={chosen}
                           slotProps={{ input: { 'aria-label': label } }}
                           onChange={(event) => onChanged(_toggleMultiple(value, rowKey, option, event.target.checked))}
                         />
                       ) : (
-                        <Radio size="small" checked={chosen} slotProps={{ input: { 'aria-label': label } }} onClick={() => onChanged(_setUnica(value, rowKey, option))} />
+                        <Radio checked={chosen} slotProps={{ input: { 'aria-label': label } }} onClick={() => onChanged(_setUnica(value, rowKey, option))} />
                       )}
                     </Box>
                   );
