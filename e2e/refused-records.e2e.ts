@@ -11,9 +11,9 @@ const DUPLICATE_REASON = 'Número de documento: Ya existe una persona registrada
 
 async function queueCensus(page: Page, person: { firstNames: string; lastNames: string; document: string }) {
   await page.getByText('Nuevo censo', { exact: true }).click();
-  await page.getByLabel('Nombres', { exact: true }).fill(person.firstNames);
-  await page.getByLabel('Apellidos', { exact: true }).fill(person.lastNames);
-  await page.getByLabel('Número de documento', { exact: true }).fill(person.document);
+  await page.getByLabel(/^Nombres(\s*\*)?$/).fill(person.firstNames);
+  await page.getByLabel(/^Apellidos(\s*\*)?$/).fill(person.lastNames);
+  await page.getByLabel(/^Número de documento(\s*\*)?$/).fill(person.document);
   await page.getByRole('button', { name: 'Guardar y seguir después' }).click();
   await expect(page.getByText('Sin red. Quedó guardado en el dispositivo.')).toBeVisible();
 }
@@ -46,9 +46,9 @@ test('a census the server refused is named, told why, corrected under the same k
   // "Corregir" opens the census with what was stored; saving replaces the entry and returns here.
   await marta.getByRole('button', { name: 'Corregir' }).click();
   await expect(page.getByRole('heading', { name: 'Corregir censo' })).toBeVisible();
-  await expect(page.getByLabel('Nombres', { exact: true })).toHaveValue('Marta');
-  await expect(page.getByLabel('Número de documento', { exact: true })).toHaveValue(TAKEN_DOCUMENT);
-  await page.getByLabel('Número de documento', { exact: true }).fill(fresh);
+  await expect(page.getByLabel(/^Nombres(\s*\*)?$/)).toHaveValue('Marta');
+  await expect(page.getByLabel(/^Número de documento(\s*\*)?$/)).toHaveValue(TAKEN_DOCUMENT);
+  await page.getByLabel(/^Número de documento(\s*\*)?$/).fill(fresh);
   await page.getByRole('button', { name: 'Guardar y seguir después' }).click();
   await expect(app.snackbar).toHaveText('Corrección guardada. Se enviará en la próxima sincronización.');
   await expect(page.getByRole('heading', { name: 'Sincronización' })).toBeVisible();

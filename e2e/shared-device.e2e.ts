@@ -24,9 +24,9 @@ test("one phone, two users: a census queued by one is sent under that user's log
 
   await context.setOffline(true);
   await page.getByText('Nuevo censo', { exact: true }).click();
-  await page.getByLabel('Nombres', { exact: true }).fill('Rosa');
-  await page.getByLabel('Apellidos', { exact: true }).fill('Mejía');
-  await page.getByLabel('Número de documento', { exact: true }).fill(document);
+  await page.getByLabel(/^Nombres(\s*\*)?$/).fill('Rosa');
+  await page.getByLabel(/^Apellidos(\s*\*)?$/).fill('Mejía');
+  await page.getByLabel(/^Número de documento(\s*\*)?$/).fill(document);
   await page.getByRole('button', { name: 'Guardar y seguir después' }).click();
   await expect(app.snackbar).toHaveText('Sin red. Quedó guardado en el dispositivo.');
 
