@@ -80,7 +80,9 @@ async function home(page: Page): Promise<void> {
   }
 }
 
-const fieldValue = (page: Page, label: string) => page.getByLabel(label, { exact: true }).inputValue();
+/** A field by its label, marked as required or not. */
+const field = (page: Page, label: string) => page.getByLabel(new RegExp(`^${label}(\\s*\\*)?$`));
+const fieldValue = (page: Page, label: string) => field(page, label).inputValue();
 
 const SCREENS: Screen[] = [
   {
@@ -89,9 +91,9 @@ const SCREENS: Screen[] = [
     namesRecord: true,
     open: async (page) => page.getByText('Nuevo censo', { exact: true }).click(),
     async save(page, app, n) {
-      await page.getByLabel('Nombres', { exact: true }).fill(`Caos ${n}`);
-      await page.getByLabel('Apellidos', { exact: true }).fill('Prueba');
-      await page.getByLabel('Número de documento', { exact: true }).fill(`55${n}`);
+      await field(page, 'Nombres').fill(`Caos ${n}`);
+      await field(page, 'Apellidos').fill('Prueba');
+      await field(page, 'Número de documento').fill(`55${n}`);
       await page.getByRole('button', { name: 'Guardar y seguir después' }).click();
       return outcomeOf(app, 'Guardado en el servidor.');
     },
@@ -108,9 +110,9 @@ const SCREENS: Screen[] = [
       await page.getByText(`${head!.first_name} ${head!.last_name}`, { exact: true }).first().click();
     },
     async save(page, app, n) {
-      await page.getByLabel('Nombres', { exact: true }).fill(`Miembro ${n}`);
-      await page.getByLabel('Apellidos', { exact: true }).fill('Prueba');
-      await page.getByLabel('Número de documento', { exact: true }).fill(`66${n}`);
+      await field(page, 'Nombres').fill(`Miembro ${n}`);
+      await field(page, 'Apellidos').fill('Prueba');
+      await field(page, 'Número de documento').fill(`66${n}`);
       await page.getByRole('button', { name: 'Agregar al hogar' }).click();
       return outcomeOf(app, 'Familiar agregado.');
     },
