@@ -11,6 +11,7 @@ export const CommonTexts = {
   leaveText: 'Lo que escribió en este formulario se perderá.',
   stay: 'Seguir editando',
   leave: 'Salir',
+  correctedEntryGone: 'Este registro ya no está en la cola del dispositivo.',
 } as const;
 
 /** The summary of a synchronisation that has none of its own. */

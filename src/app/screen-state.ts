@@ -1,3 +1,4 @@
+import type { JsonObject } from '../core/json/json-value';
 import { Observable } from '../core/observable/observable';
 import { CommonTexts } from './common-texts';
 import type { ScreenContext } from './screen-context';
@@ -77,6 +78,21 @@ export abstract class ScreenState extends Observable {
   /** Typed values that leaving the screen would lose; none unless the screen says so. */
   protected hasUnsavedInput(): boolean {
     return false;
+  }
+
+  /**
+   * The stored payload of the queued record this screen opened to correct; null when the screen
+   * has closed meanwhile, or when the entry is gone (then the user is told and the screen closes).
+   */
+  protected async correctedPayload(key: string): Promise<JsonObject | null> {
+    const entry = await this.context.database.outboxEntry(key);
+    if (!this.mounted) return null;
+    if (!entry) {
+      this.context.messages.show(CommonTexts.correctedEntryGone);
+      this.context.navigator.pop();
+      return null;
+    }
+    return JSON.parse(entry.payload_json) as JsonObject;
   }
 
   /** What the screen does when it first opens (loading what it shows, for example). */

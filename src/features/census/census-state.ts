@@ -30,7 +30,6 @@ export const CensusTexts = {
   queued: 'Sin red. Quedó guardado en el dispositivo.',
   correctingTitle: 'Corregir censo',
   corrected: 'Corrección guardada. Se enviará en la próxima sincronización.',
-  entryGone: 'Este registro ya no está en la cola del dispositivo.',
 } as const;
 
 export interface CensusArgs {
@@ -103,14 +102,8 @@ export class CensusState extends ScreenState {
   async _loadCorrection(): Promise<void> {
     const key = this.args.correcting;
     if (key === undefined) return;
-    const entry = await this.context.database.outboxEntry(key);
-    if (!this.mounted) return;
-    if (!entry) {
-      this.context.messages.show(CensusTexts.entryGone);
-      this.context.navigator.pop();
-      return;
-    }
-    const stored = JSON.parse(entry.payload_json) as Partial<Record<keyof PersonEntryPayload, JsonValue>>;
+    const stored = (await this.correctedPayload(key)) as Partial<Record<keyof PersonEntryPayload, JsonValue>> | null;
+    if (!stored) return;
     this.firstNames = asText(stored.first_name);
     this.lastNames = asText(stored.last_name);
     this.documentNumber = asText(stored.document_number);

@@ -28,7 +28,6 @@ export const EnterpriseTexts = {
   recentHeading: 'Registradas recientemente',
   correctingTitle: 'Corregir empresa',
   corrected: 'Corrección guardada. Se enviará en la próxima sincronización.',
-  entryGone: 'Este registro ya no está en la cola del dispositivo.',
 } as const;
 
 export interface EnterpriseArgs {
@@ -111,14 +110,8 @@ export class EnterpriseState extends ScreenState {
   async _loadCorrection(): Promise<void> {
     const key = this.args.correcting;
     if (key === undefined) return;
-    const entry = await this.context.database.outboxEntry(key);
-    if (!this.mounted) return;
-    if (!entry) {
-      this.context.messages.show(EnterpriseTexts.entryGone);
-      this.context.navigator.pop();
-      return;
-    }
-    const stored = JSON.parse(entry.payload_json) as Partial<Record<keyof EnterprisePayload, JsonValue>>;
+    const stored = (await this.correctedPayload(key)) as Partial<Record<keyof EnterprisePayload, JsonValue>> | null;
+    if (!stored) return;
     for (const field of TEXT_FIELDS) this[field] = asText(stored[field]);
     this.enterpriseType = textForm(stored.type) || ENTERPRISE_CHOICE_DEFAULTS.enterpriseType;
     this.institutionLink = textForm(stored.orvo_link) || ENTERPRISE_CHOICE_DEFAULTS.institutionLink;

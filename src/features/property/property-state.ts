@@ -36,7 +36,6 @@ export const PropertyTexts = {
   peopleFailed: 'No se pudo cargar el listado de personas censadas.',
   correctingTitle: 'Corregir predio',
   corrected: 'Corrección guardada. Se enviará en la próxima sincronización.',
-  entryGone: 'Este registro ya no está en la cola del dispositivo.',
 } as const;
 
 const POSITION_TEXTS: PositionTexts = {
@@ -133,14 +132,8 @@ export class PropertyState extends ScreenState {
   async _loadCorrection(): Promise<void> {
     const key = this.args.correcting;
     if (key === undefined) return;
-    const entry = await this.context.database.outboxEntry(key);
-    if (!this.mounted) return;
-    if (!entry) {
-      this.context.messages.show(PropertyTexts.entryGone);
-      this.context.navigator.pop();
-      return;
-    }
-    const stored = JSON.parse(entry.payload_json) as Partial<Record<keyof PropertyPayload, JsonValue>>;
+    const stored = (await this.correctedPayload(key)) as Partial<Record<keyof PropertyPayload, JsonValue>> | null;
+    if (!stored) return;
     this.address = asText(stored.address);
     this.propertyType = chosenOr(textForm(stored.type), CHOICE_DEFAULTS.propertyType);
     this.tenure = chosenOr(textForm(stored.tenure), CHOICE_DEFAULTS.tenure);
