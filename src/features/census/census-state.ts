@@ -153,7 +153,7 @@ export class CensusState extends ScreenState {
         const form = this.form();
         const correcting = this.args.correcting;
         const payload = personPayload(correcting ?? this.key.for(form), form, this);
-        if (correcting !== undefined) await this.saveCorrection(queuedPerson(payload, submit));
+        if (correcting !== undefined) await this.saveOffline(queuedPerson(payload, submit), CensusTexts.corrected);
         else if (this.context.online) await this.saveOnline(payload, submit);
         else await this.saveOffline(queuedPerson(payload, submit));
       },
@@ -187,7 +187,10 @@ export class CensusState extends ScreenState {
     void this.context.navigator.replace({ name: 'family', personId: person.id, personName: person.name, validationStatus });
   }
 
-  /** Queued with the person, a submission for review is made once the server has the person. */
+  /**
+   * Queued with the person, a submission for review is made once the server has the person. A
+   * correction replaces its entry this way, under the same key and with a fresh budget.
+   */
   private async saveOffline(payload: PersonEntryPayload, message: string = CensusTexts.queued): Promise<void> {
     await this.context.database.enqueue(EntityType.person, payload.local_uuid, payload);
     if (!this.mounted) return;
@@ -195,13 +198,6 @@ export class CensusState extends ScreenState {
     this.context.navigator.pop();
   }
 
-  /** A correction replaces its outbox entry, under the same key, with a fresh budget; the next flush sends it. */
-  private async saveCorrection(payload: PersonEntryPayload): Promise<void> {
-    await this.context.database.enqueue(EntityType.person, payload.local_uuid, payload);
-    if (!this.mounted) return;
-    this.context.messages.show(CensusTexts.corrected);
-    this.context.navigator.pop();
-  }
 
   /** Sets the messages under the fields; true when every check passes. Hidden fields are not checked. */
   private validate(): boolean {

@@ -252,7 +252,7 @@ export class PropertyState extends ScreenState {
     await this.perform(
       async () => {
         const fields = this.fields();
-        if (correcting !== undefined) await this.saveCorrection({ local_uuid: correcting, ...fields, ...this.correctedExtras });
+        if (correcting !== undefined) await this.saveOffline({ local_uuid: correcting, ...fields, ...this.correctedExtras }, PropertyTexts.corrected);
         else if (this.context.online) await this.saveOnline({ local_uuid: this.key.for(fields), ...fields });
         else await this.saveOffline({ local_uuid: this.key.for(fields), ...fields });
       },
@@ -274,6 +274,7 @@ export class PropertyState extends ScreenState {
     void this.context.navigator.replace({ name: 'propertyPhotos', propertyId: id });
   }
 
+  /** Queued under its key; a correction replaces its entry this way, with a fresh budget. */
   private async saveOffline(payload: PropertyPayload, message: string = PropertyTexts.queued): Promise<void> {
     await this.context.database.enqueue(EntityType.property, payload.local_uuid, payload);
     if (!this.mounted) return;
@@ -282,13 +283,6 @@ export class PropertyState extends ScreenState {
     this.context.navigator.pop();
   }
 
-  /** A correction replaces its outbox entry under the same key, with a fresh budget; the next flush sends it. */
-  private async saveCorrection(payload: PropertyPayload): Promise<void> {
-    await this.context.database.enqueue(EntityType.property, payload.local_uuid, payload);
-    if (!this.mounted) return;
-    this.context.messages.show(PropertyTexts.corrected);
-    this.context.navigator.pop();
-  }
 
   /** A field's coordinate as it is sent: the field read again, or the stored coordinate when that gives none. */
   private coordinate(field: CoordinateField): number | null {
