@@ -247,8 +247,12 @@ interface Fault {
   effect: FaultEffect;
 }
 
-/** The faults a save may meet; an object is an acknowledgement where the protocol reads no reply, so there it is only a stored reply. */
-function faultsFor(screen: Screen): Fault[] {
+/**
+ * The faults a save may meet; an object is an acknowledgement where the protocol reads no reply, so
+ * there it is only a stored reply; another record's reply only where replies name their record
+ * (minimal replies name none).
+ */
+function faultsFor(screen: Screen, profile: 'full' | 'minimal'): Fault[] {
   const unread = !screen.namesRecord && screen.path !== '/people' && screen.path !== '/properties';
   const faults: Fault[] = [
     { label: 'none', effect: { kind: 'delay', ms: 0 } },
@@ -262,7 +266,7 @@ function faultsFor(screen: Screen): Fault[] {
     { label: 'garbage {}, stored', effect: { kind: 'garbage', body: '{}', contentType: 'application/json', afterWrite: true } },
   ];
   if (!unread) faults.push({ label: 'garbage {}', effect: { kind: 'garbage', body: '{}', contentType: 'application/json' } });
-  if (screen.namesRecord) faults.push({ label: "another record's reply", effect: { kind: 'replay' } });
+  if (screen.namesRecord && profile === 'full') faults.push({ label: "another record's reply", effect: { kind: 'replay' } });
   return faults;
 }
 
@@ -284,7 +288,7 @@ test.describe.configure({ mode: 'serial' });
 test.use({ viewport: { width: 360, height: 740 }, geolocation: { latitude: 6.24421, longitude: -75.58125 }, permissions: ['geolocation'] });
 
 for (const seed of SEEDS) {
-  test(`online saves under faults, seed ${seed}`, async ({ page, app, request }) => {
+  test(`online saves under faults, seed ${seed}`, async ({ page, app, request, replyProfile }) => {
     test.setTimeout(600_000);
     const random = seededRandom(seed);
     const row: Row = { seed, saves: 0, shownSaved: 0, queued: 0, notSaved: 0, wronglyShown: 0, lost: 0, duplicated: 0, faults: '' };
@@ -295,7 +299,7 @@ for (const seed of SEEDS) {
     await app.setLinks(['wifi']);
     for (const screen of SCREENS) {
       await screen.open(page, app, request);
-      const faults = faultsFor(screen);
+      const faults = faultsFor(screen, replyProfile);
       for (let i = 0; i < SAVES_PER_SCREEN; i += 1) {
         const n = `${seed}${String(rows.length)}${SCREENS.indexOf(screen)}${i}${Math.floor(random() * 1e6)}`;
         const fault = faults[Math.floor(random() * faults.length)]!;
