@@ -159,6 +159,24 @@ for (const device of [
       const posts = (await standIn.requests()).filter((r) => r.method === 'POST' && r.path.endsWith('/members'));
       expect(new Set(posts.map((r) => r.headers.idempotencyKey))).toEqual(new Set([member!.local_uuid]));
     });
+
+    test('a census whose online save meets a captive portal is kept on the device and reaches the server once', async ({ page, app, request }) => {
+      const document = freshDocument();
+      await app.signIn('censista');
+      await page.getByText('Nuevo censo', { exact: true }).click();
+      await fillCensus(page, { firstNames: 'Rosa', lastNames: 'Vélez', document });
+      const portal = { kind: 'garbage', body: '<html><body>Inicie sesión en la red Wi-Fi</body></html>', contentType: 'text/html' };
+      expect((await request.post('/__test/faults', { data: { method: 'POST', path: '/people', effect: portal } })).ok()).toBe(true);
+      await page.getByRole('button', { name: 'Guardar y seguir después' }).click();
+      await expect(app.snackbar).toContainText('No se entendió la respuesta del servidor. Guardado en el dispositivo; se enviará al volver la conexión.');
+      await expect(page.getByRole('heading', { name: 'Operación' })).toBeVisible();
+      const stored = async () => (await records<StoredPerson>(request, 'people')).filter((p) => p.document_number === document);
+      expect(await stored()).toEqual([]);
+
+      await page.getByText('Sincronización', { exact: true }).click();
+      await page.getByRole('button', { name: 'Solo subir pendientes' }).click();
+      await expect.poll(async () => (await stored()).length).toBe(1);
+    });
   });
 }
 
