@@ -6,6 +6,7 @@ import { SyncService } from '../core/offline/sync-service';
 import type { Platform } from '../platform/ports';
 import { AppNavigator } from './app-navigator';
 import { Dialogs } from './dialogs';
+import { Flushes } from './flushes';
 import type { Route } from './routes';
 import { TransientMessages } from './transient-messages';
 
@@ -39,6 +40,8 @@ export interface AppServices {
   readonly navigator: ScreenNavigator;
   readonly messages: TransientMessages;
   readonly dialogs: Dialogs;
+  /** Every flush of the outbox, as it starts and ends. */
+  readonly flushes: Flushes;
   /** A new API client, for one operation. */
   api(): ApiClient;
   /** A new synchroniser over a new API client, for one operation. */
@@ -70,6 +73,7 @@ export function appServicesOver(platform: Platform, database: AppDatabase, optio
   const { clock } = platform;
   const makeSync = options.sync ?? ((db: AppDatabase, api: ApiClient) => new SyncService(db, api, { clock, files: platform.files }));
   const api = () => new ApiClient(database, { fetch: platform.fetch, files: platform.files, clock });
+  const flushes = new Flushes();
   return {
     platform,
     database,
@@ -77,7 +81,8 @@ export function appServicesOver(platform: Platform, database: AppDatabase, optio
     navigator: new AppNavigator<Route>(options.firstRoute ?? { name: 'login' }),
     messages: new TransientMessages(),
     dialogs: new Dialogs(),
+    flushes,
     api,
-    sync: () => makeSync(database, api()),
+    sync: () => flushes.told(makeSync(database, api())),
   };
 }

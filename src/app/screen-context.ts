@@ -3,6 +3,7 @@ import type { AppDatabase } from '../core/db/app-database';
 import type { Clock, FileStore, ImagePicker, Journal, LocationService, PersistentStorage, RandomSource } from '../platform/ports';
 import type { AppServices, ScreenNavigator, Synchroniser } from './app-services';
 import type { DialogService } from './dialogs';
+import type { FlushFeed } from './flushes';
 import type { TransientMessages } from './transient-messages';
 
 export type { SyncCounts, SyncRunOptions, Synchroniser } from './app-services';
@@ -17,6 +18,8 @@ export interface ScreenContext {
   api(): ApiClient;
   /** A new synchroniser, for one operation. */
   sync(): Synchroniser;
+  /** Every flush of the outbox, whoever started it. */
+  readonly flushes: FlushFeed;
   readonly online: boolean;
   readonly wifi: boolean;
   readonly navigator: ScreenNavigator;
@@ -38,6 +41,7 @@ export function screenContextOf(services: AppServices): ScreenContext {
     database: services.database,
     api: () => services.api(),
     sync: () => services.sync(),
+    flushes: services.flushes,
     navigator: services.navigator,
     messages: services.messages,
     dialogs: services.dialogs,

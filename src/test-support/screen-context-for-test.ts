@@ -5,6 +5,7 @@ import { AppNavigator } from '../app/app-navigator';
 import type { Route } from '../app/routes';
 import type { ScreenContext, Synchroniser, SyncCounts } from '../app/screen-context';
 import { TransientMessages } from '../app/transient-messages';
+import { Flushes } from '../app/flushes';
 import { fixedLocation, memoryJournal, noFiles, recordingStorage, ScriptedDialogs, scriptedImagePicker } from './platform-doubles';
 
 /** A synchroniser whose runs a test ends by hand, recording what it was asked. */
@@ -72,10 +73,12 @@ export function screenContextForTest(database: AppDatabase, options: TestScreenO
   const files = options.files ?? noFiles();
   const synchroniser = options.synchroniser ?? new ManualSynchroniser();
   const api = () => new ApiClient(database, { clock, files });
+  const flushes = new Flushes();
   const context: ScreenContext = {
     database,
     api,
-    sync: () => (options.sync ? options.sync(database, api()) : synchroniser),
+    sync: () => flushes.told(options.sync ? options.sync(database, api()) : synchroniser),
+    flushes,
     navigator,
     messages,
     dialogs,

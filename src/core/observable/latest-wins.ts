@@ -19,4 +19,9 @@ export class LatestWins {
     }
     return ask === this.asked ? outcome : null;
   }
+
+  /** No run asked for before now tells its outcome. */
+  supersede(): void {
+    this.asked += 1;
+  }
 }
