@@ -46,6 +46,7 @@ const FaultBody = z.object({
       retryAfter: z.number().int().min(0).optional(),
     }),
     z.object({ kind: z.literal('delay'), ms: z.number().int().min(0).max(60_000) }),
+    z.object({ kind: z.literal('hold'), name: z.string().min(1) }),
     z.object({ kind: z.literal('drop'), beforeWrite: z.boolean().optional() }),
     z.object({ kind: z.literal('stall'), ms: z.number().int().min(0).max(60_000) }),
     z.object({ kind: z.literal('redirect') }),
@@ -134,6 +135,13 @@ export function testControlRoutes(app: FastifyInstance, context: ServerContext, 
   });
 
   app.get('/requests', () => ({ data: deps.log.entries }));
+
+  /** Answers once a request is held under the name (at once when one already is). */
+  app.get<{ Params: { name: string } }>('/holds/:name', async (request) => {
+    await deps.faults.holds.arrived(request.params.name);
+    return { held: true };
+  });
+  app.post<{ Params: { name: string } }>('/holds/:name/release', (request) => ({ released: deps.faults.holds.release(request.params.name) }));
 
   /** Deactivates (or activates again) a form, as the web panel would. */
   app.post<{ Params: { id: string } }>('/forms/:id', (request) => {

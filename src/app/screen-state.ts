@@ -13,12 +13,14 @@ export interface PerformOptions<S> {
 
 /** What a screen shows of one of its reads: running, failed (with the failure's text), or not tried for want of a network. */
 export class LoadStatus {
-  loading = false;
   error: string | null = null;
   /** The last read needed the network and there was none. */
   offline = false;
   /** Only the latest read asked for sets what the screen shows. */
   readonly latest = new LatestWins();
+
+  /** `loading` starts true for a read the screen makes as it opens, so it never shows "nothing" first. */
+  constructor(public loading = false) {}
 }
 
 export interface LoadOptions {
