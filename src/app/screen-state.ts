@@ -88,8 +88,8 @@ export abstract class ScreenState extends Observable {
     while (this.pendingWork.size > 0) await Promise.all([...this.pendingWork]);
   }
 
-  /** Counts `work` among what `whenIdle` waits for; resolves or rejects as it does. */
-  protected track<T>(work: Promise<T>): Promise<T> {
+  /** Counts `work` among what `whenIdle` waits for (a part of the screen's, too); resolves or rejects as it does. */
+  track<T>(work: Promise<T>): Promise<T> {
     const done = work.then(
       () => undefined,
       () => undefined,

@@ -80,12 +80,11 @@ export class ValidarSolicitudesState extends ScreenState {
     if (q) query.q = q;
     return this.load(
       this.list,
-      () => this.context.api().get('/solicitudes', query),
-      (reply) => {
-        this.loaded = listOfMaps(reply)
+      async () =>
+        listOfMaps(await this.context.api().get('/solicitudes', query))
           .map(requestCard)
-          .filter((card) => card !== null);
-      },
+          .filter((card) => card !== null),
+      (cards) => (this.loaded = cards),
       { needsNetwork: true },
     );
   }
