@@ -26,6 +26,8 @@ export class LoadStatus {
 export interface LoadOptions {
   /** A read of the server: offline it is not tried, and `offline` is set instead. */
   needsNetwork?: boolean;
+  /** A failure is also told as an error message. */
+  tellFailure?: boolean;
 }
 
 /** Tables a screen shows, and how it reads them again. */
@@ -160,7 +162,10 @@ export abstract class ScreenState extends Observable {
     const outcome = await this.track(status.latest.run(read));
     if (outcome === null || !this.mounted) return;
     if (outcome.ok) show(outcome.value);
-    else status.error = errorText(outcome.error);
+    else {
+      status.error = errorText(outcome.error);
+      if (options.tellFailure) this.context.messages.show(status.error, { error: true });
+    }
     status.loading = false;
     this.redraw();
   }
