@@ -16,6 +16,8 @@ export class LoadStatus {
   error: string | null = null;
   /** The last read needed the network and there was none. */
   offline = false;
+  /** A read has ended (shown or failed) at least once. */
+  ended = false;
   /** Only the latest read asked for sets what the screen shows. */
   readonly latest = new LatestWins();
 
@@ -161,6 +163,7 @@ export abstract class ScreenState extends Observable {
     this.redraw();
     const outcome = await this.track(status.latest.run(read));
     if (outcome === null || !this.mounted) return;
+    status.ended = true;
     if (outcome.ok) show(outcome.value);
     else {
       status.error = errorText(outcome.error);
