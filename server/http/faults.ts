@@ -4,7 +4,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 export type FaultEffect =
   | { kind: 'status'; status: number; json?: Record<string, unknown>; html?: string; retryAfter?: number }
   | { kind: 'delay'; ms: number }
-  /** The request waits, before its route runs, until the test releases `name` (or the faults are cleared). */
+  /** The request waits, before its route runs, until the test releases `name`, the faults are cleared or its client goes. */
   | { kind: 'hold'; name: string }
   /** The connection cut: once the route ran and its write is committed, or with `beforeWrite` before the route runs. */
   | { kind: 'drop'; beforeWrite?: boolean }
@@ -64,30 +64,57 @@ function pathMatches(pattern: string, path: string): boolean {
   return want.length === got.length && want.every((segment, i) => segment === '*' || segment === got[i]);
 }
 
-/** Requests kept waiting by `hold` faults, by name, and the tests waiting for one to arrive. */
+type Watchers = Map<string, (() => void)[]>;
+
+function tell(watchers: Watchers, name: string): void {
+  for (const watcher of watchers.get(name) ?? []) watcher();
+  watchers.delete(name);
+}
+
+function waitOn(watchers: Watchers, name: string): Promise<void> {
+  return new Promise((resolve) => watchers.set(name, [...(watchers.get(name) ?? []), resolve]));
+}
+
+/** Requests kept waiting by `hold` faults, by name, and the tests waiting for one to arrive or go. */
 class HeldRequests {
   private readonly held = new Map<string, (() => void)[]>();
-  private readonly watchers = new Map<string, (() => void)[]>();
+  private readonly arrivals: Watchers = new Map();
+  private readonly departures: Watchers = new Map();
 
-  /** Keeps the caller waiting until `name` is released. */
-  hold(name: string): Promise<void> {
-    return new Promise((release) => {
+  /** Keeps the caller waiting until `name` is released or `connection` closes (its client gave up). */
+  hold(name: string, connection: { once(event: 'close', listener: () => void): unknown }): Promise<void> {
+    return new Promise((resolve) => {
+      let done = false;
+      const release = () => {
+        if (done) return;
+        done = true;
+        const rest = (this.held.get(name) ?? []).filter((other) => other !== release);
+        if (rest.length > 0) this.held.set(name, rest);
+        else {
+          this.held.delete(name);
+          tell(this.departures, name);
+        }
+        resolve();
+      };
       this.held.set(name, [...(this.held.get(name) ?? []), release]);
-      for (const arrived of this.watchers.get(name) ?? []) arrived();
-      this.watchers.delete(name);
+      connection.once('close', release);
+      tell(this.arrivals, name);
     });
   }
 
   /** Resolves once a request is held under `name`: at once when one already is. */
   arrived(name: string): Promise<void> {
-    if (this.held.has(name)) return Promise.resolve();
-    return new Promise((arrived) => this.watchers.set(name, [...(this.watchers.get(name) ?? []), arrived]));
+    return this.held.has(name) ? Promise.resolve() : waitOn(this.arrivals, name);
+  }
+
+  /** Resolves once no request is held under `name` any more (released, or its client gone). */
+  gone(name: string): Promise<void> {
+    return this.held.has(name) ? waitOn(this.departures, name) : Promise.resolve();
   }
 
   /** Lets every request held under `name` go on; how many there were. */
   release(name: string): number {
-    const released = this.held.get(name) ?? [];
-    this.held.delete(name);
+    const released = [...(this.held.get(name) ?? [])];
     for (const release of released) release();
     return released.length;
   }
@@ -151,7 +178,7 @@ export function installFaults(api: FastifyInstance, faults: FaultInjector, apiPr
     const effect = faults.take(request.method, path);
     if (!effect) return;
     if (effect.kind === 'delay') await sleep(effect.ms);
-    if (effect.kind === 'hold') await faults.holds.hold(effect.name);
+    if (effect.kind === 'hold') await faults.holds.hold(effect.name, request.raw.socket);
     if (effect.kind === 'drop' && effect.beforeWrite) {
       reply.hijack();
       request.raw.socket.destroy();

@@ -41,9 +41,19 @@ export class TestControlsClient {
     await this.call('POST', '/faults', fault);
   }
 
+  /** Moves the stand-in's clock on, which ends tokens and stored replies (a reset puts it back). */
+  async advanceClock(seconds: number): Promise<void> {
+    await this.call('POST', '/clock', { advanceSeconds: seconds });
+  }
+
   /** Resolves once a request is held by the `hold` fault named `name`. */
   async held(name: string): Promise<void> {
     await this.call('GET', `/holds/${encodeURIComponent(name)}`);
+  }
+
+  /** Resolves once no request is held under `name` (released, or its client gone). */
+  async gone(name: string): Promise<void> {
+    await this.call('GET', `/holds/${encodeURIComponent(name)}/gone`);
   }
 
   /** Lets the requests held under `name` go on; how many there were. */
