@@ -50,9 +50,9 @@ export interface AccountRow {
  */
 export class BankState extends ScreenState {
   people: HolderOption[] = [];
-  readonly holders = new LoadStatus(true);
+  private readonly holders = new LoadStatus(true);
   /** The accounts of the chosen holder; the latest holder chosen wins. */
-  readonly holderAccounts = new LoadStatus();
+  private readonly holderAccounts = new LoadStatus();
   private loadedAccounts: AccountRow[] = [];
   personId: number | null = null;
   saving = false;

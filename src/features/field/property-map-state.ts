@@ -61,7 +61,7 @@ export class PropertyMapState extends ScreenState {
   lightFilter: ReadonlySet<string> = new Set(ALL_LIGHT_KEYS);
   collapseOnly = false;
   municipalityFilter: number | null = null;
-  readonly entries = new LoadStatus(true);
+  private readonly entries = new LoadStatus(true);
   /** The visible entries, worked out once per change of the entries or the filters. */
   visible: MapMarker[] = [];
   /** Set by the view while its map exists. */

@@ -76,8 +76,7 @@ export class PropertyState extends ScreenState {
   searchText = '';
   people: CensusedPerson[] = [];
   /** The search of censused persons (online only; the latest search typed wins). */
-  readonly peopleSearch = new LoadStatus();
-  private searched = false;
+  private readonly peopleSearch = new LoadStatus();
   readonly territory = new TerritoryPicker(this.context, this);
   propertyType = CHOICE_DEFAULTS.propertyType;
   tenure = CHOICE_DEFAULTS.tenure;
@@ -120,10 +119,10 @@ export class PropertyState extends ScreenState {
 
   /** Why no person is listed; null while a search runs or when persons are listed. */
   get peopleMessage(): string | null {
-    const { offline, error, loading } = this.peopleSearch;
+    const { offline, error, loading, ended } = this.peopleSearch;
     if (offline) return PropertyTexts.peopleOffline;
     if (error !== null) return PropertyTexts.peopleFailed;
-    return this.searched && !loading && this.people.length === 0 ? PropertyTexts.noPeople : null;
+    return ended && !loading && this.people.length === 0 ? PropertyTexts.noPeople : null;
   }
 
   get shownPeople(): CensusedPerson[] {
@@ -211,10 +210,7 @@ export class PropertyState extends ScreenState {
     return this.load(
       this.peopleSearch,
       async () => censusedPeople(await this.context.api().get('/people', q ? { q } : undefined)),
-      (people) => {
-        this.people = people;
-        this.searched = true;
-      },
+      (people) => (this.people = people),
       { needsNetwork: true },
     );
   }

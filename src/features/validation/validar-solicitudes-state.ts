@@ -28,7 +28,7 @@ const DIALOGS: Record<ValidationTarget, { title: string; label: string; done: st
 export class ValidarSolicitudesState extends ScreenState {
   statusFilter: string = PENDING;
   search = '';
-  readonly list = new LoadStatus(true);
+  private readonly list = new LoadStatus(true);
   /** A validation is being sent: no row may start another. */
   busy = false;
 
