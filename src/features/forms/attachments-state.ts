@@ -1,6 +1,6 @@
 import type { ScreenContext } from '../../app/screen-context';
-import type { VisitFields } from '../../core/forms/capture-draft';
-import { copyPhoto, formFilesDir, saveSignatureFile, type FileRecord } from '../../core/forms/form-files';
+import type { VisitFields } from '../../core/visit/visit-draft';
+import { copyPhoto, formFilesDir, saveSignatureFile, type FileRecord } from '../../core/visit/visit-files';
 import type { JsonValue } from '../../core/json/json-value';
 import { newLocalUuid } from '../../core/offline/local-uuid';
 import type { PickedImage } from '../../platform/ports';

@@ -5,7 +5,7 @@ import { asText } from '../../core/json/text-form';
 import { recordResultFor } from '../../core/wire/replies';
 import type { FormDraftFields } from '../../core/db/form-drafts';
 import { DraftStatus } from '../../core/db/form-drafts';
-import { _hashFile } from '../../core/forms/form-files';
+import { _hashFile } from '../../core/visit/visit-files';
 import {
   _currentTextDetalles,
   _validateRequired,
@@ -13,7 +13,7 @@ import {
   finalisationEntries,
   partialRespuesta,
   type VisitSnapshot,
-} from '../../core/forms/visit-submission';
+} from '../../core/visit/visit-payloads';
 import { newLocalUuid } from '../../core/offline/local-uuid';
 import { baseName } from '../../platform/file-paths';
 import { velmoraColors } from '../../theme/velmora-colors';

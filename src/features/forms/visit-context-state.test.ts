@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { RouteArgs } from '../../app/routes';
 import type { JsonObject } from '../../core/json/json-value';
-import { VisitPositionTexts } from '../../core/forms/visit-position';
+import { VisitPositionTexts } from '../../core/visit/visit-position';
 import type { LocationService, Position } from '../../platform/ports';
 import { fixedLocation } from '../../test-support/platform-doubles';
 import { screenContextForTest } from '../../test-support/screen-context-for-test';

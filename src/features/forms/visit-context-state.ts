@@ -1,6 +1,6 @@
 import type { ScreenContext } from '../../app/screen-context';
-import type { VisitFields } from '../../core/forms/capture-draft';
-import { typedPosition } from '../../core/forms/visit-position';
+import type { VisitFields } from '../../core/visit/visit-draft';
+import { typedPosition } from '../../core/visit/visit-position';
 import {
   mergeRequests,
   mergeServerProperties,
@@ -10,7 +10,7 @@ import {
   SHOWN_PROPERTIES,
   zoneOptions,
   type ZoneOption,
-} from '../../core/forms/visit-properties';
+} from '../../core/visit/visit-properties';
 import type { JsonObject, JsonValue } from '../../core/json/json-value';
 import { idOf } from '../../core/json/id-of';
 import { capturePosition } from '../../core/location/capture-position';
