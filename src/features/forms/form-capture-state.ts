@@ -196,8 +196,9 @@ export class FormCaptureState extends ScreenState {
     if (problem !== null && this.mounted) this.context.messages.show(problem);
   }
 
+  /** The session tells only what the user is still to read: a visit queued is told even after its screen was left. */
   private tell(notice: VisitNotice | null): void {
-    if (!notice || !this.mounted) return;
+    if (!notice) return;
     if (notice.kind === 'failed') this.context.messages.show(notice.text, { background: velmoraColors.error });
     else if (notice.kind === 'unsaved') this.context.messages.show(notice.text, { error: true });
     else this.context.messages.show(notice.text);

@@ -8,7 +8,7 @@ import { screenContextForTest } from '../../test-support/screen-context-for-test
 import { standInServerPerFile } from '../../test-support/stand-in-server';
 import { testDatabasesPerTest, type TestDatabase } from '../../test-support/test-database';
 import { FormCaptureState } from './form-capture-state';
-import { VisitContextTexts } from './visit-context-state';
+import { VisitContextTexts } from './visit-texts';
 
 const standIn = standInServerPerFile('censista@velmora.test');
 const fresh = testDatabasesPerTest();
@@ -60,8 +60,8 @@ async function captureScreen(options: Options = {}) {
 }
 
 async function storedMeta(test: TestDatabase, state: FormCaptureState) {
-  await state._persistDraft();
-  return (await test.db.formDraft(state._uuid))!.meta;
+  await state.session.persistDraft();
+  return (await test.db.formDraft(state.session.uuid))!.meta;
 }
 
 const shownIds = (state: FormCaptureState) => state.visitContext.shownPredios.map((p) => p.id);
@@ -175,14 +175,14 @@ describe('choosing the property', () => {
     const { state, context, test } = await captureScreen({ online: false, cache: CACHE });
     await expect.poll(() => shownIds(state)).toEqual([7, 5, 3]);
     context._onPredioChanged(5);
-    state.setText('1', 'respuesta');
+    state.session.setText('1', 'respuesta');
     context._onZonaChanged(2);
     expect([state._surveyOpen, state.visit.predioId, shownIds(state)]).toEqual([true, 5, [7, 5]]);
     context._onPredioChanged(7);
     context._onZonaChanged(1);
     expect([state._surveyOpen, context._contextExpanded, state.visit.predioId, state.visit.personaId]).toEqual([false, true, null, null]);
     expect(await storedMeta(test, state)).toMatchObject({ predio_id: null, zona_id: 1 });
-    expect(state.answers!.get('1')).toBe('respuesta');
+    expect(state.session.answers!.get('1')).toBe('respuesta');
   });
 
   it('the search filters at once and is kept by the draft; a zone not among the zones shows as all zones', async () => {
@@ -208,9 +208,9 @@ describe('choosing the property', () => {
     await expect.poll(() => context._loadingContext).toBe(true);
     expect([state._surveyOpen, context._contextExpanded, state.visit.personaId, context.latText, context.lngText]).toEqual([true, false, 31, '4.500000', '-74.250000']);
     expect(state.visit.predioSearch).toBe('Calle');
-    state.setText('1', 'después');
+    state.session.setText('1', 'después');
     await expect.poll(() => context._loadingContext).toBe(false);
-    expect(state.answers!.get('1')).toBe('después');
+    expect(state.session.answers!.get('1')).toBe('después');
   });
 });
 
@@ -250,16 +250,16 @@ describe('the position', () => {
   it('"Usar GPS de la visita" answers with the new position, or with the typed one when none can be had', async () => {
     const located = await captureScreen({ online: false, args: { predioId: 1 } });
     await located.context.useVisitGpsFor('2');
-    expect(located.state.answers!.get('2')).toEqual({ lat: HERE.latitude, lng: HERE.longitude });
+    expect(located.state.session.answers!.get('2')).toEqual({ lat: HERE.latitude, lng: HERE.longitude });
 
     const { state, context, test } = await captureScreen({ online: false, args: { predioId: 1 }, location: fixedLocation(new Error('sin señal')) });
     await context.useVisitGpsFor('2');
-    expect(state.answers!.get('2')).toBeUndefined();
+    expect(state.session.answers!.get('2')).toBeUndefined();
     context.setLatText('4.5');
     context.setLngText('-74.1');
     await context.useVisitGpsFor('2');
-    expect(state.answers!.get('2')).toEqual({ lat: 4.5, lng: -74.1 });
-    await state._persistDraft();
-    expect((await test.db.formDraft(state._uuid))!.answers).toEqual({ '2': { lat: 4.5, lng: -74.1 } });
+    expect(state.session.answers!.get('2')).toEqual({ lat: 4.5, lng: -74.1 });
+    await state.session.persistDraft();
+    expect((await test.db.formDraft(state.session.uuid))!.answers).toEqual({ '2': { lat: 4.5, lng: -74.1 } });
   });
 });
