@@ -98,24 +98,29 @@ function QuestionInputView({ state, question, titleId }: CardProps & { titleId: 
         </WithBusyFlag>
       );
     case 'text':
-      return (
-        <AnswerTextField
-          id={`answer-${id}`}
-          value={text}
-          onChange={(typed) => session.setText(id, typed)}
-          labelledBy={titleId}
-          numeric={input.numeric}
-          lines={input.lines}
-          maxLength={answerMaxLength(question)}
-          error={error}
-        />
-      );
+      return <OpenTextField state={state} question={question} labelledBy={titleId} numeric={input.numeric} lines={input.lines} text={text} error={error} />;
   }
 }
 
 /** The inputs that are disabled while the visit is being sent follow the busy flag; the others do not listen for it. */
 function WithBusyFlag({ state, children }: { state: FormCaptureState; children: (busy: boolean) => ReactNode }) {
   return children(useScreenPart(state, (s) => s._busy));
+}
+
+function OpenTextField({ state, question, labelledBy, numeric, lines, text, error }: CardProps & { labelledBy: string; numeric: boolean; lines: 1 | 3; text: string; error: string | null }) {
+  const id = answerKey(question);
+  return (
+    <AnswerTextField
+      id={`answer-${id}`}
+      value={text}
+      onChange={(typed) => state.session.setText(id, typed)}
+      labelledBy={labelledBy}
+      numeric={numeric}
+      lines={lines}
+      maxLength={answerMaxLength(question)}
+      error={error}
+    />
+  );
 }
 
 /** A button labelled with the answer (a date as people read it) that opens the platform's date or time picker. */
