@@ -6,6 +6,7 @@ import { screenContextForTest } from '../../test-support/screen-context-for-test
 import { AnswerCheckTexts } from '../../core/forms/answer-checks';
 import { FormCaptureState, FormCaptureTexts } from './form-capture-state';
 import { expectBackLeavesAtOnce } from '../../test-support/leave-checks';
+import { fixedLocation } from '../../test-support/platform-doubles';
 
 const fresh = testDatabasesPerTest();
 
@@ -210,6 +211,15 @@ describe('the frame', () => {
     state.session.answer('1', no);
     expect(state.chips.map((c) => c.label)).toEqual(['1 ✓', '2', '3']);
     expect(state.session.progressPercent).toBe(50);
+  });
+
+  it('the header line adds the visit\'s position once it is captured', async () => {
+    const test = fresh();
+    const location = fixedLocation({ latitude: 6.2442123, longitude: -75.5812456 });
+    const { context } = screenContextForTest(test.db, { online: false, clock: test.clock, location });
+    const state = new FormCaptureState(context, { formulario: FORM, schemaOutdated: false, predioId: 1 });
+    state.mount();
+    await expect.poll(() => state.visitLine).toBe('Visita · v2 · 6.24421, -75.58125');
   });
 
   it('a form without sections is one page titled "Preguntas" whose main button reads "Finalizar visita"', () => {
