@@ -92,7 +92,7 @@ export class VisitDriver {
     const input = questionInput(question);
     const option = (label: JsonValue) => {
       const found = question.opciones.find((candidate) => optionLabel(candidate) === label);
-      if (!found) throw new Error(`No option "${String(label)}" in "${name}"`);
+      if (!found) throw new Error(`No option ${JSON.stringify(label)} in "${name}"`);
       return found;
     };
     if (input.kind === 'chips' || input.kind === 'rows') {

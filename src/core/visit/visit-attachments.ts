@@ -1,4 +1,3 @@
-import type { JsonValue } from '../json/json-value';
 import { newLocalUuid } from '../offline/local-uuid';
 import type { PickedImage } from '../../platform/ports';
 import { copyPhoto, formFilesDir, saveSignatureFile, type FileRecord } from './visit-files';
@@ -95,7 +94,7 @@ export class VisitAttachments {
     } catch {
       return AttachmentMessages.signatureNotKept;
     }
-    if (this.record.active) this.record.answer(questionId, record as JsonValue);
+    if (this.record.active) this.record.answer(questionId, record);
     return null;
   }
 
