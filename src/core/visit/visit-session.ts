@@ -65,7 +65,8 @@ export class VisitSession extends VisitRecord {
    * every other text lives in the answers alone.
    */
   private readonly blankTexts = new Map<string, string>();
-  private readonly questionStates = new Map<NormalizedQuestion, QuestionState>();
+  /** The state last given for each question, and whether it is an open question (its field shows a text). */
+  private readonly questionStates = new Map<NormalizedQuestion, { state: QuestionState; isText: boolean }>();
   private readonly drafts: DraftWriter;
 
   constructor(
@@ -168,11 +169,12 @@ export class VisitSession extends VisitRecord {
     const id = answerKey(question);
     const value = this.answers?.get(id);
     const visible = this.answers?.isVisible(question) ?? false;
-    const text = questionInput(question).kind === 'text' ? this.textOf(id) : '';
     const known = this.questionStates.get(question);
-    if (known && known.value === value && known.visible === visible && known.text === text) return known;
+    const isText = known?.isText ?? questionInput(question).kind === 'text';
+    const text = isText ? this.textOf(id) : '';
+    if (known && known.state.value === value && known.state.visible === visible && known.state.text === text) return known.state;
     const state: QuestionState = { visible, required: question.obligatoria === true, value, text, error: answerProblem(question, value) };
-    this.questionStates.set(question, state);
+    this.questionStates.set(question, { state, isText });
     return state;
   }
 
