@@ -24,9 +24,9 @@ export const VisitContextMessages = {
 } as const;
 
 /**
- * The visit's context: the zones and properties offered (the cached
- * catalogue, merged online with the server's lists), the chosen property and its beneficiary,
- * and the visit's position, captured or typed.
+ * The visit's context: the zones and properties offered (the cached catalogue, merged online
+ * with the server's lists), the chosen property and its beneficiary, and the visit's position,
+ * captured or typed.
  */
 export class VisitContext {
   _zonas: ZoneOption[] = [];

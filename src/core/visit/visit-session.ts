@@ -92,10 +92,6 @@ export class VisitSession extends VisitRecord {
     this.finalisation = new VisitFinalisation(ports, this);
   }
 
-  get formulario(): JsonObject {
-    return this.start.formulario;
-  }
-
   /** A property is chosen and the questions are shown; before that, the setup body. */
   get surveyOpen(): boolean {
     return this.context._surveyOpen;
