@@ -38,6 +38,7 @@ export class VisitDriver {
   readonly session: VisitSession;
   readonly flags: { online: boolean };
   readonly files: FileStore;
+  private readonly picker = scriptedImagePicker();
 
   private constructor(database: AppDatabase, formulario: JsonObject, options: VisitDriverOptions) {
     const flags = { online: options.online ?? true };
@@ -50,7 +51,7 @@ export class VisitDriver {
       files,
       clock,
       location: options.location ?? fixedLocation(new Error('Sin GPS en esta prueba')),
-      imagePicker: scriptedImagePicker(...Array.from({ length: 8 }, () => ({ path: PICKED_PHOTO, name: 'photo.jpg' }))),
+      imagePicker: this.picker,
       journal: memoryJournal(),
       get online() {
         return flags.online;
@@ -118,6 +119,7 @@ export class VisitDriver {
   /** Takes the facade photo with the camera: a picked file with these bytes is copied into the visit. */
   async takeFacade(bytes: Uint8Array): Promise<string | null> {
     await this.files.writeBytes(PICKED_PHOTO, bytes);
+    this.picker.remaining.push({ path: PICKED_PHOTO, name: 'photo.jpg' });
     return this.session.attachments.pickFachada('camera');
   }
 
