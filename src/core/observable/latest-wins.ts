@@ -8,16 +8,22 @@ export type RunOutcome<T> = { ok: true; value: T } | { ok: false; error: unknown
 export class LatestWins {
   private asked = 0;
 
+  /** Starts a run of several steps: the check tells, before each step changes anything, whether the run is still the latest. */
+  begin(): () => boolean {
+    const ask = ++this.asked;
+    return () => ask === this.asked;
+  }
+
   /** The outcome of `work`, or null when a later run was asked for meanwhile. */
   async run<T>(work: () => Promise<T>): Promise<RunOutcome<T> | null> {
-    const ask = ++this.asked;
+    const latest = this.begin();
     let outcome: RunOutcome<T>;
     try {
       outcome = { ok: true, value: await work() };
     } catch (error) {
       outcome = { ok: false, error };
     }
-    return ask === this.asked ? outcome : null;
+    return latest() ? outcome : null;
   }
 
   /** No run asked for before now tells its outcome. */
