@@ -1,6 +1,7 @@
 // The layers of the app, checked by `npm run lint`: features → app → core → platform ports.
-// Tests get two liberties: they may reach the adapters and test support they run on, and they may
-// put the screens of several features together to follow a road across them.
+// Tests have three liberties: they may use the adapters and test support they run on, put the
+// screens of several features together to follow a road across them, and, on the server, read
+// their data through the core's engines.
 
 const TEST = '\\.test\\.tsx?$';
 const ADAPTERS = '^src/platform/(web|node)/';
