@@ -1,5 +1,5 @@
 import { EventFeed } from '../core/observable/event-feed';
-import type { Synchroniser } from './app-services';
+import type { Synchroniser } from './synchroniser';
 
 /** A flush of the outbox starting or ending (a full synchronisation flushes first, so it counts too). */
 export type FlushEvent = 'started' | 'ended';
