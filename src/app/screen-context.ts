@@ -24,6 +24,8 @@ export interface ScreenContext {
   readonly flushes: FlushFeed;
   readonly online: boolean;
   readonly wifi: boolean;
+  /** Calls `listener` after the online or Wi-Fi flag changes; returns the unsubscribe. */
+  followConnectivity(listener: () => void): () => void;
   readonly navigator: ScreenNavigator;
   readonly messages: TransientMessages;
   readonly dialogs: DialogService;
@@ -61,5 +63,6 @@ export function screenContextOf(services: AppServices): ScreenContext {
     get wifi() {
       return connectivity.wifi;
     },
+    followConnectivity: (listener) => connectivity.subscribe(listener),
   };
 }

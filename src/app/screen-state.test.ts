@@ -25,6 +25,10 @@ class CountingScreen extends ScreenState {
     this.pending = await this.context.database.pendingCount();
   }
 
+  override onConnectivityChange(): Promise<void> {
+    return this.reload();
+  }
+
   read(answer: Promise<string>, needsNetwork = true): Promise<void> {
     return this.load(this.list, () => answer, (value) => (this.shownList = value), { needsNetwork });
   }
@@ -135,5 +139,23 @@ describe('load', () => {
     reply.resolve('tarde');
     await screen.whenIdle();
     expect([screen.shownList, screen.list.loading]).toEqual([null, true]);
+  });
+});
+
+describe('following connectivity', () => {
+  it('an open screen is told of each change of a flag, and waited for; a closed one is not', async () => {
+    const { screen, flags } = await openScreen();
+    await screen.whenIdle();
+    const before = screen.reloads;
+    flags.online = false;
+    await screen.whenIdle();
+    flags.wifi = false; // offline has no Wi-Fi already: no change
+    flags.online = true;
+    await screen.whenIdle();
+    expect(screen.reloads - before).toBe(2);
+    screen.unmount();
+    flags.online = false;
+    await screen.whenIdle();
+    expect(screen.reloads - before).toBe(2);
   });
 });

@@ -53,6 +53,7 @@ export abstract class ScreenState extends Observable {
   private readonly pendingWork = new Set<Promise<void>>();
   private readonly watches: Watch[] = [];
   private stopWatching: (() => void) | null = null;
+  private stopFollowingConnectivity: (() => void) | null = null;
 
   constructor(protected readonly context: ScreenContext) {
     super();
@@ -71,6 +72,10 @@ export abstract class ScreenState extends Observable {
   mount(): void {
     this.mounted = true;
     this.followWatches();
+    this.stopFollowingConnectivity ??= this.context.followConnectivity(() => {
+      const changed = this.onConnectivityChange();
+      if (changed) void this.track(changed);
+    });
     if (this.shownOnce) return;
     this.shownOnce = true;
     const shown = this.onFirstShow();
@@ -82,6 +87,8 @@ export abstract class ScreenState extends Observable {
     this.mounted = false;
     this.stopWatching?.();
     this.stopWatching = null;
+    this.stopFollowingConnectivity?.();
+    this.stopFollowingConnectivity = null;
   }
 
   /**
@@ -224,8 +231,8 @@ export abstract class ScreenState extends Observable {
   /** What the screen does when it first opens (loading what it shows, for example); `whenIdle` waits for what it returns. */
   protected onFirstShow(): void | Promise<unknown> {}
 
-  /** What the screen does when the online or Wi-Fi flag changes while it is open. */
-  onConnectivityChange(): void {}
+  /** What the screen does when the online or Wi-Fi flag changes while it is open; `whenIdle` waits for what it returns. */
+  onConnectivityChange(): void | Promise<unknown> {}
 
   /** What the screen does when it is the top screen again, after the one over it closed. */
   onShownAgain(): void {}

@@ -14,13 +14,14 @@ export const sameItems = <T>(a: readonly T[], b: readonly T[]): boolean => a.len
  * Makes the screen's state once, over a context built from the process's services. Without
  * `select` the view is drawn again on every redraw; with it, only when the selected part changes
  * (parts of the screen then read their own parts with `useScreenPart`). Tells the state when the
- * screen opens and closes, when the online or Wi-Fi flag changes while it is open, and when it is
- * the top screen again.
+ * screen opens and closes, and when it is the top screen again (the state follows the online and
+ * Wi-Fi flags itself, through its context).
  */
 export function useScreenState<S extends ScreenState>(create: (context: ScreenContext) => S, select?: (state: S) => unknown): S {
   const services = useAppServices();
-  const online = OnlineScope.of();
-  const wifi = OnlineScope.wifiOf();
+  // Read so that the view is drawn again when a flag changes: views show texts that follow them.
+  OnlineScope.of();
+  OnlineScope.wifiOf();
   const onTop = use(ScreenOnTopContext);
   const [state] = useState(() => create(screenContextOf(services)));
   useScreenPart(state, select ?? ((s: S) => s.getSnapshot()));
@@ -33,13 +34,12 @@ export function useScreenState<S extends ScreenState>(create: (context: ScreenCo
   // While the screen is on top, the system back asks it before leaving, as its own "back" does.
   useLayoutEffect(() => (onTop ? services.navigator.guardTop(state.mayLeave) : undefined), [services, state, onTop]);
 
-  const seen = useRef({ online, wifi, onTop });
+  const seen = useRef(onTop);
   useLayoutEffect(() => {
     const before = seen.current;
-    seen.current = { online, wifi, onTop };
-    if (before.online !== online || before.wifi !== wifi) state.onConnectivityChange();
-    if (!before.onTop && onTop) state.onShownAgain();
-  }, [state, online, wifi, onTop]);
+    seen.current = onTop;
+    if (!before && onTop) state.onShownAgain();
+  }, [state, onTop]);
 
   return state;
 }

@@ -86,8 +86,8 @@ export class BankState extends ScreenState {
   }
 
   /** The holder list is read when the network comes back, if it was never read. */
-  override onConnectivityChange(): void {
-    if (this.context.online && this.people.length === 0 && !this.loadingPeople) void this._loadPeople();
+  override onConnectivityChange(): Promise<unknown> | void {
+    if (this.context.online && this.people.length === 0 && !this.loadingPeople) return this._loadPeople();
   }
 
   override unmount(): void {

@@ -124,8 +124,8 @@ export class FormCatalogState extends ScreenState {
     });
   }
 
-  override onConnectivityChange(): void {
-    void this.perform(() => this._load({ autoSyncIfEmpty: true }));
+  override onConnectivityChange(): Promise<unknown> {
+    return this.perform(() => this._load({ autoSyncIfEmpty: true }));
   }
 
   /** Reads forms and drafts; with the flag, downloads the catalogue first when none is cached and the device is online. */

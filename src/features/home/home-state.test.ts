@@ -73,7 +73,6 @@ describe('the cards follow the roles and permissions', () => {
     const home = await homeFor({ roles: ['tesoreria'] });
     await home.db.setRoles(['censista']);
     home.flags.online = false;
-    home.state.onConnectivityChange();
     await expect.poll(() => home.state.canCreateCensus).toBe(true);
     expect(home.state.canViewBanking).toBe(false);
   });

@@ -43,8 +43,8 @@ export class HomeState extends ScreenState implements HomeAccess {
     return this._loadAccess();
   }
 
-  override onConnectivityChange(): void {
-    void this._loadAccess();
+  override onConnectivityChange(): Promise<unknown> {
+    return this._loadAccess();
   }
 
   /** Sets the five flags from the settings; when they cannot be read the flags stay as they are. */

@@ -57,7 +57,6 @@ describe('the API address', () => {
     const { state, flags } = await settingsScreen(test);
     state.setApiUrl('a medio escribir');
     flags.wifi = false;
-    state.onConnectivityChange();
     await expect.poll(() => state.apiUrl).toBe(test.db.defaultApiBaseUrl);
   });
 });

@@ -58,8 +58,8 @@ export class SettingsState extends ScreenState {
   }
 
   /** Also puts the stored address back into the input, replacing unsaved edits. */
-  override onConnectivityChange(): void {
-    void this.loadShowingFailure();
+  override onConnectivityChange(): Promise<unknown> {
+    return this.loadShowingFailure();
   }
 
   async _load(): Promise<void> {

@@ -108,8 +108,7 @@ describe('what the screen shows', () => {
     await test.db.markConflict('pr-1', null, null);
 
     flags.online = false;
-    state.onConnectivityChange();
-    await state._reload();
+    await state.whenIdle();
 
     expect(state.entries.map((e) => e.local_uuid)).toEqual(['pr-1', 'pe-1']);
     expect(state.chips).toEqual(['Pendiente: 1', 'En conflicto: 1']);

@@ -100,8 +100,8 @@ export class SyncState extends ScreenState {
     return this.perform(() => this._reload());
   }
 
-  override onConnectivityChange(): void {
-    void this.perform(() => this._reload());
+  override onConnectivityChange(): Promise<unknown> {
+    return this.perform(() => this._reload());
   }
 
   /** Back from correcting an entry: it was saved again. */
