@@ -65,7 +65,8 @@ test.describe('every screen at 360×800', () => {
     const findings: Findings[] = [];
     const check = async (state: string) => {
       // Transitions finish before the check, so colours are read at rest.
-      await page.waitForTimeout(400);
+      await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+      await page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== 'running'));
       const result = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']).analyze();
       findings.push({
         state,
@@ -207,7 +208,7 @@ test.describe('every screen at 360×800', () => {
       const finish = page.getByRole('button', { name: 'Finalizar visita' });
       if (await finish.isVisible()) {
         await finish.click();
-        await page.waitForTimeout(500);
+        await expect(app.snackbar).toBeVisible();
         await check(`capture of "${title}": finishing with answers missing`);
       }
       await back();
