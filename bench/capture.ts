@@ -33,7 +33,7 @@ const OPENS = 6;
 const PAUSE_BETWEEN_TAPS_MS = 150;
 const FLOOR_TAPS = 4;
 const EMAIL = 'censista@velmora.test';
-/** With VELMORA_TRACE=file.json, the chip taps of the second open are traced into that file (figures of such a run are not the ones to report). */
+/** With VELMORA_TRACE=file.json, the chip and floor taps of the second open are traced into that file (figures of such a run are not the ones to report). */
 const TRACE_FILE = process.env.VELMORA_TRACE;
 
 /** What one change costs the screen state: the update, then what the screen reads to redraw. */
@@ -257,8 +257,8 @@ async function browserTaps(url: string): Promise<BrowserTaps> {
         await page.waitForTimeout(PAUSE_BETWEEN_TAPS_MS);
         taps.answers.push(await timedTap(page, () => tapCentre(input, chip), 'answer', { question, option }));
       }
-      await stopTrace?.();
       taps.floors.push(...(await floorTaps(page, input)));
+      await stopTrace?.();
       await blank.page.bringToFront();
       taps.blanks.push(...(await floorTaps(blank.page, blank.input)));
       await page.bringToFront();
