@@ -1,9 +1,11 @@
 // One answer change on a 1,000-question form in 20 sections, each question shown on a condition on
 // the one before: in Node, the capture screen's state (model update, visible list, progress, section
 // chips and line) on a better-sqlite3 database; in Chromium with the CPU slowed 4×, the built app
-// served by the stand-in server with that form in its catalogue, driven by taps: the questions
-// opened by choosing the visit's property, and a chip answer until the next frame after the page shows it;
-// beside it, the same tap on a plain button of the bench over that page, as the browser's floor.
+// served by the stand-in server with that form in its catalogue, driven by taps timed on the user's
+// clock (from the pointer going down): the questions opened by choosing the visit's property, and
+// a chip answer until the next frame after the page shows it; beside it, in the same run, the same
+// tap on a plain button of the bench over that page and on that button alone on a blank page, as
+// the floors of the page and of the browser.
 // Run: node --import tsx bench/capture.ts
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
