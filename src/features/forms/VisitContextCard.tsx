@@ -16,7 +16,7 @@ import type { JsonObject } from '../../core/json/json-value';
 import { CaptureClasses } from './capture-styles';
 import type { FormCaptureState } from './form-capture-state';
 import { GpsEditor } from './GpsEditor';
-import { VisitContextTexts } from './visit-context-state';
+import { VisitContextTexts } from './visit-texts';
 
 type Props = { state: FormCaptureState };
 
