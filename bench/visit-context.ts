@@ -3,8 +3,8 @@
 // censista (the sign-in downloads and stores the catalogue), then offline: the tap on an
 // instrument's card to the first property lines on screen, the first open of the session apart
 // from the repeated ones, and each keystroke of a search to the next frame showing the filtered
-// list; then the browser started again on the same profile with no network, an offline sign-in,
-// and the first opens after that restart. Before each first open, the tap on the home card to
+// list; then the browser started again on the same profile with no network, an offline sign-in
+// (its tap to the home screen), and the first opens after that restart. Before each first open, the tap on the home card to
 // the instruments on screen (the first screen to read the catalogue, read back from the device
 // after a restart).
 // Run: node --import tsx bench/visit-context.ts [properties]
@@ -43,6 +43,7 @@ const ACTION_TIMER = `
   document.addEventListener('keydown', start, { capture: true });
   const lines = () => [...document.querySelectorAll('[aria-label="Predios"] button')];
   const shown = {
+    home: () => [...document.querySelectorAll('h1, h2')].some((heading) => heading.textContent === 'Operación'),
     cards: (title) => document.querySelector('article[aria-label="' + title + '"]') !== null,
     lines: () => lines().length > 0,
     filtered: (needle) => {
@@ -73,7 +74,7 @@ const ACTION_TIMER = `
   };
 `;
 
-type ActionKind = 'cards' | 'lines' | 'filtered';
+type ActionKind = 'home' | 'cards' | 'lines' | 'filtered';
 
 interface ActionTimer {
   arm(kind: ActionKind, arg?: string): void;
@@ -122,15 +123,17 @@ async function opensOf(context: BrowserContext, page: Page, times: number, trace
   return opens;
 }
 
-async function signIn(page: Page, button: string): Promise<void> {
+/** Signs in as the censista; gives the time from the tap on `button` to the home screen. */
+async function signIn(page: Page, button: string): Promise<number> {
   await page.getByLabel('Correo electrónico').fill('censista@velmora.test');
   await page.getByLabel('Contraseña', { exact: true }).fill(DEFAULT_DEMO_PASSWORD);
-  await page.getByRole('button', { name: button }).click();
+  const time = await timed(page, 'home', () => page.getByRole('button', { name: button }).click());
   await page.getByRole('heading', { name: 'Operación' }).waitFor({ timeout: 120_000 });
+  return time;
 }
 
 /** One profile: a session signed in online, then offline; then the browser started again with no network. */
-async function profileRun(url: string, trace: string | null): Promise<{ session: Opens; restart: Opens }> {
+async function profileRun(url: string, trace: string | null): Promise<{ session: Opens; restart: Opens; offlineSignIn: number }> {
   const profileDir = mkdtempSync(join(tmpdir(), 'velmora-bench-profile-'));
   try {
     const first = await launchProfile(profileDir);
@@ -156,8 +159,8 @@ async function profileRun(url: string, trace: string | null): Promise<{ session:
       await page.addInitScript({ content: "Object.defineProperty(Navigator.prototype, 'onLine', { get: () => false });" });
       await page.addInitScript({ content: ACTION_TIMER });
       await page.goto(url);
-      await signIn(page, 'Entrar sin conexión');
-      return { session, restart: await opensOf(again, page, OPENS_AFTER_RESTART, trace && `${trace}-restart.json`) };
+      const offlineSignIn = await signIn(page, 'Entrar sin conexión');
+      return { session, offlineSignIn, restart: await opensOf(again, page, OPENS_AFTER_RESTART, trace && `${trace}-restart.json`) };
     } finally {
       await again.close();
     }
@@ -170,12 +173,13 @@ const dist = await buildApp();
 const dataDir = await bigCatalogueFolder(PROPERTIES, 0);
 const server = await startServer({ dataDir, staticDir: dist, rateLimit: { max: 1_000_000, windowSeconds: 60 } });
 try {
-  const runs: { session: Opens; restart: Opens }[] = [];
+  const runs: { session: Opens; restart: Opens; offlineSignIn: number }[] = [];
   for (let profile = 0; profile < PROFILES; profile += 1) runs.push(await profileRun(server.url, profile === 0 ? (TRACE_NAME ?? null) : null));
   const ms = (limit: number) => ({ text: `≤ ${limit} ms`, meets: (value: number) => value <= limit });
   printFigures(
     `visit context with ${PROPERTIES + 60} cached properties, offline (Chromium, CPU ${CPU_SLOWDOWN}× slower, the built app, ${PROFILES} profiles: a session of ${OPENS_PER_SESSION} opens, then a restart and ${OPENS_AFTER_RESTART} opens; "${SEARCH}" typed key by key after each first open):`,
     [
+      { name: 'after a restart, the tap on "Entrar sin conexión" to the home screen', values: runs.map((run) => run.offlineSignIn), unit: 'ms' },
       { name: 'tap on the home card to the instruments: first open of a session', values: runs.map((run) => run.session.catalogue), unit: 'ms', target: ms(500) },
       { name: '  first open after a restart (the catalogue read from the device)', values: runs.map((run) => run.restart.catalogue), unit: 'ms', target: ms(500) },
       { name: 'tap on the instrument card to the first property lines: first open of a session', values: runs.map((run) => run.session.first), unit: 'ms', target: ms(500) },

@@ -134,7 +134,11 @@ export class LoginState extends ScreenState {
   }
 
   private async enterOffline(email: string, password: string): Promise<void> {
-    const result = await this.offlineAuth().tryOfflineLogin(email, password);
+    const checking = this.offlineAuth().tryOfflineLogin(email, password);
+    // Read back while the slow password check runs off this thread, so that the first screen to
+    // read the catalogue after a start does not wait for it.
+    this.context.database.bootstrapCache().catch(() => undefined);
+    const result = await checking;
     if (!result.allowed) throw new Error(result.message ?? LoginTexts.offlineDenied);
   }
 
