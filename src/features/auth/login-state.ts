@@ -137,7 +137,7 @@ export class LoginState extends ScreenState {
     const checking = this.offlineAuth().tryOfflineLogin(email, password);
     // Read back while the slow password check runs off this thread, so that the first screen to
     // read the catalogue after a start does not wait for it.
-    this.context.database.bootstrapCache().catch(() => undefined);
+    void this.context.database.bootstrapCache().catch(() => undefined);
     const result = await checking;
     if (!result.allowed) throw new Error(result.message ?? LoginTexts.offlineDenied);
   }

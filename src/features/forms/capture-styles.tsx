@@ -6,10 +6,10 @@ import { formColors } from './form-colors';
 
 /**
  * The classes of the question cards and their inputs, of the capture header's live parts and of
- * the visit context's property lines.
- * They are plain classes in one sheet, written into the page the first time a capture screen opens
- * and kept there, so that an answer redraws its elements without any style being worked out, and a chosen option differs from the
- * others by an attribute alone, which recalculates the style of that element only.
+ * the visit context's property lines. They are plain classes in one sheet, written into the page
+ * the first time a capture screen opens and kept there, so that neither an answer nor a later
+ * open works out any style, and a chosen option differs from the others by an attribute alone,
+ * which recalculates the style of that element only.
  */
 export const CaptureClasses = {
   card: 'vl-question-card',
