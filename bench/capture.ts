@@ -1,14 +1,16 @@
 // One answer change on a 1,000-question form in 20 sections, each question shown on a condition on
 // the one before: in Node, the capture screen's state (model update, visible list, progress, section
 // chips and line) on a better-sqlite3 database; in Chromium with the CPU slowed 4×, the built app
-// served by the stand-in server with that form in its catalogue, driven by taps: the questions
-// opened by choosing the visit's property, and a chip answer until the next frame after the page shows it;
-// beside it, the same tap on a plain button of the bench over that page, as the browser's floor.
+// served by the stand-in server with that form in its catalogue, driven by taps timed on the user's
+// clock (from the pointer going down): the questions opened by choosing the visit's property, and
+// a chip answer until the next frame after the page shows it; beside it, in the same run, the same
+// tap on a plain button of the bench over that page and on that button alone on a blank page, as
+// the floors of the page and of the browser.
 // Run: node --import tsx bench/capture.ts
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Locator, Page } from 'playwright';
+import type { BrowserContext, CDPSession, Locator, Page } from 'playwright';
 import { DEFAULT_DEMO_PASSWORD, startServer } from '../server/index';
 import { insertForm } from '../server/stores/forms-store';
 import { AppDatabase } from '../src/core/db/app-database';
@@ -21,6 +23,7 @@ import { screenContextForTest } from '../src/test-support/screen-context-for-tes
 import { buildApp, CPU_SLOWDOWN, slowedPage, withFreshProfile } from './support/browser';
 import { demoDataFolder } from './support/demo-data-folder';
 import { printFigures } from './support/figures';
+import { startTrace } from './support/trace';
 
 const FORM = longForm({ questions: 1000, sections: 20 });
 const FORM_TITLE = asText(FORM.titulo);
@@ -32,6 +35,8 @@ const OPENS = 6;
 const PAUSE_BETWEEN_TAPS_MS = 150;
 const FLOOR_TAPS = 4;
 const EMAIL = 'censista@velmora.test';
+/** With VELMORA_TRACE=file.json, the chip and floor taps of the second open are traced into that file (figures of such a run are not the ones to report). */
+const TRACE_FILE = process.env.VELMORA_TRACE;
 
 /** What one change costs the screen state: the update, then what the screen reads to redraw. */
 async function nodeChanges(): Promise<number[]> {
@@ -66,40 +71,51 @@ async function nodeChanges(): Promise<number[]> {
 }
 
 /**
- * Times taps in page time: from the click reaching the page to the next frame after the page
- * shows what the tap asked for ("open": the first question on screen; "answer": the tapped chip
- * chosen and the section line changed). The end is taken in a task posted from that frame's
- * animation callback, so that its style, layout and paint are counted. The driver waits on a
- * promise asked for before the tap rather than polling the page, so that none of its own work runs
- * in the timed frame. Plain text, since the page runs it as it is.
+ * Times taps on the user's clock: from the pointer going down (the pointerdown's `timeStamp`, the
+ * moment the input reached the browser, where Event Timing and INP start) to the next frame after
+ * the page shows what the tap asked for ("open": the first question on screen; "answer": the
+ * tapped chip chosen and the section line changed). The end is taken in a task posted from that
+ * frame's animation callback, so that its style, layout and paint are counted. The driver waits on
+ * a promise asked for before the tap rather than polling the page, so that none of its own work
+ * runs in the timed frame. Plain text, since the page runs it as it is.
  */
 const TAP_TIMER = `
   const timer = { done: null };
   window.velmoraTap = timer;
   let job = null;
-  document.addEventListener('click', () => { if (job && job.start === undefined) job.start = performance.now(); }, { capture: true });
+  document.addEventListener('pointerdown', (event) => { if (job && job.start === undefined) job.start = event.timeStamp; }, { capture: true });
   // The window is the last stop of a click: the app's handlers and the render they caused are done.
-  window.addEventListener('click', () => { if (job && job.handled === undefined) job.handled = performance.now() - job.start; });
+  window.addEventListener('click', () => { if (job && job.start !== undefined && job.handled === undefined) job.handled = performance.now() - job.start; });
   const sectionLine = () => {
     for (const element of document.querySelectorAll('[data-testid="capture-header"] p')) {
-      if (/^Sección \\d+\\/\\d+ respondidas$/.test(element.textContent)) return element.textContent;
+      if (/^Sección \\d+\\/\\d+ respondidas$/.test(element.textContent)) return element;
     }
     return null;
   };
-  const shown = {
-    open: () => {
+  // Each kind finds its elements as it is armed, before the tap, so that the check run at every
+  // change of the page inside the timed tap reads two attributes at most. An element the app
+  // replaced is never seen changing: the tap then fails for want of its answer.
+  const checks = {
+    open: () => () => {
       const card = document.querySelector('[role="group"][aria-label="Pregunta 1"]');
       if (!card) return false;
       const box = card.getBoundingClientRect();
       return box.height > 0 && box.top < innerHeight;
     },
     answer: (args) => {
-      const chosen = [...document.querySelectorAll('[role="group"][aria-label="' + args.question + '"] [aria-checked="true"]')];
-      return chosen.some((chip) => chip.textContent === args.option) && sectionLine() !== args.lineBefore;
+      const group = document.querySelector('[role="group"][aria-label="' + args.question + '"]');
+      const chip = [...(group?.querySelectorAll('[role="radio"]') ?? [])].find((option) => option.textContent === args.option);
+      const line = sectionLine();
+      const lineBefore = line?.textContent;
+      if (!chip || !line) throw new Error('no chip "' + args.option + '" in ' + args.question + ', or no section line');
+      return () => chip.getAttribute('aria-checked') === 'true' && line.textContent !== lineBefore;
     },
-    floor: (args) => document.getElementById('bench-floor')?.getAttribute('aria-pressed') === args.pressed,
+    floor: (args) => {
+      const button = document.getElementById('bench-floor');
+      return () => button.getAttribute('aria-pressed') === args.pressed;
+    },
   };
-  // A button of the bench over the page, outside the app: its tap only flips its own aria-pressed.
+  // A button of the bench, outside the app: its tap only flips its own aria-pressed.
   timer.showFloorButton = (show) => {
     document.getElementById('bench-floor')?.remove();
     if (!show) return;
@@ -107,17 +123,18 @@ const TAP_TIMER = `
     button.id = 'bench-floor';
     button.textContent = 'Sí';
     button.setAttribute('aria-pressed', 'false');
-    button.style.cssText = 'position: fixed; left: 40%; top: 50%; z-index: 10000';
+    button.style.cssText = 'position: fixed; left: 40%; top: 50%; z-index: 10000; min-width: 48px; min-height: 48px';
     button.onclick = () => button.setAttribute('aria-pressed', String(button.getAttribute('aria-pressed') !== 'true'));
     document.body.append(button);
   };
   timer.arm = (kind, args) => {
     let finish;
     timer.done = new Promise((resolve) => { finish = resolve; });
-    const armed = { kind, args: { ...args, lineBefore: sectionLine() } };
+    const armed = {};
+    const shown = checks[kind](args);
     job = armed;
     const observer = new MutationObserver(() => {
-      if (armed.start === undefined || !shown[kind](armed.args)) return;
+      if (armed.start === undefined || !shown()) return;
       observer.disconnect();
       requestAnimationFrame(() => {
         const channel = new MessageChannel();
@@ -132,7 +149,7 @@ const TAP_TIMER = `
   };
 `;
 
-/** Milliseconds from the click: to the next frame showing its effect, and to the end of its handling. */
+/** Milliseconds from the pointer going down: to the next frame showing the tap's effect, and to the end of the click's handling. */
 interface TapTime {
   total: number;
   handled: number;
@@ -155,35 +172,64 @@ async function timedTap(page: Page, tap: () => Promise<void>, kind: TapKind, arg
 }
 
 /**
- * A mouse click at the centre of an element, sent as input to the page. Not the locator's own
- * click: that one adds listeners of its own to the page, which check what was hit and force a
- * style and layout inside the timed click.
+ * A tap at the centre of an element, sent as input to the page through the DevTools protocol: the
+ * pointer moved there, pressed and released, all three sent at once, as a quick finger's tap
+ * arrives, so that no round trip of the driver falls between them. Not the locator's own click:
+ * that one leaves listeners of its own on the page, which check what was hit and force a style and
+ * layout inside the timed tap.
  */
-async function tapCentre(page: Page, target: Locator): Promise<void> {
-  // Waits, untimed, until the element is visible, still and the one a tap at its centre reaches.
-  await target.click({ trial: true });
+async function tapCentre(input: CDPSession, target: Locator): Promise<void> {
+  // Waits, untimed, until the element is visible and still, then checks that a tap at its centre reaches it.
+  await target.scrollIntoViewIfNeeded();
   const box = await target.boundingBox();
   if (!box) throw new Error('the element to tap is not on the page');
-  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  if (!(await target.evaluate((element, [atX, atY]) => element.contains(document.elementFromPoint(atX!, atY!)), [x, y]))) throw new Error('another element covers the one to tap');
+  const mouse = (type: 'mouseMoved' | 'mousePressed' | 'mouseReleased') => input.send('Input.dispatchMouseEvent', { type, x, y, button: type === 'mouseMoved' ? 'none' : 'left', clickCount: type === 'mouseMoved' ? 0 : 1 });
+  await Promise.all([mouse('mouseMoved'), mouse('mousePressed'), mouse('mouseReleased')]);
 }
 
-/** The same kind of tap on the bench's own button over the capture screen: what the browser takes for any tap on that page. */
-async function floorTaps(page: Page): Promise<TapTime[]> {
+/** Taps on the bench's own button over `page`: what the browser takes for any tap on that page. */
+async function floorTaps(page: Page, input: CDPSession): Promise<TapTime[]> {
   const showFloorButton = (show: boolean) => page.evaluate((shown) => (window as unknown as { velmoraTap: TapTimer }).velmoraTap.showFloorButton(shown), show);
   await showFloorButton(true);
   const button = page.locator('#bench-floor');
   const taps: TapTime[] = [];
   for (let tap = 0; tap < FLOOR_TAPS; tap += 1) {
     await page.waitForTimeout(PAUSE_BETWEEN_TAPS_MS);
-    taps.push(await timedTap(page, () => tapCentre(page, button), 'floor', { pressed: String(tap % 2 === 0) }));
+    taps.push(await timedTap(page, () => tapCentre(input, button), 'floor', { pressed: String(tap % 2 === 0) }));
   }
   await showFloorButton(false);
   return taps;
 }
 
-async function browserTaps(url: string): Promise<{ opens: TapTime[]; answers: TapTime[]; floors: TapTime[] }> {
+/** A page slowed as the app's is, with a way to send it taps. */
+async function tappablePage(context: BrowserContext): Promise<{ page: Page; input: CDPSession }> {
+  const page = await slowedPage(context);
+  return { page, input: await context.newCDPSession(page) };
+}
+
+/** A page of its own holding nothing but the bench's button. */
+async function blankPage(context: BrowserContext): Promise<{ page: Page; input: CDPSession }> {
+  const blank = await tappablePage(context);
+  await blank.page.setContent('<!doctype html><html lang="es"><head><meta name="viewport" content="width=device-width"></head><body></body></html>');
+  await blank.page.addScriptTag({ content: TAP_TIMER });
+  return blank;
+}
+
+interface BrowserTaps {
+  opens: TapTime[];
+  answers: TapTime[];
+  /** Taps on the bench's button over the capture screen. */
+  floors: TapTime[];
+  /** Taps on the bench's button alone on a page of its own. */
+  blanks: TapTime[];
+}
+
+async function browserTaps(url: string): Promise<BrowserTaps> {
   return withFreshProfile(async (context) => {
-    const page = await slowedPage(context);
+    const { page, input } = await tappablePage(context);
     await page.addInitScript({ content: TAP_TIMER });
     await page.goto(url);
     await page.getByLabel('Correo electrónico').fill(EMAIL);
@@ -191,18 +237,19 @@ async function browserTaps(url: string): Promise<{ opens: TapTime[]; answers: Ta
     await page.getByRole('button', { name: 'Iniciar sesión' }).click();
     await page.getByRole('heading', { name: 'Operación' }).waitFor({ timeout: 60_000 });
     await page.getByText('Diligenciar visita', { exact: true }).click();
+    const blank = await blankPage(context);
+    await page.bringToFront();
     // The instrument's card, not the drafts of earlier visits that share its title.
     const card = page.getByRole('article', { name: FORM_TITLE }).filter({ hasText: '1000 preguntas' });
-    const opens: TapTime[] = [];
-    const answers: TapTime[] = [];
-    const floors: TapTime[] = [];
+    const taps: BrowserTaps = { opens: [], answers: [], floors: [], blanks: [] };
     for (let open = 0; open < OPENS; open += 1) {
       await card.waitFor({ timeout: 60_000 });
       await card.click();
       // The questions open once the visit's property is chosen.
       const property = page.getByRole('list', { name: 'Predios' }).getByRole('button').first();
       await property.waitFor({ timeout: 60_000 });
-      opens.push(await timedTap(page, () => tapCentre(page, property), 'open'));
+      taps.opens.push(await timedTap(page, () => tapCentre(input, property), 'open'));
+      const stopTrace = TRACE_FILE && open === 1 ? await startTrace(context, page, TRACE_FILE) : null;
       for (const id of FIRST_PAGE_CHOICES) {
         const question = `Pregunta ${id}`;
         const option = open % 2 ? 'No' : 'Sí';
@@ -210,12 +257,16 @@ async function browserTaps(url: string): Promise<{ opens: TapTime[]; answers: Ta
         // Scrolled to first, so that the tap is timed without the scroll's own drawing.
         await chip.scrollIntoViewIfNeeded();
         await page.waitForTimeout(PAUSE_BETWEEN_TAPS_MS);
-        answers.push(await timedTap(page, () => tapCentre(page, chip), 'answer', { question, option }));
+        taps.answers.push(await timedTap(page, () => tapCentre(input, chip), 'answer', { question, option }));
       }
-      floors.push(...(await floorTaps(page)));
+      taps.floors.push(...(await floorTaps(page, input)));
+      await stopTrace?.();
+      await blank.page.bringToFront();
+      taps.blanks.push(...(await floorTaps(blank.page, blank.input)));
+      await page.bringToFront();
       await page.getByRole('button', { name: 'Volver' }).click();
     }
-    return { opens, answers, floors };
+    return taps;
   });
 }
 
@@ -230,10 +281,11 @@ try {
     `capture of a ${FORM_TITLE.toLowerCase()} of 1,000 questions in 20 sections (Node; Chromium with the CPU ${CPU_SLOWDOWN}× slower, the built app, ${OPENS} opens of ${FIRST_PAGE_CHOICES.length} chip taps):`,
     [
       { name: 'Node: one answer change (state update + visible list + progress + chips)', values: node, unit: 'ms', digits: 2 },
-      { name: 'Chromium: one chip tap to the next frame showing it', values: browser.answers.map((tap) => tap.total), unit: 'ms', digits: 1, target: ms(16) },
-      { name: '  of which the click handled (app code and render)', values: browser.answers.map((tap) => tap.handled), unit: 'ms', digits: 1 },
-      { name: '  the floor: a tap on a plain button over that page flipping its own attribute', values: browser.floors.map((tap) => tap.total), unit: 'ms', digits: 1 },
-      { name: 'Chromium: tap on the visit\'s property to the first question on screen', values: browser.opens.map((tap) => tap.total), unit: 'ms', target: ms(500) },
+      { name: 'Chromium: one chip tap, pointer down to the next frame showing it', values: browser.answers.map((tap) => tap.total), unit: 'ms', digits: 1, target: ms(16) },
+      { name: '  of which pointer down to the click handled (app code and render)', values: browser.answers.map((tap) => tap.handled), unit: 'ms', digits: 1 },
+      { name: '  floor of the page: a plain button over it flipping its own attribute', values: browser.floors.map((tap) => tap.total), unit: 'ms', digits: 1 },
+      { name: '  floor of a blank page: the same button alone on a page', values: browser.blanks.map((tap) => tap.total), unit: 'ms', digits: 1 },
+      { name: 'Chromium: tap on the visit\'s property, pointer down to the first question on screen', values: browser.opens.map((tap) => tap.total), unit: 'ms', target: ms(500) },
     ],
   );
 } finally {

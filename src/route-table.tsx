@@ -1,41 +1,41 @@
-import { lazy } from 'react';
 import { loadDialogViews } from './app/DialogHost';
+import { chunk, lazyScreen } from './app/lazy-screen';
 import type { RouteTable } from './app/routes';
 import { loadSnackbarView } from './app/TransientMessageView';
 import { LoginScreen } from './features/auth/LoginScreen';
 
 // The login screen is the first one drawn and comes with the start-up code; every other feature
 // is in a chunk of its own, loaded by `preloadScreens` right after start-up.
-const home = () => import('./features/home/HomeScreen');
-const settings = () => import('./features/settings/SettingsScreen');
-const sync = () => import('./features/sync/SyncScreen');
-const census = () => import('./features/census/census-screens');
-const forms = () => import('./features/forms/form-screens');
-const property = () => import('./features/property/property-screens');
-const enterprises = () => import('./features/enterprises/EnterpriseScreen');
-const banking = () => import('./features/banking/BankScreen');
-const validation = () => import('./features/validation/ValidarSolicitudesScreen');
-const field = () => import('./features/field/field-screens');
+const home = chunk(() => import('./features/home/HomeScreen'));
+const settings = chunk(() => import('./features/settings/SettingsScreen'));
+const sync = chunk(() => import('./features/sync/SyncScreen'));
+const census = chunk(() => import('./features/census/census-screens'));
+const forms = chunk(() => import('./features/forms/form-screens'));
+const property = chunk(() => import('./features/property/property-screens'));
+const enterprises = chunk(() => import('./features/enterprises/EnterpriseScreen'));
+const banking = chunk(() => import('./features/banking/BankScreen'));
+const validation = chunk(() => import('./features/validation/ValidarSolicitudesScreen'));
+const field = chunk(() => import('./features/field/field-screens'));
 
 /** The screen of every route. */
 export const routeTable: RouteTable = {
   login: LoginScreen,
-  home: lazy(() => home().then((module) => ({ default: module.HomeScreen }))),
-  settings: lazy(() => settings().then((module) => ({ default: module.SettingsScreen }))),
-  sync: lazy(() => sync().then((module) => ({ default: module.SyncScreen }))),
-  formCatalog: lazy(() => forms().then((module) => ({ default: module.FormCatalogScreen }))),
-  formCapture: lazy(() => forms().then((module) => ({ default: module.FormCaptureScreen }))),
-  validateRequests: lazy(() => validation().then((module) => ({ default: module.ValidarSolicitudesScreen }))),
-  census: lazy(() => census().then((module) => ({ default: module.CensusScreen }))),
-  peoplePicker: lazy(() => census().then((module) => ({ default: module.PeoplePickerScreen }))),
-  family: lazy(() => census().then((module) => ({ default: module.FamilyScreen }))),
-  property: lazy(() => property().then((module) => ({ default: module.PropertyScreen }))),
-  propertyPhotos: lazy(() => property().then((module) => ({ default: module.PropertyPhotosScreen }))),
-  enterprise: lazy(() => enterprises().then((module) => ({ default: module.EnterpriseScreen }))),
-  bank: lazy(() => banking().then((module) => ({ default: module.BankScreen }))),
-  fieldAdmin: lazy(() => field().then((module) => ({ default: module.FieldAdminScreen }))),
-  habitabilityMap: lazy(() => field().then((module) => ({ default: module.PropertyMapScreen }))),
-  inspection: lazy(() => field().then((module) => ({ default: module.InspectionScreen }))),
+  home: lazyScreen(home, (module) => module.HomeScreen),
+  settings: lazyScreen(settings, (module) => module.SettingsScreen),
+  sync: lazyScreen(sync, (module) => module.SyncScreen),
+  formCatalog: lazyScreen(forms, (module) => module.FormCatalogScreen),
+  formCapture: lazyScreen(forms, (module) => module.FormCaptureScreen),
+  validateRequests: lazyScreen(validation, (module) => module.ValidarSolicitudesScreen),
+  census: lazyScreen(census, (module) => module.CensusScreen),
+  peoplePicker: lazyScreen(census, (module) => module.PeoplePickerScreen),
+  family: lazyScreen(census, (module) => module.FamilyScreen),
+  property: lazyScreen(property, (module) => module.PropertyScreen),
+  propertyPhotos: lazyScreen(property, (module) => module.PropertyPhotosScreen),
+  enterprise: lazyScreen(enterprises, (module) => module.EnterpriseScreen),
+  bank: lazyScreen(banking, (module) => module.BankScreen),
+  fieldAdmin: lazyScreen(field, (module) => module.FieldAdminScreen),
+  habitabilityMap: lazyScreen(field, (module) => module.PropertyMapScreen),
+  inspection: lazyScreen(field, (module) => module.InspectionScreen),
 };
 
 /**

@@ -15,10 +15,14 @@ function buildFolder(name: string): string {
   return mkdtempSync(join(tmpdir(), `velmora-bench-${name}-`));
 }
 
-/** A production build of the app, as `npm run build` makes it, in a folder of its own. */
+/**
+ * A production build of the app, as `npm run build` makes it, in a folder of its own; not
+ * minified when a trace is asked for (VELMORA_TRACE), so that the trace names the functions.
+ */
 export async function buildApp(): Promise<string> {
   const outDir = buildFolder('app');
-  await build({ root: ROOT, configFile: join(ROOT, 'vite.config.ts'), logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+  const minify = process.env.VELMORA_TRACE ? false : undefined;
+  await build({ root: ROOT, configFile: join(ROOT, 'vite.config.ts'), logLevel: 'warn', build: { outDir, emptyOutDir: true, minify } });
   return outDir;
 }
 

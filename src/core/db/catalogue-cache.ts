@@ -51,8 +51,8 @@ function textOrNull(value: SqlValue): string | null {
 /**
  * The parsed catalogue, kept after its first read and replaced at each save: with tens of
  * thousands of properties its text takes a second to read back and parse on a cheap phone, and
- * several readers ask for it. Every reader gets the same object, frozen so that none can change
- * what the others see; `AppDatabase` is the only writer of the column.
+ * several readers ask for it. Every reader gets the same object, frozen (`freezeCatalogue`) so that
+ * none can change what the others see; `AppDatabase` is the only writer of the column.
  */
 export class CatalogueMemo {
   private kept: Promise<JsonObject | null> | null = null;
@@ -62,7 +62,7 @@ export class CatalogueMemo {
   read(load: () => Promise<JsonObject | null>): Promise<JsonObject | null> {
     if (this.kept) return this.kept;
     const generation = this.generation;
-    const reading = load().then((catalogue) => (catalogue === null ? null : deepFreeze(catalogue)));
+    const reading = load().then((catalogue) => (catalogue === null ? null : freezeCatalogue(catalogue)));
     this.kept = reading;
     reading.catch(() => {
       if (this.kept === reading && this.generation === generation) this.kept = null;
@@ -76,8 +76,23 @@ export class CatalogueMemo {
     // Forgotten before the write is queued, so that a read asked for meanwhile sees the write.
     this.kept = null;
     await write();
-    if (this.generation === generation) this.kept = Promise.resolve(deepFreeze(catalogue));
+    if (this.generation === generation) this.kept = Promise.resolve(freezeCatalogue(catalogue));
   }
+}
+
+/**
+ * Freezes the catalogue and all it holds but the property records: the catalogue itself, its
+ * lists (the property list too: no record can be added, removed or replaced), the forms and the
+ * zones. The records are tens of thousands of flat objects, too many to freeze on the page's
+ * thread at every start; the one reader that hands them out, `PropertyList`, gives them typed
+ * read-only and changes none (its merges make new records).
+ */
+function freezeCatalogue(catalogue: JsonObject): JsonObject {
+  for (const [key, value] of Object.entries(catalogue)) {
+    if (key === 'predios' && Array.isArray(value)) Object.freeze(value);
+    else deepFreeze(value);
+  }
+  return Object.freeze(catalogue);
 }
 
 function deepFreeze<T>(value: T): T {

@@ -113,11 +113,15 @@ describe('catalogue cache', () => {
 
   it('is parsed once: every later reader gets the same frozen object until the next save', async () => {
     const { db, driver } = fresh();
-    await (await driver()).run('UPDATE sync_meta SET bootstrap_json = ?', ['{"predios":[{"local_uuid":"p1"}]}']);
+    await (await driver()).run('UPDATE sync_meta SET bootstrap_json = ?', ['{"predios":[{"local_uuid":"p1"}],"formularios":[{"id":1,"preguntas":[{"id":2}]}]}']);
     const first = await db.bootstrapCache();
     await (await driver()).run('UPDATE sync_meta SET bootstrap_json = ?', ['{"predios":[]}']);
     expect(await db.bootstrapCache()).toBe(first);
-    expect(() => ((first!.predios as { local_uuid: string }[])[0]!.local_uuid = 'otro')).toThrow(TypeError);
+    const forms = first!.formularios as { preguntas: { id: number }[] }[];
+    expect(() => (forms[0]!.preguntas[0]!.id = 3)).toThrow(TypeError);
+    expect(() => (first!.predios as unknown[]).push({})).toThrow(TypeError);
+    expect(() => ((first!.predios as unknown[])[0] = {})).toThrow(TypeError);
+    expect(() => (first!.predios = [])).toThrow(TypeError);
 
     const saved = { predios: [{ local_uuid: 'p2' }] };
     const saving = db.saveBootstrapCache(saved);
@@ -125,7 +129,7 @@ describe('catalogue cache', () => {
     await saving;
     expect(await askedMeanwhile).toEqual(saved);
     expect(await db.bootstrapCache()).toBe(saved);
-    expect(Object.isFrozen(saved.predios[0])).toBe(true);
+    expect([Object.isFrozen(saved), Object.isFrozen(saved.predios)]).toEqual([true, true]);
   });
 
   it('a catalogue whose save fails is not kept: readers go back to the store', async () => {

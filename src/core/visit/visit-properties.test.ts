@@ -34,6 +34,17 @@ describe('the catalogue lists', () => {
     expect(PropertyList.ofCatalogue(catalogue)).toBe(list);
     expect(ids(list.filtered(null, ''))).toEqual([40, '12', 3, 3.7]);
   });
+
+  it("hands out the catalogue's own records, typed read-only: the catalogue shares them with its other readers", () => {
+    const catalogue: JsonObject = { predios: [{ id: 1, zona_id: 2 }] };
+    const [record] = PropertyList.ofCatalogue(catalogue).records;
+    expect(record).toBe((catalogue.predios as JsonObject[])[0]);
+    // Never called: the type check fails if a change of a record compiles.
+    return () => {
+      // @ts-expect-error a record of the list is read-only
+      record!.zona_id = 3;
+    };
+  });
 });
 
 describe('filters', () => {

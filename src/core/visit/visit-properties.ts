@@ -49,6 +49,12 @@ export function zoneOptions(catalogue: JsonObject | null): ZoneOption[] {
 }
 
 /**
+ * A property as the list hands it out: read-only, since the catalogue's records are shared by every
+ * reader of the catalogue (which freezes the list of them, not each one).
+ */
+export type PropertyRecord = Readonly<JsonObject>;
+
+/**
  * A list of properties, highest id first, with what the filters read computed once per list: the
  * ids, the zones and each lower-case label (made the first time a search reads it). A list is never
  * changed; a merge makes a new one. The catalogue's list is made once per catalogue object.
@@ -60,17 +66,17 @@ export class PropertyList {
   private readonly ids: (number | undefined)[];
   private readonly zones: (number | undefined)[];
   private readonly searchTexts: (string | undefined)[];
-  private byId: Map<number, JsonObject> | null = null;
-  private lastFilter: { zonaId: number | null; needle: string; limit: number; result: readonly JsonObject[] } | null = null;
+  private byId: Map<number, PropertyRecord> | null = null;
+  private lastFilter: { zonaId: number | null; needle: string; limit: number; result: readonly PropertyRecord[] } | null = null;
 
-  private constructor(readonly records: readonly JsonObject[]) {
+  private constructor(readonly records: readonly PropertyRecord[]) {
     this.ids = records.map((record) => idOf(record.id));
     this.zones = records.map((record) => idOf(record.zona_id));
     this.searchTexts = new Array<string | undefined>(records.length);
   }
 
   /** The records sorted by integer id, highest first (an id that is not one counts as 0); ties keep their order. */
-  static sorted(records: readonly JsonObject[]): PropertyList {
+  static sorted(records: readonly PropertyRecord[]): PropertyList {
     const list = new PropertyList(records);
     const key = (index: number) => list.ids[index] ?? 0;
     let inOrder = true;
@@ -85,7 +91,7 @@ export class PropertyList {
     if (!catalogue) return PropertyList.EMPTY;
     let list = PropertyList.ofCatalogues.get(catalogue);
     if (!list) {
-      // The catalogue is frozen, so its records are shared rather than copied; merges make new ones.
+      // Its records are shared rather than copied: read-only here, and merges make new ones.
       list = PropertyList.sorted(objectItems(catalogue.predios));
       PropertyList.ofCatalogues.set(catalogue, list);
     }
@@ -97,13 +103,13 @@ export class PropertyList {
    * without a readable zone passes) and the search text, trimmed, anywhere in the label in any
    * case. With a limit, the first ones only: the scan stops there.
    */
-  filtered(zonaId: number | null, search: string, limit = Infinity): readonly JsonObject[] {
+  filtered(zonaId: number | null, search: string, limit = Infinity): readonly PropertyRecord[] {
     const needle = search.trim().toLowerCase();
     const last = this.lastFilter;
     if (last && last.zonaId === zonaId && last.needle === needle) {
       if (last.limit === limit || last.result.length < last.limit) return limit < last.result.length ? last.result.slice(0, limit) : last.result;
     }
-    const result: JsonObject[] = [];
+    const result: PropertyRecord[] = [];
     for (let i = 0; i < this.records.length && result.length < limit; i += 1) {
       if (this.ids[i] === undefined) continue;
       const zone = this.zones[i];
@@ -116,7 +122,7 @@ export class PropertyList {
   }
 
   /** The first property with that integer id. */
-  withId(id: number): JsonObject | undefined {
+  withId(id: number): PropertyRecord | undefined {
     if (!this.byId) {
       this.byId = new Map();
       this.ids.forEach((key, index) => {

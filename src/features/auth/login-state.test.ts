@@ -238,6 +238,16 @@ describe('entering offline', () => {
     expect(login.synchroniser.calls).toEqual([]);
   });
 
+  it('reads the catalogue back from the device once signed in, for the whole start', async () => {
+    const test = await afterOnlineLogin();
+    await test.db.saveBootstrapCache({ formularios: [{ id: 1 }] });
+    const restarted = fresh({ file: test.file, clock: test.clock });
+    await enter(loginScreen(restarted, { online: false }), CENSISTA, DEFAULT_DEMO_PASSWORD);
+    // A later change of the stored text is not read again.
+    await (await restarted.driver()).run('UPDATE sync_meta SET bootstrap_json = ?', ['{"formularios":[]}']);
+    expect(await restarted.db.bootstrapCache()).toEqual({ formularios: [{ id: 1 }] });
+  });
+
   it('after logout there is no offline session', async () => {
     const test = await afterOnlineLogin();
     await test.db.clearSession();

@@ -106,6 +106,9 @@ export class LoginState extends ScreenState {
         if (this.context.online) await this.enterOnline(email, password);
         else await this.enterOffline(email, password);
         void this.context.navigator.replace({ name: 'home' });
+        // Read while the user looks at home, so that the first screen to read the catalogue (kept
+        // by an online login's download, read back from the device otherwise) does not wait for it.
+        void this.context.database.bootstrapCache().catch(() => undefined);
       },
       { busy: 'loading', errorBackground: velmoraColors.error },
     );

@@ -1,6 +1,4 @@
-import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
-import HomeIcon from '@mui/icons-material/Home';
 import SearchIcon from '@mui/icons-material/Search';
 import Accordion from '@mui/material/Accordion';
 import AccordionDetails from '@mui/material/AccordionDetails';
@@ -9,15 +7,13 @@ import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import LinearProgress from '@mui/material/LinearProgress';
 import MenuItem from '@mui/material/MenuItem';
-import { alpha, styled } from '@mui/material/styles';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { memo } from 'react';
 import { sameItems, useScreenPart } from '../../app/use-screen-state';
 import { idOf } from '../../core/json/id-of';
 import type { JsonObject } from '../../core/json/json-value';
-import { velmoraColors } from '../../theme/velmora-colors';
-import { TOUCH_TARGET } from '../../theme/velmora-theme';
+import { CaptureClasses } from './capture-styles';
 import type { FormCaptureState } from './form-capture-state';
 import { GpsEditor } from './GpsEditor';
 import { VisitContextTexts } from './visit-texts';
@@ -132,54 +128,38 @@ function PropertyLines({ state, busy }: Props & { busy: boolean }) {
   const chosen = useScreenPart(state, (s) => s.visit.predioId);
   if (shown.length === 0) return null;
   return (
-    <Lines aria-label="Predios">
+    <ul aria-label="Predios" className={CaptureClasses.propertyLines}>
       {shown.map((property, index) => {
         const id = idOf(property.id)!;
         // Keyed by place: a keystroke that changes the list rewrites the lines' texts rather than making new lines.
         return <PropertyLine key={index} state={state} property={property} id={id} selected={id === chosen} busy={busy} />;
       })}
-    </Lines>
+    </ul>
   );
 }
 
-// The lines are plain styled elements, without ripples or per-line styles: a keystroke may
-// rewrite all 40 of them, on a slow phone.
-const Lines = styled('ul')({ listStyle: 'none', margin: 0, padding: 0 });
+// The lines, their texts and signs are plain elements of the capture sheet, without ripples or
+// styles of their own: the first open draws 40 of them, and a keystroke may rewrite all of them,
+// on a slow phone.
+const HOME_PATH = 'M10 20v-6h4v6h5v-8h3L12 3 2 12h3v8z';
+const CHECK_CIRCLE_PATH = 'M12 2C6.48 2 2 6.48 2 12s4.48 10 10 10 10-4.48 10-10S17.52 2 12 2m-2 15-5-5 1.41-1.41L10 14.17l7.59-7.59L19 8z';
 
-const Line = styled('button')(({ theme }) => ({
-  display: 'flex',
-  alignItems: 'center',
-  gap: theme.spacing(1.5),
-  width: '100%',
-  minHeight: TOUCH_TARGET,
-  padding: theme.spacing(1),
-  border: 0,
-  borderRadius: theme.shape.borderRadius,
-  background: 'none',
-  color: 'inherit',
-  textAlign: 'left',
-  cursor: 'pointer',
-  ...theme.typography.body2,
-  '&[aria-pressed="true"]': { backgroundColor: alpha(theme.palette.primary.main, 0.12) },
-  '&:focus-visible': { outline: `3px solid ${velmoraColors.focus}`, outlineOffset: 2 },
-  '&:disabled': { opacity: 0.5, cursor: 'default' },
-}));
-
-// At most two lines of the label.
-const LineText = styled('span')({ flex: 1, minWidth: 0, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' });
-
-// The same elements every time, so that a line drawn again leaves its sign alone.
-const CHOSEN_SIGN = <CheckCircleIcon color="primary" fontSize="small" />;
-const PROPERTY_SIGN = <HomeIcon color="action" fontSize="small" />;
+function LineSign({ chosen }: { chosen: boolean }) {
+  return (
+    <svg className={CaptureClasses.propertyLineSign} data-chosen={chosen} viewBox="0 0 24 24" aria-hidden="true" focusable="false">
+      <path d={chosen ? CHECK_CIRCLE_PATH : HOME_PATH} />
+    </svg>
+  );
+}
 
 /** One property line; a keystroke that leaves it in its place does not draw it again. */
 const PropertyLine = memo(function PropertyLine({ state, property, id, selected, busy }: Props & { property: JsonObject; id: number; selected: boolean; busy: boolean }) {
   return (
     <li>
-      <Line type="button" aria-pressed={selected} disabled={busy} onClick={() => state.visitContext._onPredioChanged(id)}>
-        {selected ? CHOSEN_SIGN : PROPERTY_SIGN}
-        <LineText>{state.visitContext._predioLabel(property)}</LineText>
-      </Line>
+      <button type="button" className={CaptureClasses.propertyLine} aria-pressed={selected} disabled={busy} onClick={() => state.visitContext._onPredioChanged(id)}>
+        <LineSign chosen={selected} />
+        <span className={CaptureClasses.propertyLineText}>{state.visitContext._predioLabel(property)}</span>
+      </button>
     </li>
   );
 });

@@ -1,14 +1,15 @@
-import GlobalStyles from '@mui/material/GlobalStyles';
-import { memo } from 'react';
+import { useInsertionEffect } from 'react';
+import { styleSheetText, writeStyleSheetOnce, type RuleStyles } from '../../theme/style-sheet';
 import { velmoraColors } from '../../theme/velmora-colors';
 import { TOUCH_TARGET } from '../../theme/velmora-theme';
 import { formColors } from './form-colors';
 
 /**
- * The classes of the question cards and their inputs, and of the capture header's live parts.
- * They are plain classes in one sheet, written once when the screen opens, so that an answer
- * redraws its elements without any style being worked out, and a chosen option differs from the
- * others by an attribute alone, which recalculates the style of that element only.
+ * The classes of the question cards and their inputs, of the capture header's live parts and of
+ * the visit context's property lines. They are plain classes in one sheet, written into the page
+ * the first time a capture screen opens and kept there, so that neither an answer nor a later
+ * open works out any style, and a chosen option differs from the others by an attribute alone,
+ * which recalculates the style of that element only.
  */
 export const CaptureClasses = {
   card: 'vl-question-card',
@@ -27,6 +28,10 @@ export const CaptureClasses = {
   progressBar: 'vl-progress-bar',
   smallText: 'vl-small-text',
   strongText: 'vl-strong-text',
+  propertyLines: 'vl-property-lines',
+  propertyLine: 'vl-property-line',
+  propertyLineSign: 'vl-property-line-sign',
+  propertyLineText: 'vl-property-line-text',
 } as const;
 
 const body1 = { fontFamily: 'Roboto, system-ui, sans-serif', fontWeight: 400, fontSize: '1rem', lineHeight: 1.5 } as const;
@@ -50,7 +55,7 @@ const pill = {
   '&:focus-visible': focusRing,
 } as const;
 
-const STYLES = {
+const STYLES: Record<string, RuleStyles> = {
   // A card off screen is neither laid out nor painted until it comes near the view.
   [`.${c.card}`]: {
     display: 'flex',
@@ -134,9 +139,36 @@ const STYLES = {
   [`.${c.progressBar}`]: { height: '100%', borderRadius: 7, background: formColors.progressGreen, willChange: 'transform' },
   [`.${c.smallText}`]: { ...body2, margin: 0, color: velmoraColors.secondaryText },
   [`.${c.strongText}`]: { ...body2, margin: 0, fontWeight: 700 },
-} as const;
+  [`.${c.propertyLines}`]: { listStyle: 'none', margin: 0, padding: 0 },
+  [`.${c.propertyLine}`]: {
+    ...body2,
+    letterSpacing: '0.01071em',
+    display: 'flex',
+    alignItems: 'center',
+    gap: 12,
+    width: '100%',
+    minHeight: TOUCH_TARGET,
+    padding: 8,
+    border: 0,
+    borderRadius: 4,
+    background: 'none',
+    color: 'inherit',
+    textAlign: 'left',
+    cursor: 'pointer',
+    '&[aria-pressed="true"]': { background: 'rgba(63, 106, 36, 0.12)' },
+    '&:focus-visible': focusRing,
+    '&:disabled': { opacity: 0.5, cursor: 'default' },
+  },
+  // The icons' look: 20 px, the chosen one in the primary green, the others in the grey of actions.
+  [`.${c.propertyLineSign}`]: { flex: 'none', width: 20, height: 20, fill: 'rgba(0, 0, 0, 0.54)', '&[data-chosen="true"]': { fill: velmoraColors.primary } },
+  // At most two lines of the label.
+  [`.${c.propertyLineText}`]: { flex: 1, minWidth: 0, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' },
+};
 
-/** The sheet of `CaptureClasses`; drawn once by the capture screen. */
-export const CaptureStyles = memo(function CaptureStyles() {
-  return <GlobalStyles styles={STYLES} />;
-});
+const SHEET = styleSheetText(STYLES);
+
+/** Writes the sheet of `CaptureClasses` into the page, before the capture screen's first elements are drawn. */
+export function CaptureStyles() {
+  useInsertionEffect(() => writeStyleSheetOnce('capture', SHEET), []);
+  return null;
+}
