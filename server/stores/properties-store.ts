@@ -198,17 +198,16 @@ export function catalogProperties(db: ServerDatabase): CatalogProperty[] {
   }));
 }
 
+/** Only what a map entry carries, for the properties with both coordinates, newest first. */
+const MAP_SELECT = `
+  SELECT p.id, p.address, p.lat, p.lng, p.habitability, p.collapse_risk, p.municipality_id, m.name AS municipality
+  FROM properties p
+  LEFT JOIN territories m ON m.id = p.municipality_id
+  WHERE p.lat IS NOT NULL AND p.lng IS NOT NULL
+  ORDER BY p.id DESC`;
+
+type MapRow = Omit<MapEntry, 'collapse_risk'> & { collapse_risk: number };
+
 export function mapEntries(db: ServerDatabase): MapEntry[] {
-  return listProperties(db)
-    .filter((p): p is PropertySummary & { lat: number; lng: number } => p.lat !== null && p.lng !== null)
-    .map((p) => ({
-      id: p.id,
-      address: p.address,
-      lat: p.lat,
-      lng: p.lng,
-      habitability: p.habitability,
-      collapse_risk: p.collapse_risk,
-      municipality_id: p.municipality_id,
-      municipality: p.municipality,
-    }));
+  return (db.prepare(MAP_SELECT).all() as MapRow[]).map((row) => ({ ...row, collapse_risk: row.collapse_risk === 1 }));
 }
