@@ -20,7 +20,9 @@ describe('DotCoverage', () => {
     const [width, height] = [100, 80];
     let seed = 7;
     const random = () => (seed = (seed * 1_103_515_245 + 12_345) % 2 ** 31) / 2 ** 31;
-    const dots = Array.from({ length: 300 }, () => ({ x: random() * 120 - 10, y: random() * 100 - 10, radius: random() < 0.2 ? 14 : 11 }));
+    // Half of them on whole pixels, where cell edges and centres fall on the rims.
+    const place = (value: number, index: number) => (index % 2 ? Math.round(value) : value);
+    const dots = Array.from({ length: 300 }, (_, index) => ({ x: place(random() * 120 - 10, index), y: place(random() * 100 - 10, index), radius: [14, 11, 5][index % 3]! }));
     const coverage = new DotCoverage(width, height);
     let leftOut = 0;
     dots.forEach((dot, index) => {

@@ -25,28 +25,35 @@ export class DotCoverage {
 
   /** Whether some cell of the disc is not hidden yet; if so, the cells wholly inside it are hidden from now on. */
   place(centreX: number, centreY: number, radius: number): boolean {
+    if (radius <= 0 || !this.visit(centreX, centreY, radius, false)) return false;
+    this.visit(centreX, centreY, radius - HALF_DIAGONAL, true);
+    return true;
+  }
+
+  /**
+   * Over the rows of cells whose centre is in the disc: with `cover`, sets them; without, answers
+   * whether one of them is not set, as soon as one is found (most dots of a crowded map are hidden,
+   * and are told so by this walk alone).
+   */
+  private visit(centreX: number, centreY: number, radius: number, cover: boolean): boolean {
     if (radius <= 0) return false;
     const { columns, wordsPerRow, hidden } = this;
-    const inner = radius - HALF_DIAGONAL;
-    const firstRow = Math.max(0, Math.floor((centreY - radius) / CELL));
-    const lastRow = Math.min(this.rows - 1, Math.floor((centreY + radius) / CELL));
     // Cell (column, row) has its centre at ((column + 0.5) · CELL, (row + 0.5) · CELL).
-    const [x, y] = [centreX / CELL - 0.5, centreY / CELL - 0.5];
-    let shows = false;
+    const [x, y, reachInCells] = [centreX / CELL - 0.5, centreY / CELL - 0.5, radius / CELL];
+    const firstRow = Math.max(0, Math.ceil(y - reachInCells));
+    const lastRow = Math.min(this.rows - 1, Math.floor(y + reachInCells));
     for (let row = firstRow; row <= lastRow; row += 1) {
       const dy = (row - y) * CELL;
-      const rowStart = row * wordsPerRow;
-      // A row is tested before it is covered: covering it changes no other row.
-      if (!shows) {
-        const reach = Math.sqrt(Math.max(0, radius * radius - dy * dy)) / CELL;
-        shows = !allSet(hidden, rowStart, Math.max(0, Math.ceil(x - reach)), Math.min(columns - 1, Math.floor(x + reach)));
-      }
-      if (inner > 0 && dy * dy <= inner * inner) {
-        const reach = Math.sqrt(inner * inner - dy * dy) / CELL;
-        setAll(hidden, rowStart, Math.max(0, Math.ceil(x - reach)), Math.min(columns - 1, Math.floor(x + reach)));
+      const reach = Math.sqrt(Math.max(0, radius * radius - dy * dy)) / CELL;
+      const [first, last] = [Math.max(0, Math.ceil(x - reach)), Math.min(columns - 1, Math.floor(x + reach))];
+      for (let word = first >>> 5; first <= last && word <= last >>> 5; word += 1) {
+        const at = row * wordsPerRow + word;
+        const bits = bitsOf(word, first, last);
+        if (cover) hidden[at]! |= bits;
+        else if ((hidden[at]! & bits) !== bits) return true;
       }
     }
-    return shows;
+    return false;
   }
 }
 
@@ -55,19 +62,4 @@ function bitsOf(word: number, first: number, last: number): number {
   const low = Math.max(first - word * WORD_BITS, 0);
   const high = Math.min(last - word * WORD_BITS, WORD_BITS - 1);
   return ((2 << (high - low)) - 1) << low;
-}
-
-/** Whether the columns first..last of a row are all set; true when there are none. */
-function allSet(cells: Int32Array, rowStart: number, first: number, last: number): boolean {
-  if (first > last) return true;
-  for (let word = first >>> 5; word <= last >>> 5; word += 1) {
-    const bits = bitsOf(word, first, last);
-    if ((cells[rowStart + word]! & bits) !== bits) return false;
-  }
-  return true;
-}
-
-function setAll(cells: Int32Array, rowStart: number, first: number, last: number): void {
-  if (first > last) return;
-  for (let word = first >>> 5; word <= last >>> 5; word += 1) cells[rowStart + word]! |= bitsOf(word, first, last);
 }
