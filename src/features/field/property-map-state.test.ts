@@ -79,18 +79,6 @@ describe('loading the map', () => {
     ]);
   });
 
-  it('asks for the entries as the screen is built, and the first load takes that reply rather than asking again', async () => {
-    const test = fresh({ defaultApiBaseUrl: standIn.server.apiBaseUrl });
-    await test.db.setAuthToken(standIn.token);
-    const state = new PropertyMapState(screenContextForTest(test.db, { online: true }).context);
-    await expect.poll(mapRequests).toBe(1);
-    expect(state.properties).toEqual([]);
-    state.mount();
-    await settle();
-    expect(state.properties.length).toBeGreaterThan(0);
-    expect(await mapRequests()).toBe(1);
-  });
-
   it('one visible entry centres the camera on it at zoom 15', async () => {
     const { moves } = await mapScreen({ entries: [entry(1, { lat: 1.2136, lng: -77.2811 })] });
     expect(moves).toEqual([{ moveTo: { lat: 1.2136, lng: -77.2811 }, zoom: 15 }]);

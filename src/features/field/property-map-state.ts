@@ -1,7 +1,6 @@
-import type { ScreenContext } from '../../app/screen-context';
 import { ScreenState } from '../../app/screen-state';
 import { ALL_LIGHT_KEYS, habColor, habKey, hasCollapseRisk, toggledKey, visibleRecords } from '../../core/field/habitability';
-import type { JsonObject, JsonValue } from '../../core/json/json-value';
+import type { JsonObject } from '../../core/json/json-value';
 import { inspectionRouteOf, objectList } from './field-records';
 
 export const PropertyMapTexts = {
@@ -71,26 +70,12 @@ export class PropertyMapState extends ScreenState {
   private pendingFit: readonly MapMarker[] | null = null;
   /** What the filter panel shows of all the entries, worked out once per load. */
   private summary = summaryOf([]);
-  /**
-   * The reply for the first load, asked for as the screen is built, so that the server answers
-   * while the screen is drawn; the first load waits for it instead of asking again.
-   */
-  private firstReply: Promise<JsonValue> | null;
-
-  constructor(context: ScreenContext) {
-    super(context);
-    this.firstReply = context.online ? this.mapRequest() : null;
-    // A screen built and never shown leaves its failure unheard.
-    this.firstReply?.catch(() => undefined);
-  }
 
   protected override onFirstShow(): void {
     void this._load();
   }
 
   async _load(): Promise<void> {
-    const reply = this.firstReply;
-    this.firstReply = null;
     if (!this.context.online) {
       this.loading = false;
       this.loadError = PropertyMapTexts.offline;
@@ -101,7 +86,7 @@ export class PropertyMapState extends ScreenState {
     this.loadError = null;
     this.redraw();
     try {
-      const entries = objectList(await (reply ?? this.mapRequest()));
+      const entries = objectList(await this.context.api().get('/map/properties'));
       if (!this.mounted) return;
       this.properties = entries.flatMap(markerOf);
       this.summary = summaryOf(this.properties);
@@ -191,10 +176,6 @@ export class PropertyMapState extends ScreenState {
     if (!route) return;
     await this.context.navigator.push(route);
     if (this.mounted) await this._load();
-  }
-
-  private mapRequest(): Promise<JsonValue> {
-    return this.context.api().get('/map/properties');
   }
 
   private refilter(): void {
