@@ -12,7 +12,7 @@ import { startUp } from './app/start-up';
 import { StartupFailureScreen } from './app/StartupFailureScreen';
 import { storageRefusal, type BrowserStorageFacts } from './app/storage-refusal';
 import { VelmoraApp } from './app/VelmoraApp';
-import { defaultApiBaseUrl, isTestBuild } from './config';
+import { buildSettings, isTestBuild } from './config';
 import { preloadScreens, routeTable } from './route-table';
 import { testBuildNetworkService } from './platform/web/test-build-network-service';
 import { webPlatform } from './platform/web/web-platform';
@@ -25,7 +25,7 @@ function start(root: ReturnType<typeof createRoot>): Promise<void> {
     return Promise.resolve();
   }
   const platform = webPlatform(isTestBuild() ? { network: exposedTestNetwork() } : {});
-  const services = createAppServices(platform, { defaultApiBaseUrl: defaultApiBaseUrl() });
+  const services = createAppServices(platform, { settings: buildSettings() });
   // The end-to-end tests open a screen with arguments no card gives (a visit for a chosen property).
   if (isTestBuild()) (window as Window & { velmoraTestNavigator?: typeof services.navigator }).velmoraTestNavigator = services.navigator;
   return startUp({
