@@ -54,8 +54,9 @@ export async function buildApp(context: ServerContext, options: AppOptions): Pro
   installJsonBody(app);
   installServerTime(app);
   // Before every route and the static files, so that API replies and the app's files are sent
-  // compressed (brotli, else gzip); request bodies are read as sent.
-  await app.register(fastifyCompress, { encodings: ['br', 'gzip'], globalDecompression: false });
+  // compressed (brotli, else gzip); request bodies are read as sent. A reply of a few megabytes
+  // (the map's entries) is compressed in one call, several times faster than through a stream.
+  await app.register(fastifyCompress, { encodings: ['br', 'gzip'], globalDecompression: false, syncThreshold: 4 * 1024 * 1024 });
   installSecurityHeaders(app, [API_PREFIX, TEST_CONTROLS_PREFIX]);
   installAccessLog(app);
   await app.register(fastifyMultipart, {

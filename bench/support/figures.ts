@@ -56,3 +56,9 @@ export async function interleaved<Name extends string>(
   }
   return totals;
 }
+
+/** The nearest-rank percentile: the smallest value that `p` % of the values are at or under. */
+export function percentile(values: readonly number[], p: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.max(0, Math.ceil((p / 100) * sorted.length) - 1)]!;
+}

@@ -1,4 +1,5 @@
 import L from 'leaflet';
+import { DotCoverage } from './dot-coverage';
 import { pickDot } from './dot-pick';
 
 /** A dot to draw: where, how large across (logical pixels) and in which colour. */
@@ -132,16 +133,13 @@ export class DotLayer<T extends Dot> extends L.Layer {
     const origin = map.getPixelBounds().min!;
     const [left, top] = [origin.x - MARGIN, origin.y - MARGIN];
     const { worldX, worldY, radii, images, shown } = this;
-    const coverage = new Coverage(width, height);
+    const coverage = new DotCoverage(width, height);
     // From the topmost dot down, so that a dot wholly under those above it is not drawn at all.
     const drawn = new Int32Array(images.length);
     let drawnCount = 0;
     for (let index = images.length - 1; index >= 0; index -= 1) {
       if (shown && shown[index] === 0) continue;
-      const [x, y, radius] = [worldX[index]! * scale - left, worldY[index]! * scale - top, radii[index]!];
-      if (!coverage.showsAnyOf(x, y, radius)) continue;
-      coverage.cover(x, y, radius);
-      drawn[drawnCount++] = index;
+      if (coverage.place(worldX[index]! * scale - left, worldY[index]! * scale - top, radii[index]!)) drawn[drawnCount++] = index;
     }
     // Bottom-up, each image copied as it is onto whole device pixels, far faster than resampled.
     for (let at = drawnCount - 1; at >= 0; at -= 1) {
@@ -227,63 +225,4 @@ function worldXAtZoomZero(lng: number): number {
 function worldYAtZoomZero(lat: number): number {
   const sine = Math.sin((Math.max(-MAX_LATITUDE, Math.min(MAX_LATITUDE, lat)) * Math.PI) / 180);
   return TILE_SIZE * (0.5 - Math.log((1 + sine) / (1 - sine)) / (4 * Math.PI));
-}
-
-/** Side of a coverage cell, in logical pixels. */
-const CELL = 2;
-const WORD_BITS = 32;
-
-/**
- * Which parts of the canvas the dots drawn so far hide, in cells of 2 px, one bit each: a dot none
- * of whose cells would show is left out (its shadow, which would only darken what covers it, with
- * it). Parts outside the canvas count as hidden.
- */
-class Coverage {
-  private readonly columns: number;
-  private readonly rows: number;
-  private readonly wordsPerRow: number;
-  private readonly hidden: Int32Array;
-
-  constructor(width: number, height: number) {
-    this.columns = Math.ceil(width / CELL);
-    this.rows = Math.ceil(height / CELL);
-    this.wordsPerRow = Math.ceil(this.columns / WORD_BITS);
-    this.hidden = new Int32Array(this.wordsPerRow * this.rows);
-  }
-
-  /** Whether a cell whose centre is in the disc is not hidden yet. */
-  showsAnyOf(centreX: number, centreY: number, radius: number): boolean {
-    return this.someRowOf(centreX, centreY, radius, (word, bits) => (this.hidden[word]! & bits) !== bits);
-  }
-
-  /** Hides the cells wholly inside the disc. */
-  cover(centreX: number, centreY: number, radius: number): void {
-    // A cell is wholly inside when its centre is at least half its diagonal inside the rim.
-    this.someRowOf(centreX, centreY, radius - CELL * Math.SQRT1_2, (word, bits) => {
-      this.hidden[word]! |= bits;
-      return false;
-    });
-  }
-
-  /**
-   * Visits, row by row, the words holding the run of cells whose centre is in the disc, with the
-   * bits of those cells, until `visit` answers true.
-   */
-  private someRowOf(centreX: number, centreY: number, radius: number, visit: (word: number, bits: number) => boolean): boolean {
-    if (radius <= 0) return false;
-    const firstRow = Math.max(0, Math.floor((centreY - radius) / CELL));
-    const lastRow = Math.min(this.rows - 1, Math.floor((centreY + radius) / CELL));
-    for (let row = firstRow; row <= lastRow; row += 1) {
-      const dy = (row + 0.5) * CELL - centreY;
-      const reach = Math.sqrt(Math.max(0, radius * radius - dy * dy));
-      const firstColumn = Math.max(0, Math.ceil((centreX - reach) / CELL - 0.5));
-      const lastColumn = Math.min(this.columns - 1, Math.floor((centreX + reach) / CELL - 0.5));
-      for (let column = firstColumn; column <= lastColumn; column = (column | (WORD_BITS - 1)) + 1) {
-        const [low, high] = [column & (WORD_BITS - 1), Math.min(lastColumn - column + (column & (WORD_BITS - 1)), WORD_BITS - 1)];
-        const bits = (-1 >>> (WORD_BITS - 1 - high + low)) << low;
-        if (visit(row * this.wordsPerRow + (column >>> 5), bits)) return true;
-      }
-    }
-    return false;
-  }
 }

@@ -5,10 +5,11 @@ import { asText } from '../../core/json/text-form';
 /** Raised when the server answers something other than a list of objects. */
 export class UnexpectedReplyError extends Error {}
 
-/** The body as a list of objects, each copied; anything else is a failed read. */
+/** The body as a list of objects; anything else is a failed read. */
 export function objectList(body: JsonValue): JsonObject[] {
   if (!Array.isArray(body) || !body.every(isJsonObject)) throw new UnexpectedReplyError('El servidor no envió una lista de objetos.');
-  return body.map((item) => ({ ...item }));
+  // A reply is decoded afresh for each request: its objects are the caller's own.
+  return body;
 }
 
 /** The route of a property's verdict screen, or null when the record has no usable id. */
