@@ -101,9 +101,11 @@ export function HabitabilityMap({ tiles: { urlTemplate, attribution }, markers, 
 function leafletCamera(map: L.Map): MapCamera {
   return {
     moveTo(point, zoom) {
+      takeBoxSize(map);
       return showView(map, L.latLng(point.lat, point.lng), zoom);
     },
     fitBox({ south, west, north, east }, padding) {
+      takeBoxSize(map);
       // A fractional zoom for this fit only; the user's own zooming keeps whole steps.
       const snap = map.options.zoomSnap;
       map.options.zoomSnap = 0;
@@ -117,6 +119,14 @@ function leafletCamera(map: L.Map): MapCamera {
       }
     },
   };
+}
+
+/**
+ * The box may have changed size while the map was hidden, before Leaflet was told (a phone turned
+ * under another screen): a camera worked out on the old size would frame the wrong box.
+ */
+function takeBoxSize(map: L.Map): void {
+  map.invalidateSize({ pan: false });
 }
 
 /** Sets the view unless the map shows it already, to within a pixel; true when it moved. */

@@ -168,8 +168,9 @@ describe('PropertyMapScreen', () => {
     expect(services.navigator.top).toEqual({ name: 'inspection', propertyId: 8, address: 'Carrera 8' });
 
     // The window changes while the map is hidden under the verdict screen (a phone turned, say).
+    const resized = new Promise((resolve) => window.addEventListener('resize', resolve, { once: true }));
     await page.viewport(900, 700);
-    await new Promise((resolve) => setTimeout(resolve, 200));
+    await resized;
     await view.update(() => services.navigator.pop());
     await expect.poll(() => mapBox().width).toBeGreaterThan(800);
     await expect.poll(() => {
