@@ -10,7 +10,7 @@ function catalogue(version: number) {
   const predios = Array.from({ length: 20_000 }, (_, i) => ({
     local_uuid: `predio-${version}-${i}`,
     direccion: `Calle ${i} # ${version}-${i % 97}, vereda de prueba con un nombre largo`,
-    semaforo: ['verde', 'amarillo', 'rojo'][i % 3],
+    semaforo: i % 2 === 0 ? 'verde' : 'rojo',
   }));
   return { esquema_hash: `v${version}`, predios };
 }
