@@ -1,9 +1,11 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { sqliteWasmUnusedParts } from './tools/sqlite-wasm-unused-parts.ts';
 export default defineConfig({
   plugins: [
     react(),
+    sqliteWasmUnusedParts(),
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: 'script',
@@ -44,6 +46,6 @@ export default defineConfig({
     }),
   ],
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
-  worker: { format: 'es' },
+  worker: { format: 'es', plugins: () => [sqliteWasmUnusedParts()] },
   build: { target: 'es2022', chunkSizeWarningLimit: 1500 },
 });
