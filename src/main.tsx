@@ -2,8 +2,9 @@
 import './platform/web/start-sqlite-early';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+// The weights the screens use, each a file to download: regular, semi-bold (also MUI's medium),
+// bold, and the wordmark's extra-bold.
 import '@fontsource/roboto/latin-400.css';
-import '@fontsource/roboto/latin-500.css';
 import '@fontsource/roboto/latin-600.css';
 import '@fontsource/roboto/latin-700.css';
 import '@fontsource/roboto/latin-800.css';
