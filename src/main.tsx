@@ -39,8 +39,9 @@ function start(root: ReturnType<typeof createRoot>): Promise<void> {
         </StrictMode>,
       ),
     showFailure: (message) => root.render(<StartupFailureScreen message={message} />),
-    // After the first screen is drawn and the database open, so that neither waits for the other screens' code.
-    afterOpen: () => setTimeout(() => void preloadScreens(), 0),
+    // Once the first screen is drawn, the database open and the page has nothing else to do, so
+    // that the other screens' code holds up neither the login nor a tap on it.
+    afterOpen: () => requestIdleCallback(() => void preloadScreens(), { timeout: 5_000 }),
   });
 }
 

@@ -5,7 +5,7 @@ import { loadSnackbarView } from './app/TransientMessageView';
 import { LoginScreen } from './features/auth/LoginScreen';
 
 // The login screen is the first one drawn and comes with the start-up code; every other feature
-// is in a chunk of its own, loaded by `preloadScreens` right after start-up.
+// is in a chunk of its own, loaded by `preloadScreens` once start-up is done and the page idle.
 const home = () => import('./features/home/HomeScreen');
 const settings = () => import('./features/settings/SettingsScreen');
 const sync = () => import('./features/sync/SyncScreen');
