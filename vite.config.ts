@@ -8,7 +8,8 @@ export default defineConfig({
     sqliteWasmUnusedParts(),
     VitePWA({
       registerType: 'autoUpdate',
-      injectRegister: 'script',
+      // Deferred: the worker's registration need not hold up the first paint.
+      injectRegister: 'script-defer',
       includeAssets: ['icons/*.png', 'icons/*.svg'],
       manifest: {
         id: './',
