@@ -1,4 +1,5 @@
 import { lazy } from 'react';
+import { loadSyncService } from './app/app-services';
 import { loadDialogViews } from './app/DialogHost';
 import type { RouteTable } from './app/routes';
 import { loadSnackbarView } from './app/TransientMessageView';
@@ -39,13 +40,13 @@ export const routeTable: RouteTable = {
 };
 
 /**
- * Loads every feature's code, and the dialogs' and snackbar's, while the network is still there:
+ * Loads every feature's code, and the dialogs', snackbar's and synchroniser's, while the network is still there:
  * on a first visit the offline cache may not serve the page yet, and a screen first opened with no
  * network would have no code.
  */
 export function preloadScreens(): Promise<unknown> {
   return Promise.allSettled([
     home(), settings(), sync(), census(), forms(), property(), enterprises(), banking(), validation(), field(),
-    loadDialogViews(), loadSnackbarView(),
+    loadDialogViews(), loadSnackbarView(), loadSyncService(),
   ]);
 }

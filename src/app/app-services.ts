@@ -2,8 +2,7 @@ import { ApiClient } from '../core/api/api-client';
 import { AppDatabase } from '../core/db/app-database';
 import { DATABASE_FILE_NAME } from '../core/db/schema';
 import { ConnectivityController } from '../core/offline/connectivity-controller';
-import { SyncService } from '../core/offline/sync-service';
-import type { Platform } from '../platform/ports';
+import type { Clock, FileStore, Platform } from '../platform/ports';
 import { AppNavigator } from './app-navigator';
 import { Dialogs } from './dialogs';
 import type { Route } from './routes';
@@ -68,7 +67,7 @@ export function createAppServices(platform: Platform, options: AppServicesOption
 /** The services of the process over a database already made (tests hand in their own). */
 export function appServicesOver(platform: Platform, database: AppDatabase, options: Omit<AppServicesOptions, 'defaultApiBaseUrl'> = {}): AppServices {
   const { clock } = platform;
-  const makeSync = options.sync ?? ((db: AppDatabase, api: ApiClient) => new SyncService(db, api, { clock, files: platform.files }));
+  const makeSync = options.sync ?? ((db: AppDatabase, api: ApiClient) => syncServiceOnDemand(db, api, { clock, files: platform.files }));
   const api = () => new ApiClient(database, { fetch: platform.fetch, files: platform.files, clock });
   return {
     platform,
@@ -79,5 +78,17 @@ export function appServicesOver(platform: Platform, database: AppDatabase, optio
     dialogs: new Dialogs(),
     api,
     sync: () => makeSync(database, api()),
+  };
+}
+
+/** The synchroniser's code, in a chunk of its own: the login screen does not wait for it. */
+export const loadSyncService = () => import('../core/offline/sync-service');
+
+/** The app's `SyncService`, its code fetched (if the preloading has not) at its first use. */
+function syncServiceOnDemand(database: AppDatabase, api: ApiClient, deps: { clock: Clock; files: FileStore }): Synchroniser {
+  const service = loadSyncService().then(({ SyncService }) => new SyncService(database, api, deps));
+  return {
+    flush: async (options) => (await service).flush(options),
+    downloadAndUpdateAll: async (options) => (await service).downloadAndUpdateAll(options),
   };
 }
