@@ -1,7 +1,7 @@
 // The habitability map with 10,000 entries from the stand-in server, in Chromium, the built app as
 // the professional uses it: the first draw of the dots after the entries arrive, and a filter
-// change (a light chip tapped: the dots redrawn and the camera refitted). The targets are for this
-// machine's own speed; the same runs with the CPU slowed 4× show a cheap phone beside them.
+// change (a light chip tapped: the dots redrawn and the camera refitted), with the CPU slowed 4×
+// (a cheap phone, where the targets are judged) and at this machine's own speed beside it.
 // Run: node --import tsx bench/map.ts
 import { randomUUID } from 'node:crypto';
 import { rmSync } from 'node:fs';
@@ -149,8 +149,9 @@ try {
     printFigures(
       `habitability map of ${MAP_ENTRIES.toLocaleString('en')} entries (Chromium ${onThisMachine ? 'at this machine\'s speed' : `with the CPU ${cpuSlowdown}× slower`}, the built app, ${OPENS} opens of ${CHIP_TAPS_PER_OPEN} chip taps):`,
       [
-        { name: 'first draw: reply received to the frame showing the dots', values: draws, unit: 'ms', target: onThisMachine ? ms(200) : undefined },
-        { name: 'filter change: chip tap to the frame with dots redrawn and camera refitted', values: filters, unit: 'ms', target: onThisMachine ? ms(100) : undefined },
+        // The targets are a cheap phone's: judged with the CPU slowed, shown at this machine's speed.
+        { name: 'first draw: reply received to the frame showing the dots', values: draws, unit: 'ms', target: onThisMachine ? undefined : ms(200) },
+        { name: 'filter change: chip tap to the frame with dots redrawn and camera refitted', values: filters, unit: 'ms', target: onThisMachine ? undefined : ms(100) },
       ],
     );
   }
