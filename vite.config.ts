@@ -1,11 +1,13 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { inlineEntryCss } from './tools/inline-entry-css.ts';
 import { sqliteWasmUnusedParts } from './tools/sqlite-wasm-unused-parts.ts';
 export default defineConfig({
   plugins: [
     react(),
     sqliteWasmUnusedParts(),
+    inlineEntryCss(),
     VitePWA({
       registerType: 'autoUpdate',
       // Deferred: the worker's registration need not hold up the first paint.
@@ -35,7 +37,8 @@ export default defineConfig({
         ],
       },
       workbox: {
-        globPatterns: ['**/*.{js,mjs,css,html,wasm,png,svg,woff,woff2}'],
+        // woff2 only: every browser the app runs in takes it, so the woff copies are never asked for.
+        globPatterns: ['**/*.{js,mjs,css,html,wasm,png,svg,woff2}'],
         // The install sheet's pictures are not needed offline.
         globIgnores: ['screenshots/**'],
         // The first visit is served by the worker at once, without a reload.
@@ -48,5 +51,6 @@ export default defineConfig({
   ],
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es', plugins: () => [sqliteWasmUnusedParts()] },
-  build: { target: 'es2022', chunkSizeWarningLimit: 1500 },
+  // Every browser the app runs in preloads modules itself: no polyfill in the start-up code.
+  build: { target: 'es2022', chunkSizeWarningLimit: 1500, modulePreload: { polyfill: false } },
 });

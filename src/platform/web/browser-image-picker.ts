@@ -1,6 +1,5 @@
 import { TEMPORARY_DIR } from '../file-paths';
 import type { FileStore, ImagePicker, PickedImage } from '../ports';
-import { scaledJpeg } from './scaled-jpeg';
 
 const PICKED_DIR = `${TEMPORARY_DIR}/picked`;
 
@@ -28,6 +27,9 @@ function chooseFiles(doc: Document, { camera, multiple }: { camera: boolean; mul
   });
 }
 
+/** The scaling and EXIF code, in a chunk of its own (see `preloadScreens`). */
+export const loadScaledJpeg = () => import('./scaled-jpeg');
+
 // A file name as a single name of the store (the browser gives base names; this keeps it so).
 function storeName(name: string): string {
   const safe = name.replace(/[/\\\0]/g, '_');
@@ -43,6 +45,9 @@ export function browserImagePicker(files: FileStore, { document: doc = document 
   async function pick(options: { camera: boolean; multiple: boolean; quality: number }): Promise<PickedImage[]> {
     const chosen = await chooseFiles(doc, options);
     const picked: PickedImage[] = [];
+    if (chosen.length === 0) return picked;
+    // Loaded once a photo is chosen: the first screens do not wait for the JPEG code.
+    const { scaledJpeg } = await loadScaledJpeg();
     for (const file of chosen) {
       const bytes = await scaledJpeg(file, options).catch((error: unknown) => {
         throw new Error(`No se pudo leer la imagen ${file.name}.`, { cause: error });
