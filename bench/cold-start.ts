@@ -1,6 +1,6 @@
 // Cold starts of the built app in Chromium with the CPU slowed 4×, each run on a new profile:
-// 1. first visit: to an interactive login screen, and the JS and CSS fetched before it is (gzip, the
-//    SQLite worker's JS included, the wasm apart);
+// 1. first visit: to an interactive login screen, and the HTML, JS and CSS fetched before it is
+//    (gzip, the SQLite worker's JS included, the wasm apart);
 // 2. the installed app started again in a new browser process with no network: to an interactive
 //    login screen, and to home after an offline login (the credentials kept by the first visit).
 // Run: node --import tsx bench/cold-start.ts
@@ -59,15 +59,15 @@ async function logIn(page: Page, button: string): Promise<void> {
 }
 
 interface LoadedCode {
-  /** The page's scripts and styles and the SQLite worker's, which the login waits for. */
+  /** The page (its styles are written into it), its scripts and the SQLite worker's: what the login waits for. */
   total: number;
   worker: number;
   wasm: number;
 }
 
 /**
- * Gzip sizes of the scripts and styles the page asked for (not the service worker's precache)
- * before `until` (epoch milliseconds): what the user waits for, the worker's JS included.
+ * Gzip sizes of the page, scripts and styles asked for by the page (not the service worker's
+ * precache) before `until` (epoch milliseconds): what the user waits for, the worker's JS included.
  */
 async function gzipSizes(responses: readonly Response[], until: number): Promise<LoadedCode> {
   const sizes: LoadedCode = { total: 0, worker: 0, wasm: 0 };
@@ -75,7 +75,8 @@ async function gzipSizes(responses: readonly Response[], until: number): Promise
     const request = response.request();
     if (request.serviceWorker() || request.timing().startTime > until) continue;
     const url = new URL(response.url()).pathname;
-    const bytes = url.endsWith('.wasm') || /\.(m?js|css)$/.test(url) ? gzipSync(await response.body(), { level: 9 }).length : 0;
+    const counted = request.resourceType() === 'document' || /\.(m?js|css|wasm)$/.test(url);
+    const bytes = counted ? gzipSync(await response.body(), { level: 9 }).length : 0;
     if (url.endsWith('.wasm')) sizes.wasm += bytes;
     else {
       sizes.total += bytes;
@@ -139,7 +140,7 @@ try {
   const ms = (limit: number) => ({ text: `≤ ${limit} ms`, meets: (value: number) => value <= limit });
   printFigures(`cold start of the built app (Chromium, CPU ${CPU_SLOWDOWN}× slower, a new profile each run; times from the start of navigation):`, [
     { name: 'first visit: login screen interactive', values: figures.firstLogin, unit: 'ms', target: ms(1000) },
-    { name: 'first visit: JS + CSS before the login is usable, SQLite worker included (gzip)', values: figures.totalKb, unit: 'kB', digits: 1, target: { text: '≤ 200 kB', meets: (kb) => kb <= 200 } },
+    { name: 'first visit: HTML + JS + CSS before the login is usable, SQLite worker included (gzip)', values: figures.totalKb, unit: 'kB', digits: 1, target: { text: '≤ 200 kB', meets: (kb) => kb <= 200 } },
     { name: 'first visit: of which the SQLite worker JS (gzip)', values: figures.workerKb, unit: 'kB', digits: 1 },
     { name: 'first visit: sqlite3.wasm (gzip)', values: figures.wasmKb, unit: 'kB', digits: 1 },
     { name: 'installed, offline: login screen interactive', values: figures.installedLogin, unit: 'ms', target: ms(1000) },
