@@ -51,6 +51,7 @@ export default defineConfig({
   ],
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es', plugins: () => [sqliteWasmUnusedParts()] },
-  // Every browser the app runs in preloads modules itself: no polyfill in the start-up code.
-  build: { target: 'es2022', chunkSizeWarningLimit: 1500, modulePreload: { polyfill: false } },
+  // A screen's chunk fetches its own imports: announcing every one of them beforehand, when the
+  // screens are preloaded, was a long task of the main thread. Styles are still loaded with it.
+  build: { target: 'es2022', chunkSizeWarningLimit: 1500, modulePreload: false },
 });
