@@ -1,6 +1,6 @@
 // First, so that the SQLite worker and its wasm load while the rest of the app is fetched and drawn.
 import './platform/web/start-sqlite-early';
-import { startTransition, StrictMode } from 'react';
+import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 // The weights the screens use, each a file to download: regular, semi-bold (also MUI's medium),
 // bold, and the wordmark's extra-bold.
@@ -32,15 +32,11 @@ function start(root: ReturnType<typeof createRoot>): Promise<void> {
   return startUp({
     openDatabase: () => services.database.settings(),
     startConnectivity: () => services.connectivity.start(),
-    // As a transition, so that React draws the first screen in slices between which the page can
-    // take input, instead of in one long task.
     showApp: () =>
-      startTransition(() =>
-        root.render(
-          <StrictMode>
-            <VelmoraApp services={services} routes={routeTable} />
-          </StrictMode>,
-        ),
+      root.render(
+        <StrictMode>
+          <VelmoraApp services={services} routes={routeTable} />
+        </StrictMode>,
       ),
     showFailure: (message) => root.render(<StartupFailureScreen message={message} />),
     // Once the first screen is drawn, the database open and the page has nothing else to do, so
