@@ -84,11 +84,19 @@ export function appServicesOver(platform: Platform, database: AppDatabase, optio
 /** The synchroniser's code, in a chunk of its own: the login screen does not wait for it. */
 export const loadSyncService = () => import('../core/offline/sync-service');
 
+const SYNC_CODE_MISSING_MESSAGE =
+  'No se pudo cargar la sincronización en este dispositivo. Conéctese a la red y vuelva a abrir la aplicación.';
+
 /** The app's `SyncService`, its code fetched (if the preloading has not) at its first use. */
 function syncServiceOnDemand(database: AppDatabase, api: ApiClient, deps: { clock: Clock; files: FileStore }): Synchroniser {
-  const service = loadSyncService().then(({ SyncService }) => new SyncService(database, api, deps));
+  const service = () =>
+    loadSyncService().then(
+      ({ SyncService }) => new SyncService(database, api, deps),
+      // The browser's own text for a chunk it could not fetch is English and says nothing useful.
+      (error: unknown) => Promise.reject(new Error(SYNC_CODE_MISSING_MESSAGE, { cause: error })),
+    );
   return {
-    flush: async (options) => (await service).flush(options),
-    downloadAndUpdateAll: async (options) => (await service).downloadAndUpdateAll(options),
+    flush: async (options) => (await service()).flush(options),
+    downloadAndUpdateAll: async (options) => (await service()).downloadAndUpdateAll(options),
   };
 }

@@ -47,7 +47,9 @@ export function browserImagePicker(files: FileStore, { document: doc = document 
     const picked: PickedImage[] = [];
     if (chosen.length === 0) return picked;
     // Loaded once a photo is chosen: the first screens do not wait for the JPEG code.
-    const { scaledJpeg } = await loadScaledJpeg();
+    const { scaledJpeg } = await loadScaledJpeg().catch((error: unknown) => {
+      throw new Error('No se pudo preparar la foto en este dispositivo. Conéctese a la red y vuelva a abrir la aplicación.', { cause: error });
+    });
     for (const file of chosen) {
       const bytes = await scaledJpeg(file, options).catch((error: unknown) => {
         throw new Error(`No se pudo leer la imagen ${file.name}.`, { cause: error });
