@@ -47,16 +47,16 @@ async function nodeChanges(): Promise<number[]> {
       // tenth change hides the next question (and clears its answer).
       const id = 1 + ((change * 37) % 1000);
       const value = id % 3 === 0 ? { id: id * 10 + 1 + (change % 2), valor: change % 2 ? 'no' : 'si' } : change % 10 === 0 ? 'ocultar' : `respuesta ${change}`;
-      state.goToSection(Math.floor((id - 1) / QUESTIONS_PER_SECTION));
+      state.session.goToSection(Math.floor((id - 1) / QUESTIONS_PER_SECTION));
       const started = performance.now();
-      state._setAnswer(String(id), value);
-      const shown = { questions: state._visiblePreguntas, percent: state.progressPercent, chips: state.chips, line: state.sectionLine };
+      state.session.answer(String(id), value);
+      const shown = { questions: state.session.visibleQuestions, percent: state.session.progressPercent, chips: state.chips, line: state.sectionLine };
       times.push(performance.now() - started);
       if (shown.questions.length === 0 || shown.chips.length !== 20) throw new Error(`the page shows ${JSON.stringify(shown)}`);
       // The draft write runs between taps, as it does on the device.
       await new Promise((resolve) => setTimeout(resolve, 0));
     }
-    await state._persistDraft();
+    await state.session.persistDraft();
     state.unmount();
     return times;
   } finally {

@@ -1,7 +1,7 @@
 import { EntityType } from '../db/outbox-constants';
 import type { OutboxEntry } from '../db/outbox-operations';
 import type { FileStore } from '../../platform/ports';
-import { formFilesDir } from '../forms/form-files';
+import { formFilesDir } from '../visit/visit-files';
 import { payloadOf } from './sync-context';
 
 /**

@@ -20,7 +20,7 @@ import { CaptureClasses, CaptureStyles } from './capture-styles';
 import { QuestionCard } from './QuestionCard';
 import { useGrowingLimit } from './use-growing-limit';
 import { VisitContextCard, VisitSetupBody } from './VisitContextCard';
-import { VisitContextTexts } from './visit-context-state';
+import { VisitContextTexts } from './visit-texts';
 
 type Props = { state: FormCaptureState };
 
@@ -34,7 +34,8 @@ export function FormCaptureScreen(args: RouteArgs<'formCapture'>) {
     (context) => new FormCaptureState(context, args),
     (s) => `${s._sectionIndex}|${s._busy}|${s._surveyOpen}|${s._saved}`,
   );
-  const { hasSections, isLastPage, _busy: busy, sectionPhotos } = state;
+  const { hasSections, isLastPage, sectionPhotos } = state.session;
+  const busy = state._busy;
 
   // One button per action: the main button already moves one section forward.
   const bottomBar = state.capture && state._surveyOpen && (
@@ -58,7 +59,7 @@ export function FormCaptureScreen(args: RouteArgs<'formCapture'>) {
             <IconButton color="inherit" aria-label={VisitContextTexts.contextAction} title={VisitContextTexts.contextAction} disabled={busy} onClick={() => state.visitContext.openContext()}>
               <PlaceOutlinedIcon />
             </IconButton>
-            <IconButton color="inherit" aria-label={state.saveActionText} title={state.saveActionText} disabled={busy} onClick={() => void state.submission._savePartial()}>
+            <IconButton color="inherit" aria-label={state.saveActionText} title={state.saveActionText} disabled={busy} onClick={() => void state._savePartial()}>
               {state._saved ? <CloudDoneOutlinedIcon /> : <SaveOutlinedIcon />}
             </IconButton>
           </>
@@ -87,8 +88,8 @@ export function FormCaptureScreen(args: RouteArgs<'formCapture'>) {
           {isLastPage && <EvidencePhotoBlock state={state} />}
           {hasSections && (
             <Box sx={{ display: 'flex', justifyContent: 'space-between', gap: 1 }}>
-              {state._sectionIndex > 0 ? <Button onClick={() => state.previousSection()}>{FormCaptureTexts.previous}</Button> : <span />}
-              {!isLastPage && <Button onClick={() => state.nextSection()}>{FormCaptureTexts.nextSection}</Button>}
+              {state._sectionIndex > 0 ? <Button onClick={() => state.session.previousSection()}>{FormCaptureTexts.previous}</Button> : <span />}
+              {!isLastPage && <Button onClick={() => state.session.nextSection()}>{FormCaptureTexts.nextSection}</Button>}
             </Box>
           )}
         </>
@@ -101,13 +102,13 @@ function CaptureHeader({ state }: Props) {
   return (
     <Box data-testid="capture-header" sx={{ px: 2, pt: 1.5, pb: 1, display: 'flex', flexDirection: 'column', gap: 1, borderBottom: 1, borderColor: 'divider' }}>
       <ProgressLine state={state} />
-      {state.hasSections && (
+      {state.session.hasSections && (
         <>
           <SectionChips state={state} />
           <Typography variant="h6" component="h2" sx={{ fontWeight: 700 }}>
-            {state._sectionTitle}
+            {state.session.sectionTitle}
           </Typography>
-          {state._sectionDescription && <Typography variant="body2">{state._sectionDescription}</Typography>}
+          {state.session.sectionDescription && <Typography variant="body2">{state.session.sectionDescription}</Typography>}
           <SectionLine state={state} />
         </>
       )}
@@ -116,8 +117,8 @@ function CaptureHeader({ state }: Props) {
 }
 
 function ProgressLine({ state }: Props) {
-  const percent = useScreenPart(state, (s) => s.progressPercent);
-  const progress = useScreenPart(state, (s) => Math.min(1, Math.max(0, s._globalProgress)));
+  const percent = useScreenPart(state, (s) => s.session.progressPercent);
+  const progress = useScreenPart(state, (s) => Math.min(1, Math.max(0, s.session.globalProgress)));
   return (
     <>
       <div className={CaptureClasses.progressRow}>
@@ -154,7 +155,7 @@ function SectionChips({ state }: Props) {
           className={CaptureClasses.sectionChip}
           aria-selected={index === current}
           data-complete={label.endsWith('✓')}
-          onClick={() => state.goToSection(index)}
+          onClick={() => state.session.goToSection(index)}
         >
           {label}
         </button>
@@ -172,8 +173,8 @@ function SectionLine({ state }: Props) {
 const FIRST_CARDS = { first: 8, step: 12 } as const;
 
 function QuestionList({ state }: Props) {
-  const questions = useScreenPart<FormCaptureState, readonly NormalizedQuestion[]>(state, (s) => s._visiblePreguntas, sameItems);
-  const page = state.pageQuestions;
+  const questions = useScreenPart<FormCaptureState, readonly NormalizedQuestion[]>(state, (s) => s.session.visibleQuestions, sameItems);
+  const page = state.session.pageQuestions;
   const [positions] = useState(() => new Map(page.map((question, index) => [question, index])));
   const limit = useGrowingLimit(page.length, FIRST_CARDS);
   if (questions.length === 0) {

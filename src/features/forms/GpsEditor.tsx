@@ -6,7 +6,7 @@ import Typography from '@mui/material/Typography';
 import { coordinateInputProps } from '../../app/coordinate-input';
 import { useScreenPart } from '../../app/use-screen-state';
 import type { FormCaptureState } from './form-capture-state';
-import { VisitContextTexts } from './visit-context-state';
+import { VisitContextTexts } from './visit-texts';
 
 type Props = { state: FormCaptureState };
 

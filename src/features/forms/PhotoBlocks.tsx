@@ -7,7 +7,7 @@ import Typography from '@mui/material/Typography';
 import { useScreenPart } from '../../app/use-screen-state';
 import type { JsonObject } from '../../core/json/json-value';
 import { velmoraColors } from '../../theme/velmora-colors';
-import { AttachmentTexts } from './attachments-state';
+import { AttachmentTexts } from './visit-texts';
 import type { FormCaptureState } from './form-capture-state';
 import { StoredImage } from './widgets/StoredImage';
 
@@ -23,8 +23,8 @@ export function FacadePhotoBlock({ state }: Props) {
       title={AttachmentTexts.facadeTitle}
       help={AttachmentTexts.facadeHelp}
       records={fachada ? [fachada] : NO_PHOTOS}
-      onAdd={() => void state.attachments._pickFachada()}
-      onRemove={() => state.attachments.removeFachada()}
+      onAdd={() => void state._pickFachada()}
+      onRemove={() => state.session.attachments.removeFachada()}
     />
   );
 }
@@ -37,8 +37,8 @@ export function SectionPhotoBlock({ state, sectionKey, sectionTitle }: Props & {
       title={AttachmentTexts.sectionTitle}
       help={AttachmentTexts.sectionHelp(sectionTitle)}
       records={photos}
-      onAdd={() => void state.attachments._pickFotosSeccion(sectionKey)}
-      onRemove={(index) => state.attachments.removeFotoSeccion(sectionKey, index)}
+      onAdd={() => void state._pickFotosSeccion(sectionKey)}
+      onRemove={(index) => state.session.attachments.removeFotoSeccion(sectionKey, index)}
     />
   );
 }
@@ -51,8 +51,8 @@ export function EvidencePhotoBlock({ state }: Props) {
       title={AttachmentTexts.evidenceTitle}
       help={AttachmentTexts.evidenceHelp}
       records={evidencias}
-      onAdd={() => void state.attachments._pickEvidencias()}
-      onRemove={(index) => state.attachments.removeEvidencia(index)}
+      onAdd={() => void state._pickEvidencias()}
+      onRemove={(index) => state.session.attachments.removeEvidencia(index)}
     />
   );
 }

@@ -11,8 +11,8 @@ import { answerMaxLength } from '../../core/forms/answer-checks';
 import { answerKey } from '../../core/forms/capture-answers';
 import { FIRST_DATE, LAST_DATE } from '../../core/forms/date-time-answers';
 import { optionLabel, type NormalizedQuestion } from '../../core/forms/form-schema';
-import { isOptionSelected, questionInput, questionTitle, toggledOption } from '../../core/forms/question-input';
-import { isJsonObject, type JsonValue } from '../../core/json/json-value';
+import { questionInput, questionTitle } from '../../core/forms/question-input';
+import type { JsonValue } from '../../core/json/json-value';
 import { asText, textForm } from '../../core/json/text-form';
 import { CaptureClasses } from './capture-styles';
 import type { FormCaptureState } from './form-capture-state';
@@ -51,14 +51,15 @@ export const QuestionCard = memo(function QuestionCard({ state, question }: Card
 
 function QuestionInputView({ state, question, titleId }: CardProps & { titleId: string }) {
   const id = answerKey(question);
-  const answer = useScreenPart(state, (s) => s.answers?.get(id));
+  const { value: answer, text, error } = useScreenPart(state, (s) => s.session.question(question));
+  const { session } = state;
   const input = questionInput(question);
-  const set = (value: JsonValue) => state._setAnswer(id, value);
+  const set = (value: JsonValue) => session.answer(id, value);
   switch (input.kind) {
     case 'chips':
     case 'rows': {
       const Choices = input.kind === 'chips' ? ChoiceChips : ChoiceRows;
-      return <Choices labelledBy={titleId} options={input.options} isChosen={(option) => isOptionSelected(answer, option, { multiple: false })} onChoose={set} />;
+      return <Choices labelledBy={titleId} options={input.options} isChosen={(option) => session.isChosen(question, option)} onChoose={set} />;
     }
     case 'multiple':
       return (
@@ -67,34 +68,37 @@ function QuestionInputView({ state, question, titleId }: CardProps & { titleId: 
             <FormControlLabel
               key={index}
               label={optionLabel(option)}
-              control={
-                <Checkbox
-                  checked={isOptionSelected(answer, option, { multiple: true })}
-                  onChange={(event) => set(toggledOption(answer, option, event.target.checked))}
-                />
-              }
+              control={<Checkbox checked={session.isChosen(question, option)} onChange={(event) => session.toggleOption(id, option, event.target.checked)} />}
             />
           ))}
         </Box>
       );
     case 'grid':
-      return <GridQuestion rows={input.rows} options={input.options} value={isJsonObject(answer) ? answer : {}} multiple={input.multiple} onChanged={set} />;
+      return (
+        <GridQuestion
+          rows={input.rows}
+          options={input.options}
+          isChosen={(row, option) => session.isGridCellChosen(question, row, option)}
+          onChoose={(row, option, ticked) => session.chooseGridCell(question, row, option, ticked)}
+          multiple={input.multiple}
+        />
+      );
     case 'date':
-      return <PickerButton kind="date" answer={answer} onPicked={set} start={() => state.pickerStart(id, 'date')} />;
+      return <PickerButton kind="date" answer={answer} onPicked={set} start={() => session.pickerStart(id, 'date')} />;
     case 'time':
-      return <PickerButton kind="time" answer={answer} onPicked={set} start={() => state.pickerStart(id, 'time')} />;
+      return <PickerButton kind="time" answer={answer} onPicked={set} start={() => session.pickerStart(id, 'time')} />;
     case 'geopoint':
       return <GeopointInput state={state} id={id} />;
     case 'file':
-      return <WithBusyFlag state={state}>{(busy) => <FileAnswerInput answer={answer} busy={busy} onPick={() => void state.attachments._pickFile(id)} />}</WithBusyFlag>;
+      return <WithBusyFlag state={state}>{(busy) => <FileAnswerInput answer={answer} busy={busy} onPick={() => void state._pickFile(id)} />}</WithBusyFlag>;
     case 'signature':
       return (
         <WithBusyFlag state={state}>
-          {(busy) => <SignatureAnswerInput answer={answer} busy={busy} onSigned={(png) => state.attachments._saveSignature(id, png)} onSignAgain={() => set(null)} />}
+          {(busy) => <SignatureAnswerInput answer={answer} busy={busy} onSigned={(png) => state._saveSignature(id, png)} onSignAgain={() => set(null)} />}
         </WithBusyFlag>
       );
     case 'text':
-      return <OpenTextField state={state} question={question} labelledBy={titleId} numeric={input.numeric} lines={input.lines} />;
+      return <OpenTextField state={state} question={question} labelledBy={titleId} numeric={input.numeric} lines={input.lines} text={text} error={error} />;
   }
 }
 
@@ -103,20 +107,18 @@ function WithBusyFlag({ state, children }: { state: FormCaptureState; children: 
   return children(useScreenPart(state, (s) => s._busy));
 }
 
-function OpenTextField({ state, question, labelledBy, numeric, lines }: CardProps & { labelledBy: string; numeric: boolean; lines: 1 | 3 }) {
+function OpenTextField({ state, question, labelledBy, numeric, lines, text, error }: CardProps & { labelledBy: string; numeric: boolean; lines: 1 | 3; text: string; error: string | null }) {
   const id = answerKey(question);
-  const text = useScreenPart(state, (s) => s._ctrlFor(id));
-  const problem = useScreenPart(state, (s) => s.answerProblemOf(question));
   return (
     <AnswerTextField
       id={`answer-${id}`}
       value={text}
-      onChange={(typed) => state.setText(id, typed)}
+      onChange={(typed) => state.session.setText(id, typed)}
       labelledBy={labelledBy}
       numeric={numeric}
       lines={lines}
       maxLength={answerMaxLength(question)}
-      error={problem}
+      error={error}
     />
   );
 }

@@ -3,7 +3,7 @@ import type { JsonObject } from '../../core/json/json-value';
 import { fixedLocation } from '../../test-support/platform-doubles';
 import { openScreenForTest } from '../../test-support/screen-test-harness';
 import { FormCaptureScreen } from './FormCaptureScreen';
-import { VisitContextTexts } from './visit-context-state';
+import { VisitContextTexts } from './visit-texts';
 
 let close: (() => Promise<void>) | null = null;
 afterEach(async () => {

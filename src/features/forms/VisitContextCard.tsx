@@ -20,7 +20,7 @@ import { velmoraColors } from '../../theme/velmora-colors';
 import { TOUCH_TARGET } from '../../theme/velmora-theme';
 import type { FormCaptureState } from './form-capture-state';
 import { GpsEditor } from './GpsEditor';
-import { VisitContextTexts } from './visit-context-state';
+import { VisitContextTexts } from './visit-texts';
 
 type Props = { state: FormCaptureState };
 

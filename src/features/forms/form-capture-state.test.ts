@@ -6,6 +6,7 @@ import { screenContextForTest } from '../../test-support/screen-context-for-test
 import { AnswerCheckTexts } from '../../core/forms/answer-checks';
 import { FormCaptureState, FormCaptureTexts } from './form-capture-state';
 import { expectBackLeavesAtOnce } from '../../test-support/leave-checks';
+import { fixedLocation } from '../../test-support/platform-doubles';
 
 const fresh = testDatabasesPerTest();
 
@@ -41,8 +42,8 @@ function captureScreen(args: Partial<RouteArgs<'formCapture'>> = {}, test: TestD
 
 /** Waits until the draft row holds what the screen last wrote. */
 async function storedDraft(test: TestDatabase, state: FormCaptureState) {
-  await state._persistDraft();
-  const draft = await test.db.formDraft(state._uuid);
+  await state.session.persistDraft();
+  const draft = await test.db.formDraft(state.session.uuid);
   if (!draft) throw new Error('no draft');
   return draft;
 }
@@ -50,10 +51,10 @@ async function storedDraft(test: TestDatabase, state: FormCaptureState) {
 describe('answers and the draft', () => {
   it('a new visit writes no draft until its first change; then every change is in the draft', async () => {
     const { state, test } = captureScreen();
-    expect(await test.db.formDraft(state._uuid)).toBeNull();
-    state._setAnswer('1', si);
-    state.setText('2', 'uno');
-    state.setText('2', 'uno dos');
+    expect(await test.db.formDraft(state.session.uuid)).toBeNull();
+    state.session.answer('1', si);
+    state.session.setText('2', 'uno');
+    state.session.setText('2', 'uno dos');
     const draft = await storedDraft(test, state);
     expect(draft.answers).toEqual({ '1': si, '2': 'uno dos' });
     expect(draft).toMatchObject({ formulario_id: 5, formulario_uuid: 'form-5', formulario_version: 2, titulo: 'Visita de prueba', status: 'borrador' });
@@ -64,25 +65,25 @@ describe('answers and the draft', () => {
 
   it('a change that hides a question removes its answer and empties its field: what shows again is what will be sent', async () => {
     const { state, test } = captureScreen();
-    state._setAnswer('1', si);
-    state.setText('2', 'detalle');
-    state.setText('3', '12');
-    state._setAnswer('1', no);
-    expect(state._visiblePreguntas.map((q) => q.id)).toEqual([1]);
-    state._setAnswer('1', si);
-    expect(state._ctrlFor('2')).toBe('');
+    state.session.answer('1', si);
+    state.session.setText('2', 'detalle');
+    state.session.setText('3', '12');
+    state.session.answer('1', no);
+    expect(state.session.visibleQuestions.map((q) => q.id)).toEqual([1]);
+    state.session.answer('1', si);
+    expect(state.session.textOf('2')).toBe('');
     // A field the change did not clear keeps its text.
-    expect(state._ctrlFor('3')).toBe('12');
+    expect(state.session.textOf('3')).toBe('12');
     expect(state.sectionLine).toBe('Sección 1/2 respondidas');
     expect((await storedDraft(test, state)).answers).toEqual({ '1': si, '3': '12' });
   });
 
   it('tapping the chosen option again keeps it and still rewrites the draft', async () => {
     const { state, test } = captureScreen();
-    state._setAnswer('1', si);
+    state.session.answer('1', si);
     const first = await storedDraft(test, state);
     test.clock.advance({ seconds: 5 });
-    state._setAnswer('1', si);
+    state.session.answer('1', si);
     const second = await storedDraft(test, state);
     expect(second.answers).toEqual(first.answers);
     expect(second.updated_at > first.updated_at).toBe(true);
@@ -90,13 +91,13 @@ describe('answers and the draft', () => {
 
   it('clearing a text removes the answer; spaces only are no answer, kept in the field; a numeric answer keeps its leading zeros', async () => {
     const { state, test } = captureScreen();
-    state.setText('3', '007');
+    state.session.setText('3', '007');
     expect((await storedDraft(test, state)).answers).toEqual({ '3': '007' });
-    state.setText('3', '');
+    state.session.setText('3', '');
     expect((await storedDraft(test, state)).answers).toEqual({});
-    state.setText('3', '   ');
+    state.session.setText('3', '   ');
     expect((await storedDraft(test, state)).answers).toEqual({});
-    expect(state._ctrlFor('3')).toBe('   ');
+    expect(state.session.textOf('3')).toBe('   ');
   });
 
   it.each<[string, 'date' | 'time', string | null, string]>([
@@ -109,18 +110,18 @@ describe('answers and the draft', () => {
     ['a stored "9": empty', 'time', '9', ''],
   ])('a picker field as it opens, %s', (_, kind, stored, start) => {
     const { state } = captureScreen();
-    if (stored !== null) state._setAnswer('2', stored);
-    expect(state.pickerStart('2', kind)).toBe(start);
+    if (stored !== null) state.session.answer('2', stored);
+    expect(state.session.pickerStart('2', kind)).toBe(start);
   });
 
   it('letters in a numeric answer are told under its field and kept as typed', async () => {
     const { state, test } = captureScreen();
     const numeric = state.capture!.preguntas[2]!;
-    state.setText('3', 'cinco');
-    expect(state.answerProblemOf(numeric)).toBe(AnswerCheckTexts.notANumber);
+    state.session.setText('3', 'cinco');
+    expect(state.session.question(numeric).error).toBe(AnswerCheckTexts.notANumber);
     expect((await storedDraft(test, state)).answers).toEqual({ '3': 'cinco' });
-    state.setText('3', '5');
-    expect(state.answerProblemOf(numeric)).toBeNull();
+    state.session.setText('3', '5');
+    expect(state.session.question(numeric).error).toBeNull();
   });
 
   it('a form whose id is not a number opens and is answered, and its draft writes fail without a message', async () => {
@@ -128,18 +129,18 @@ describe('answers and the draft', () => {
     const { context, messages } = screenContextForTest(test.db, { clock: test.clock });
     const state = new FormCaptureState(context, { formulario: { ...FORM, id: 'cinco' }, schemaOutdated: false });
     state.mount();
-    state._setAnswer('1', si);
-    await expect(state._persistDraft()).rejects.toThrow('id numérico');
+    state.session.answer('1', si);
+    await expect(state.session.persistDraft()).rejects.toThrow('id numérico');
     expect(messages.getSnapshot()).toBeNull();
-    expect(state.answerOf(state.capture!.preguntas[0]!)).toEqual(si);
+    expect(state.session.answerOf(state.capture!.preguntas[0]!)).toEqual(si);
   });
 
   it('a definition the engine refuses shows its message instead of the questions', () => {
     const { state } = captureScreen({ formulario: { ...FORM, version: 'dos' } });
     expect(state.capture).toBeNull();
     expect(state.invalidMessage).toBe('Formulario inválido: versión no numérica.');
-    expect(state._visiblePreguntas).toEqual([]);
-    state._setAnswer('1', si);
+    expect(state.session.visibleQuestions).toEqual([]);
+    state.session.answer('1', si);
   });
 });
 
@@ -152,14 +153,14 @@ describe('resuming a draft', () => {
     const test = fresh();
     await savedDraft(test, { '1': si, '2': 'texto', '3': 12 }, { section_index: 5, latitud: 4.5, longitud: -74.1, predio_search: 'Calle' });
     const { state } = captureScreen({ draftUuid: 'draft-1' }, test);
-    await state._hydrateDraft();
-    expect(state._uuid).toBe('draft-1');
+    await state.session.restoreDraft();
+    expect(state.session.uuid).toBe('draft-1');
     expect(state._sectionIndex).toBe(2);
-    expect(state.isLastPage).toBe(true);
+    expect(state.session.isLastPage).toBe(true);
     expect(state._saved).toBe(true);
-    expect([state._ctrlFor('2'), state._ctrlFor('3')]).toEqual(['texto', '12']);
+    expect([state.session.textOf('2'), state.session.textOf('3')]).toEqual(['texto', '12']);
     expect([state.visit.lat, state.visit.lng, state.visit.predioSearch]).toEqual([4.5, -74.1, 'Calle']);
-    expect(state.progressPercent).toBe(100);
+    expect(state.session.progressPercent).toBe(100);
   });
 
   it('a resumed draft with a property opens on the questions with the context collapsed; a new visit with one keeps it expanded', async () => {
@@ -177,44 +178,53 @@ describe('resuming a draft', () => {
     const test = fresh();
     await savedDraft(test, { '1': 'ya no es una opción', '3': 7 }, { section_index: 'dos' });
     const { state } = captureScreen({ draftUuid: 'draft-1' }, test);
-    await state._hydrateDraft();
-    expect([...state.answers!.values]).toEqual([['3', 7]]);
+    await state.session.restoreDraft();
+    expect([...state.session.answers!.values]).toEqual([['3', 7]]);
     expect(state._sectionIndex).toBe(0);
     const missing = captureScreen({ draftUuid: 'gone' }, test).state;
-    await missing._hydrateDraft();
-    expect([missing._uuid, missing._saved, missing.answers!.values.size]).toEqual(['gone', false, 0]);
+    await missing.session.restoreDraft();
+    expect([missing.session.uuid, missing._saved, missing.session.answers!.values.size]).toEqual(['gone', false, 0]);
   });
 
   it('the section page goes into the draft with the next change, not when moving', async () => {
     const { state, test } = captureScreen();
-    state._setAnswer('1', si);
+    state.session.answer('1', si);
     await storedDraft(test, state);
-    state.nextSection();
-    expect((await test.db.formDraft(state._uuid))!.meta.section_index).toBe(0);
-    state.setText('3', '1');
-    await expect.poll(async () => (await test.db.formDraft(state._uuid))!.meta.section_index).toBe(1);
+    state.session.nextSection();
+    expect((await test.db.formDraft(state.session.uuid))!.meta.section_index).toBe(0);
+    state.session.setText('3', '1');
+    await expect.poll(async () => (await test.db.formDraft(state.session.uuid))!.meta.section_index).toBe(1);
   });
 });
 
 describe('the frame', () => {
   it('on the first of three sections: "Siguiente sección"; the empty second page; the last reads "Finalizar visita"', () => {
     const { state } = captureScreen();
-    expect([state.hasSections, state.isLastPage, state.mainButtonText]).toEqual([true, false, FormCaptureTexts.nextSection]);
+    expect([state.session.hasSections, state.session.isLastPage, state.mainButtonText]).toEqual([true, false, FormCaptureTexts.nextSection]);
     expect(state.chips.map((c) => c.label)).toEqual(['1', '2', '3']);
-    state.nextSection();
-    expect([state._sectionTitle, state._visiblePreguntas.length, state.sectionLine]).toEqual(['Dos', 0, 'Sección 0/0 respondidas']);
-    state.nextSection();
-    state.nextSection();
-    expect([state._sectionIndex, state.isLastPage, state.mainButtonText]).toEqual([2, true, FormCaptureTexts.finish]);
-    state.goToSection(0);
-    state._setAnswer('1', no);
+    state.session.nextSection();
+    expect([state.session.sectionTitle, state.session.visibleQuestions.length, state.sectionLine]).toEqual(['Dos', 0, 'Sección 0/0 respondidas']);
+    state.session.nextSection();
+    state.session.nextSection();
+    expect([state._sectionIndex, state.session.isLastPage, state.mainButtonText]).toEqual([2, true, FormCaptureTexts.finish]);
+    state.session.goToSection(0);
+    state.session.answer('1', no);
     expect(state.chips.map((c) => c.label)).toEqual(['1 ✓', '2', '3']);
-    expect(state.progressPercent).toBe(50);
+    expect(state.session.progressPercent).toBe(50);
+  });
+
+  it('the header line adds the visit\'s position once it is captured', async () => {
+    const test = fresh();
+    const location = fixedLocation({ latitude: 6.2442123, longitude: -75.5812456 });
+    const { context } = screenContextForTest(test.db, { online: false, clock: test.clock, location });
+    const state = new FormCaptureState(context, { formulario: FORM, schemaOutdated: false, predioId: 1 });
+    state.mount();
+    await expect.poll(() => state.visitLine).toBe('Visita · v2 · 6.24421, -75.58125');
   });
 
   it('a form without sections is one page titled "Preguntas" whose main button reads "Finalizar visita"', () => {
     const { state } = captureScreen({ formulario: { id: 1, preguntas: [{ id: 1 }, { id: 2 }] } });
-    expect([state.hasSections, state.chips, state._sectionTitle, state.mainButtonText, state.title, state.visitLine]).toEqual([
+    expect([state.session.hasSections, state.chips, state.session.sectionTitle, state.mainButtonText, state.title, state.visitLine]).toEqual([
       false,
       [],
       'Preguntas',
@@ -233,7 +243,7 @@ describe('leaving', () => {
     void screen.navigator.push(route);
     const state = new FormCaptureState(screen.context, route);
     state.mount();
-    state.setText('3', '12');
+    state.session.setText('3', '12');
     await expectBackLeavesAtOnce({ ...screen, state });
     expect((await storedDraft(test, state)).answers).toEqual({ '3': '12' });
   });

@@ -1,8 +1,8 @@
 import { shownDateTime } from '../../core/dates/people-dates';
 import { errorText, ScreenState } from '../../app/screen-state';
 import { DraftStatus, type FormDraftRow } from '../../core/db/form-drafts';
-import { recoverJournaledDrafts } from '../../core/forms/draft-writer';
-import { removeDraftFiles } from '../../core/forms/form-files';
+import { recoverJournaledDrafts } from '../../core/visit/draft-writer';
+import { removeDraftFiles } from '../../core/visit/visit-files';
 import { formQuestionCount, normalizeForm, type NormalizedForm } from '../../core/forms/form-schema';
 import { idOf } from '../../core/json/id-of';
 import { isJsonObject, listOfMaps, type JsonObject } from '../../core/json/json-value';

@@ -15,7 +15,7 @@ import { join } from 'node:path';
 import { nodeFileStore } from '../../platform/node/node-file-store';
 import type { FileStore } from '../../platform/ports';
 import { ScriptedDialogs } from '../../test-support/platform-doubles';
-import { formFilesDir } from '../../core/forms/form-files';
+import { formFilesDir } from '../../core/visit/visit-files';
 
 const standIn = standInServerPerFile('censista@velmora.test');
 const fresh = testDatabasesPerTest();

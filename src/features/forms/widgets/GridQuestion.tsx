@@ -2,7 +2,6 @@ import Box from '@mui/material/Box';
 import Checkbox from '@mui/material/Checkbox';
 import Radio from '@mui/material/Radio';
 import Typography from '@mui/material/Typography';
-import { _setUnica, _toggleMultiple, gridRowKey, isGridOptionChosen, type GridAnswer } from '../../../core/forms/grid-answer';
 import { optionLabel } from '../../../core/forms/form-schema';
 import type { JsonObject } from '../../../core/json/json-value';
 import { formColors } from '../form-colors';
@@ -14,9 +13,10 @@ export const GridTexts = {
 export interface GridQuestionProps {
   rows: readonly JsonObject[];
   options: readonly JsonObject[];
-  value: GridAnswer;
   multiple: boolean;
-  onChanged: (answer: GridAnswer) => void;
+  isChosen: (row: JsonObject, option: JsonObject) => boolean;
+  /** A cell pressed: ticked or unticked in a grid of several choices per row, chosen in the other. */
+  onChoose: (row: JsonObject, option: JsonObject, ticked: boolean) => void;
 }
 
 const cell = { border: `1px solid ${formColors.gridBorder}`, px: '6px', py: 0 } as const;
@@ -35,7 +35,7 @@ const SCROLL_SHADES = {
 } as const;
 
 /** Rows by options: one radio mark (single) or tick box (multiple) per cell; scrolls sideways when wide. */
-export function GridQuestion({ rows, options, value, multiple, onChanged }: GridQuestionProps) {
+export function GridQuestion({ rows, options, multiple, isChosen, onChoose }: GridQuestionProps) {
   if (rows.length === 0 || options.length === 0) {
     return <Typography sx={{ fontStyle: 'italic' }}>{GridTexts.empty}</Typography>;
   }
@@ -60,7 +60,6 @@ export function GridQuestion({ rows, options, value, multiple, onChanged }: Grid
         </thead>
         <tbody>
           {rows.map((row, rowIndex) => {
-            const rowKey = gridRowKey(row);
             const rowLabel = optionLabel(row);
             return (
               <tr key={rowIndex}>
@@ -68,7 +67,7 @@ export function GridQuestion({ rows, options, value, multiple, onChanged }: Grid
                   <Typography variant="body2">{rowLabel}</Typography>
                 </Box>
                 {options.map((option, index) => {
-                  const chosen = isGridOptionChosen(value, rowKey, option, { multiple });
+                  const chosen = isChosen(row, option);
                   const label = `${rowLabel}: ${optionLabel(option)}`;
                   return (
                     <Box component="td" key={index} sx={{ ...cell, textAlign: 'center', px: '12px' }}>
@@ -76,10 +75,10 @@ export function GridQuestion({ rows, options, value, multiple, onChanged }: Grid
                         <Checkbox
                           checked={chosen}
                           slotProps={{ input: { 'aria-label': label } }}
-                          onChange={(event) => onChanged(_toggleMultiple(value, rowKey, option, event.target.checked))}
+                          onChange={(event) => onChoose(row, option, event.target.checked)}
                         />
                       ) : (
-                        <Radio checked={chosen} slotProps={{ input: { 'aria-label': label } }} onClick={() => onChanged(_setUnica(value, rowKey, option))} />
+                        <Radio checked={chosen} slotProps={{ input: { 'aria-label': label } }} onClick={() => onChoose(row, option, true)} />
                       )}
                     </Box>
                   );

@@ -1,14 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import type { RouteArgs } from '../../app/routes';
-import type { JsonObject } from '../../core/json/json-value';
-import { VisitPositionTexts } from '../../core/forms/visit-position';
+import type { JsonObject } from '../json/json-value';
 import type { LocationService, Position } from '../../platform/ports';
 import { fixedLocation } from '../../test-support/platform-doubles';
-import { screenContextForTest } from '../../test-support/screen-context-for-test';
 import { standInServerPerFile } from '../../test-support/stand-in-server';
 import { testDatabasesPerTest, type TestDatabase } from '../../test-support/test-database';
-import { FormCaptureState } from './form-capture-state';
-import { VisitContextTexts } from './visit-context-state';
+import { VisitDriver } from '../../test-support/visit-driver';
+import { VisitContextMessages } from './visit-context';
+import { VisitPositionTexts } from './visit-position';
+import type { VisitSession, VisitStart } from './visit-session';
 
 const standIn = standInServerPerFile('censista@velmora.test');
 const fresh = testDatabasesPerTest();
@@ -38,33 +37,36 @@ interface Options {
   online?: boolean;
   cache?: JsonObject;
   location?: LocationService;
-  args?: Partial<RouteArgs<'formCapture'>>;
+  start?: Partial<VisitStart>;
   test?: TestDatabase;
   /** Waits for the opening's load of the lists to end (default true). */
   loaded?: boolean;
 }
 
-/** The capture screen over a signed-in device database, shown; its opening loads run on their own. */
-async function captureScreen(options: Options = {}) {
+/** A visit opened over a signed-in device database; its opening loads run on their own. */
+async function openVisit(options: Options = {}) {
   const test = options.test ?? fresh({ defaultApiBaseUrl: standIn.server.apiBaseUrl });
   await test.db.setAuthToken(standIn.token);
   if (options.cache) await test.db.saveBootstrapCache(options.cache);
-  const screen = screenContextForTest(test.db, { online: options.online ?? true, location: options.location ?? fixedLocation(HERE), clock: test.clock });
-  const state = new FormCaptureState(screen.context, { formulario: FORM, schemaOutdated: false, ...options.args });
-  state.mount();
-  const context = state.visitContext;
+  const { session } = await VisitDriver.open(test.db, FORM, {
+    online: options.online ?? true,
+    location: options.location ?? fixedLocation(HERE),
+    clock: test.clock,
+    ...options.start,
+  });
+  const { context } = session;
   if (options.loaded ?? true) {
     await expect.poll(() => !context._loadingContext && (context._contextMessage !== null || context._predios.length > 0)).toBe(true);
   }
-  return { ...screen, state, test, context };
+  return { session, test, context };
 }
 
-async function storedMeta(test: TestDatabase, state: FormCaptureState) {
-  await state._persistDraft();
-  return (await test.db.formDraft(state._uuid))!.meta;
+async function storedMeta(test: TestDatabase, session: VisitSession) {
+  await session.persistDraft();
+  return (await test.db.formDraft(session.uuid))!.meta;
 }
 
-const shownIds = (state: FormCaptureState) => state.visitContext.shownPredios.map((p) => p.id);
+const shownIds = (session: VisitSession) => session.context.shownPredios.map((p) => p.id);
 const requestsTo = async (path: string) => (await standIn.controls.requests()).filter((r) => r.path === path);
 
 /** The server's lists, read the way the device reads them. */
@@ -75,29 +77,29 @@ async function serverGet(path: string): Promise<JsonObject[]> {
 
 describe('the properties offered', () => {
   it('offline, the cached properties, highest id first, with the zones; nothing is asked of the server', async () => {
-    const { state, context } = await captureScreen({ online: false, cache: CACHE });
-    await expect.poll(() => shownIds(state)).toEqual([7, 5, 3]);
+    const { session, context } = await openVisit({ online: false, cache: CACHE });
+    await expect.poll(() => shownIds(session)).toEqual([7, 5, 3]);
     expect(context._zonas).toEqual([
       { id: 1, label: 'Zona Norte' },
       { id: 2, label: 'Z-SUR' },
     ]);
-    expect([context._contextMessage, context.noMatch, state._surveyOpen]).toEqual([null, false, false]);
+    expect([context._contextMessage, context.noMatch, session.surveyOpen]).toEqual([null, false, false]);
     expect(await requestsTo('/properties')).toEqual([]);
   });
 
   it.each([
-    { online: false, message: VisitContextTexts.noneOnDevice },
-    { online: true, message: VisitContextTexts.noneVisibleOnline },
+    { online: false, message: VisitContextMessages.noneOnDevice },
+    { online: true, message: VisitContextMessages.noneVisibleOnline },
   ])('with nothing to offer (online $online) the card says "$message" and that nothing matches', async ({ online, message }) => {
     for (const path of ['/properties', '/solicitudes']) {
       await standIn.controls.addFault({ method: 'GET', path, times: 2, effect: { kind: 'garbage', body: '[]', contentType: 'application/json' } });
     }
-    const { context } = await captureScreen({ online });
+    const { context } = await openVisit({ online });
     expect([context._contextMessage, context.noMatch]).toEqual([message, true]);
   });
 
   it('online, the server properties merged with the cache and then with the requests of both statuses', async () => {
-    const { state, context } = await captureScreen({ cache: { ...CACHE, predios: [...(CACHE.predios as JsonObject[]), { id: 99_999, label: 'Solo en el dispositivo' }] } });
+    const { session, context } = await openVisit({ cache: { ...CACHE, predios: [...(CACHE.predios as JsonObject[]), { id: 99_999, label: 'Solo en el dispositivo' }] } });
     await context._loadContextOptions();
     const listed = (await standIn.controls.requests()).filter((r) => r.path === '/properties' || r.path === '/solicitudes').slice(-3);
     expect(listed.map((r) => [r.path, r.query.validation_status])).toEqual([
@@ -108,7 +110,7 @@ describe('the properties offered', () => {
     const serverIds = (await serverGet('/properties')).map((p) => p.id as number);
     const ids = context._predios.map((p) => p.id);
     expect(ids).toEqual([99_999, ...serverIds].sort((a, b) => b - a));
-    expect(shownIds(state)).toHaveLength(40);
+    expect(shownIds(session)).toHaveLength(40);
 
     const request = (await serverGet('/solicitudes?validation_status=habilitado')).find((r) => (r.predios as JsonObject[]).length > 0)!;
     const requested = (request.predios as JsonObject[])[0]!;
@@ -122,7 +124,7 @@ describe('the properties offered', () => {
   });
 
   it('a failing property list offers the cache without asking for requests; a failing request list skips only its status', async () => {
-    const { context } = await captureScreen({ cache: CACHE });
+    const { context } = await openVisit({ cache: CACHE });
     await standIn.controls.addFault({ method: 'GET', path: '/properties', times: 1, effect: { kind: 'status', status: 500, json: {} } });
     const before = (await requestsTo('/solicitudes')).length;
     await context._loadContextOptions();
@@ -141,7 +143,7 @@ describe('the properties offered', () => {
   });
 
   it('the last load asked for sets the lists, even when an earlier one ends after it; a load ending after close is dropped', async () => {
-    const { state, context } = await captureScreen({ cache: CACHE });
+    const { session, context } = await openVisit({ cache: CACHE });
     await standIn.controls.addFault({ method: 'GET', path: '/properties', times: 1, effect: { kind: 'delay', ms: 400 } });
     const slow = context._loadContextOptions();
     await new Promise((resolve) => setTimeout(resolve, 100));
@@ -156,7 +158,7 @@ describe('the properties offered', () => {
     await standIn.controls.addFault({ method: 'GET', path: '/properties', times: 1, effect: { kind: 'delay', ms: 300 } });
     const late = context._loadContextOptions();
     await expect.poll(() => context._loadingContext).toBe(true);
-    state.unmount();
+    session.active = false;
     await late;
     expect(context._predios).toBe(afterSearch);
   });
@@ -164,102 +166,101 @@ describe('the properties offered', () => {
 
 describe('choosing the property', () => {
   it('opens the questions with the card collapsed; the draft keeps the property and its beneficiary', async () => {
-    const { state, context, test } = await captureScreen({ online: false, cache: CACHE });
-    await expect.poll(() => shownIds(state)).toEqual([7, 5, 3]);
+    const { session, context, test } = await openVisit({ online: false, cache: CACHE });
+    await expect.poll(() => shownIds(session)).toEqual([7, 5, 3]);
     context._onPredioChanged(7);
-    expect([state._surveyOpen, context._contextExpanded, state.visit.personaId]).toEqual([true, false, 77]);
-    expect(await storedMeta(test, state)).toMatchObject({ predio_id: 7, persona_id: 77, zona_id: null });
+    expect([session.surveyOpen, context._contextExpanded, session.visit.personaId]).toEqual([true, false, 77]);
+    expect(await storedMeta(test, session)).toMatchObject({ predio_id: 7, persona_id: 77, zona_id: null });
   });
 
   it('a zone that leaves out the chosen property goes back to the setup body and keeps the answers; a property without zone stays', async () => {
-    const { state, context, test } = await captureScreen({ online: false, cache: CACHE });
-    await expect.poll(() => shownIds(state)).toEqual([7, 5, 3]);
+    const { session, context, test } = await openVisit({ online: false, cache: CACHE });
+    await expect.poll(() => shownIds(session)).toEqual([7, 5, 3]);
     context._onPredioChanged(5);
-    state.setText('1', 'respuesta');
+    session.setText('1', 'respuesta');
     context._onZonaChanged(2);
-    expect([state._surveyOpen, state.visit.predioId, shownIds(state)]).toEqual([true, 5, [7, 5]]);
+    expect([session.surveyOpen, session.visit.predioId, shownIds(session)]).toEqual([true, 5, [7, 5]]);
     context._onPredioChanged(7);
     context._onZonaChanged(1);
-    expect([state._surveyOpen, context._contextExpanded, state.visit.predioId, state.visit.personaId]).toEqual([false, true, null, null]);
-    expect(await storedMeta(test, state)).toMatchObject({ predio_id: null, zona_id: 1 });
-    expect(state.answers!.get('1')).toBe('respuesta');
+    expect([session.surveyOpen, context._contextExpanded, session.visit.predioId, session.visit.personaId]).toEqual([false, true, null, null]);
+    expect(await storedMeta(test, session)).toMatchObject({ predio_id: null, zona_id: 1 });
+    expect(session.answers!.get('1')).toBe('respuesta');
   });
 
   it('the search filters at once and is kept by the draft; a zone not among the zones shows as all zones', async () => {
-    const { state, context, test } = await captureScreen({ online: false, cache: CACHE, args: { zonaId: 9 } });
+    const { session, context, test } = await openVisit({ online: false, cache: CACHE, start: { zonaId: 9 } });
     await expect.poll(() => context._zonas.length).toBe(2);
     // The list shows all zones, yet the zone given still filters: only the property without a zone passes.
-    expect([context.shownZone, shownIds(state)]).toEqual([null, [5]]);
+    expect([context.shownZone, shownIds(session)]).toEqual([null, [5]]);
     context._onZonaChanged(null);
     context.setSearch('  díaz');
-    expect(shownIds(state)).toEqual([3]);
+    expect(shownIds(session)).toEqual([3]);
     context.setSearch('#5');
-    expect(shownIds(state)).toEqual([5]);
+    expect(shownIds(session)).toEqual([5]);
     context._onPredioChanged(5);
-    expect((await storedMeta(test, state)).predio_search).toBe('#5');
+    expect((await storedMeta(test, session)).predio_search).toBe('#5');
   });
 
   it('a resumed draft comes back while a slow server still loads the lists, and what is typed meanwhile stays', async () => {
     const test = fresh({ defaultApiBaseUrl: standIn.server.apiBaseUrl });
     await test.db.saveFormDraft({ uuid: 'draft-1', formularioId: 5, answers: { '1': 'antes' }, meta: { predio_id: 3, latitud: 4.5, longitud: -74.25, predio_search: 'Calle' } });
     await standIn.controls.addFault({ method: 'GET', path: '/properties', times: 1, effect: { kind: 'delay', ms: 600 } });
-    const { state, context } = await captureScreen({ test, cache: CACHE, args: { draftUuid: 'draft-1', predioId: 3 }, location: fixedLocation(new Error('sin señal')), loaded: false });
-    await expect.poll(() => state._saved).toBe(true);
+    const { session, context } = await openVisit({ test, cache: CACHE, start: { draftUuid: 'draft-1', predioId: 3 }, location: fixedLocation(new Error('sin señal')), loaded: false });
+    await expect.poll(() => session.saved).toBe(true);
     await expect.poll(() => context._loadingContext).toBe(true);
-    expect([state._surveyOpen, context._contextExpanded, state.visit.personaId, context.latText, context.lngText]).toEqual([true, false, 31, '4.500000', '-74.250000']);
-    expect(state.visit.predioSearch).toBe('Calle');
-    state.setText('1', 'después');
+    expect([session.surveyOpen, context._contextExpanded, session.visit.personaId, context.latText, context.lngText]).toEqual([true, false, 31, '4.500000', '-74.250000']);
+    expect(session.visit.predioSearch).toBe('Calle');
+    session.setText('1', 'después');
     await expect.poll(() => context._loadingContext).toBe(false);
-    expect(state.answers!.get('1')).toBe('después');
+    expect(session.answers!.get('1')).toBe('después');
   });
 });
 
 describe('the position', () => {
-  it('captured on opening: the status line, the fields with 6 decimals and the header line', async () => {
-    const { state, context } = await captureScreen({ online: false, args: { predioId: 1 } });
+  it('captured on opening: the status line and the fields with 6 decimals', async () => {
+    const { session, context } = await openVisit({ online: false, start: { predioId: 1 } });
     await expect.poll(() => context._gpsLabel).toBe('6.24421, -75.58125');
-    expect([context.latText, context.lngText, state.visit.lat]).toEqual(['6.244212', '-75.581246', HERE.latitude]);
-    expect(state.visitLine).toBe('Visita · v3 · 6.24421, -75.58125');
+    expect([context.latText, context.lngText, session.visit.lat]).toEqual(['6.244212', '-75.581246', HERE.latitude]);
   });
 
   it.each([
-    { permission: 'deniedForever' as const, position: HERE, label: VisitContextTexts.gpsNotAuthorised },
-    { permission: 'granted' as const, position: new Error('sin señal'), label: VisitContextTexts.gpsError },
+    { permission: 'deniedForever' as const, position: HERE, label: VisitContextMessages.gpsNotAuthorised },
+    { permission: 'granted' as const, position: new Error('sin señal'), label: VisitContextMessages.gpsError },
   ])('a position that cannot be had reads "$label" and keeps the coordinates typed', async ({ permission, position, label }) => {
-    const { state, context } = await captureScreen({ online: false, location: fixedLocation(position, permission) });
+    const { session, context } = await openVisit({ online: false, location: fixedLocation(position, permission) });
     await expect.poll(() => context._gpsLabel).toBe(label);
     context.setLatText('4,5');
     context.setLngText('-74,25');
     await context.useCurrentGps();
-    expect([context._gpsLabel, state.visit.lat, state.visit.lng]).toEqual([label, 4.5, -74.25]);
+    expect([context._gpsLabel, session.visit.lat, session.visit.lng]).toEqual([label, 4.5, -74.25]);
   });
 
   it('typed coordinates: decimal commas read, half filled kept as typed in the draft, out of range left out', async () => {
-    const { state, context, test } = await captureScreen({ online: false, location: fixedLocation(new Error('sin señal')) });
-    await expect.poll(() => context._gpsLabel).toBe(VisitContextTexts.gpsError);
+    const { session, context, test } = await openVisit({ online: false, location: fixedLocation(new Error('sin señal')) });
+    await expect.poll(() => context._gpsLabel).toBe(VisitContextMessages.gpsError);
     context.setLatText('4,5');
     expect(context._gpsLabel).toBe(VisitPositionTexts.incomplete);
-    expect(await storedMeta(test, state)).toMatchObject({ latitud: 4.5, longitud: null });
+    expect(await storedMeta(test, session)).toMatchObject({ latitud: 4.5, longitud: null });
     context.setLngText('-74,25');
     expect(context._gpsLabel).toBe('4.50000, -74.25000');
     context.setLatText('95');
     expect([context._gpsLabel, context.latText]).toEqual([VisitPositionTexts.latitudeOutOfRange, '95']);
-    expect(await storedMeta(test, state)).toMatchObject({ latitud: null, longitud: -74.25 });
+    expect(await storedMeta(test, session)).toMatchObject({ latitud: null, longitud: -74.25 });
   });
 
   it('"Usar GPS de la visita" answers with the new position, or with the typed one when none can be had', async () => {
-    const located = await captureScreen({ online: false, args: { predioId: 1 } });
+    const located = await openVisit({ online: false, start: { predioId: 1 } });
     await located.context.useVisitGpsFor('2');
-    expect(located.state.answers!.get('2')).toEqual({ lat: HERE.latitude, lng: HERE.longitude });
+    expect(located.session.answers!.get('2')).toEqual({ lat: HERE.latitude, lng: HERE.longitude });
 
-    const { state, context, test } = await captureScreen({ online: false, args: { predioId: 1 }, location: fixedLocation(new Error('sin señal')) });
+    const { session, context, test } = await openVisit({ online: false, start: { predioId: 1 }, location: fixedLocation(new Error('sin señal')) });
     await context.useVisitGpsFor('2');
-    expect(state.answers!.get('2')).toBeUndefined();
+    expect(session.answers!.get('2')).toBeUndefined();
     context.setLatText('4.5');
     context.setLngText('-74.1');
     await context.useVisitGpsFor('2');
-    expect(state.answers!.get('2')).toEqual({ lat: 4.5, lng: -74.1 });
-    await state._persistDraft();
-    expect((await test.db.formDraft(state._uuid))!.answers).toEqual({ '2': { lat: 4.5, lng: -74.1 } });
+    expect(session.answers!.get('2')).toEqual({ lat: 4.5, lng: -74.1 });
+    await session.persistDraft();
+    expect((await test.db.formDraft(session.uuid))!.answers).toEqual({ '2': { lat: 4.5, lng: -74.1 } });
   });
 });

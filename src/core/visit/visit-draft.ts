@@ -3,9 +3,9 @@ import type { FormDraft, FormDraftFields } from '../db/form-drafts';
 import { idOf } from '../json/id-of';
 import { isJsonObject, listOfMaps, type JsonObject, type JsonValue } from '../json/json-value';
 import { textForm } from '../json/text-form';
-import type { Answers } from './capture-answers';
-import type { CaptureForm } from './capture-form';
-import type { NormalizedQuestion } from './form-schema';
+import type { Answers } from '../forms/capture-answers';
+import type { CaptureForm } from '../forms/capture-form';
+import type { NormalizedQuestion } from '../forms/form-schema';
 
 /** The visit's context and attachments as a draft keeps them; the context and attachment parts fill them in. */
 export interface VisitFields {

@@ -5,11 +5,11 @@ import { idOf } from '../json/id-of';
 import { isJsonObject, type JsonObject, type JsonValue } from '../json/json-value';
 import { asText, textForm } from '../json/text-form';
 import { baseName } from '../../platform/file-paths';
-import { answerProblem, numberOf } from './answer-checks';
-import { answerKey, isEmptyAnswer, type CaptureAnswers } from './capture-answers';
-import type { VisitFields } from './capture-draft';
-import type { CaptureForm } from './capture-form';
-import type { NormalizedQuestion } from './form-schema';
+import { answerProblem, numberOf } from '../forms/answer-checks';
+import { answerKey, isEmptyAnswer, type CaptureAnswers } from '../forms/capture-answers';
+import type { VisitFields } from './visit-draft';
+import type { CaptureForm } from '../forms/capture-form';
+import type { NormalizedQuestion } from '../forms/form-schema';
 
 export const SubmissionTexts = {
   noProperty: 'Asigne el predio y el beneficiario de la visita.',

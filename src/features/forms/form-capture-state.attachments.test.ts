@@ -10,7 +10,7 @@ import type { FileStore } from '../../platform/ports';
 import { ScriptedDialogs, scriptedImagePicker } from '../../test-support/platform-doubles';
 import { screenContextForTest } from '../../test-support/screen-context-for-test';
 import { testDatabasesPerTest } from '../../test-support/test-database';
-import { AttachmentTexts } from './attachments-state';
+import { AttachmentTexts } from './visit-texts';
 import { FormCaptureState } from './form-capture-state';
 
 const fresh = testDatabasesPerTest();
@@ -47,8 +47,8 @@ async function captureWithFiles(photos: string[], sheetAnswers: unknown[]) {
   state.mount();
   const copies = () => readdirSync(join(root, 'documents', 'form_files')).sort();
   const draft = async () => {
-    await state._persistDraft();
-    return (await test.db.formDraft(state._uuid))!;
+    await state.session.persistDraft();
+    return (await test.db.formDraft(state.session.uuid))!;
   };
   return { state, files, dialogs, messages, picker, offer, copies, draft };
 }
@@ -60,7 +60,7 @@ async function bytesOf(files: FileStore, record: JsonObject | null | undefined) 
 describe('visit photos', () => {
   it('three gallery photos for the facade keep only the first, copied under a new uuid and hashed; the picked files and the other copies are removed', async () => {
     const { state, files, dialogs, draft, copies } = await captureWithFiles(['uno', 'dos', 'tres'], ['gallery']);
-    await state.attachments._pickFachada();
+    await state._pickFachada();
     const { fachada } = state.visit;
     expect(fachada?.name).toBe('uno.jpg');
     expect(fachada?.path).toMatch(UUID_JPG);
@@ -79,15 +79,15 @@ describe('visit photos', () => {
 
   it('evidence and section photos are added in the order picked and removed by index; the copies stay', async () => {
     const { state, draft, copies, offer } = await captureWithFiles(['a', 'b'], ['gallery', 'camera']);
-    await state.attachments._pickEvidencias();
+    await state._pickEvidencias();
     await offer('c');
-    await state.attachments._pickFotosSeccion('7');
+    await state._pickFotosSeccion('7');
     expect(state.visit.evidencias.map((record) => record.name)).toEqual(['a.jpg', 'b.jpg']);
     expect(new Set(state.visit.evidencias.map((record) => record.uuid)).size).toBe(2);
     expect(state.visit.fotosSeccion.get('7')!.map((record) => record.name)).toEqual(['c.jpg']);
-    state.attachments.removeEvidencia(5);
-    state.attachments.removeEvidencia(0);
-    state.attachments.removeFotoSeccion('7', 0);
+    state.session.attachments.removeEvidencia(5);
+    state.session.attachments.removeEvidencia(0);
+    state.session.attachments.removeFotoSeccion('7', 0);
     const { meta } = await draft();
     expect((meta.evidencias as JsonObject[]).map((record) => record.name)).toEqual(['b.jpg']);
     expect(meta.fotos_seccion).toEqual({ '7': [] });
@@ -96,8 +96,8 @@ describe('visit photos', () => {
 
   it('a dismissed sheet or a cancelled picker adds nothing and says nothing', async () => {
     const { state, messages, draft } = await captureWithFiles([], [null, 'camera']);
-    await state.attachments._pickFachada();
-    await state.attachments._pickFachada();
+    await state._pickFachada();
+    await state._pickFachada();
     expect(state.visit.fachada).toBeNull();
     expect(messages.getSnapshot()).toBeNull();
     expect((await draft()).meta.fachada).toBeNull();
@@ -106,7 +106,7 @@ describe('visit photos', () => {
   it('a photo that cannot be read adds nothing, keeps no copy of the action and says so', async () => {
     const { state, files, messages, picker, copies } = await captureWithFiles(['bueno'], ['gallery']);
     picker.remaining.push({ path: 'temporary/picked/borrado/x.jpg', name: 'x.jpg' });
-    await state.attachments._pickEvidencias();
+    await state._pickEvidencias();
     expect(state.visit.evidencias).toEqual([]);
     expect(messages.getSnapshot()?.text).toBe(AttachmentTexts.photoNotKept);
     expect(copies()).toEqual([]);
@@ -117,21 +117,21 @@ describe('visit photos', () => {
 describe('file and signature answers', () => {
   it('a file question answered twice keeps the last record; both copies stay', async () => {
     const { state, copies, draft } = await captureWithFiles(['primera', 'segunda'], ['camera', 'gallery']);
-    await state.attachments._pickFile('1');
-    await state.attachments._pickFile('1');
-    const answer = state.answers!.get('1') as JsonObject;
+    await state._pickFile('1');
+    await state._pickFile('1');
+    const answer = state.session.answers!.get('1') as JsonObject;
     expect(answer.name).toBe('segunda.jpg');
     expect(answer.path).toMatch(UUID_JPG);
     expect(copies()).toHaveLength(2);
-    expect((await draft()).answers['1']).toEqual(state.answers!.get('1'));
+    expect((await draft()).answers['1']).toEqual(state.session.answers!.get('1'));
   });
 
   it('a signature signed twice writes two ".png" files; the answer is the second, named "firma.png"', async () => {
     const { state, files, copies } = await captureWithFiles([], []);
-    await state.attachments._saveSignature('2', new Uint8Array([1, 2, 3]));
-    state._setAnswer('2', null);
-    await state.attachments._saveSignature('2', new Uint8Array([4, 5]));
-    const answer = state.answers!.get('2') as JsonObject;
+    await state._saveSignature('2', new Uint8Array([1, 2, 3]));
+    state.session.answer('2', null);
+    await state._saveSignature('2', new Uint8Array([4, 5]));
+    const answer = state.session.answers!.get('2') as JsonObject;
     expect(answer).toMatchObject({ name: 'firma.png', path: `documents/form_files/${asText(answer.uuid)}.png` });
     expect(Array.from(await bytesOf(files, answer))).toEqual([4, 5]);
     expect(answer.hash_sha256).toBe(sha256(new Uint8Array([4, 5])));

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { CaptureForm } from './capture-form';
-import { draftFields, draftMeta, emptyVisitFields, restoreDraft } from './capture-draft';
+import { CaptureForm } from '../forms/capture-form';
+import { draftFields, draftMeta, emptyVisitFields, restoreDraft } from './visit-draft';
 
 const form = new CaptureForm({
   id: 4,

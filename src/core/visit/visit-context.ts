@@ -1,6 +1,9 @@
-import type { ScreenContext } from '../../app/screen-context';
-import type { VisitFields } from '../../core/forms/capture-draft';
-import { typedPosition } from '../../core/forms/visit-position';
+import { idOf } from '../json/id-of';
+import type { JsonObject } from '../json/json-value';
+import { capturePosition } from '../location/capture-position';
+import { coordFieldText, coordTextProblem } from '../location/coordinates';
+import type { VisitPorts } from './visit-ports';
+import { typedPosition } from './visit-position';
 import {
   mergeRequests,
   mergeServerProperties,
@@ -10,50 +13,22 @@ import {
   SHOWN_PROPERTIES,
   zoneOptions,
   type ZoneOption,
-} from '../../core/forms/visit-properties';
-import type { JsonObject, JsonValue } from '../../core/json/json-value';
-import { idOf } from '../../core/json/id-of';
-import { capturePosition } from '../../core/location/capture-position';
-import { coordFieldText, coordTextProblem } from '../../core/location/coordinates';
+} from './visit-properties';
+import type { VisitRecord } from './visit-record';
 
-export const VisitContextTexts = {
-  setupHeading: 'CONTEXTO DE LA VISITA',
-  setupText: 'Filtre por zona si lo necesita y asigne el predio/beneficiario. Al elegir el predio se abre la encuesta.',
-  cardTitle: 'Zona / predio / beneficiario',
-  zoneLabel: 'Zona (filtra predios)',
-  allZones: 'Todas las zonas',
-  searchLabel: 'Buscar predio o beneficiario',
-  searchButton: 'Buscar',
+export const VisitContextMessages = {
   noneVisibleOnline: 'No hay predios/beneficiarios visibles. Sincronice o registre el predio desde Validar solicitudes.',
   noneOnDevice: 'Sin predios en el dispositivo. Conéctese para descargarlos.',
-  noMatch: 'Ningún predio coincide. Deje la zona en “Todas” o busque por nombre/dirección.',
-  gpsHeading: 'Coordenadas GPS de la visita',
-  noCoordinates: 'Sin coordenadas. Use el GPS o escríbalas.',
-  latitude: 'Latitud',
-  longitude: 'Longitud',
-  useCurrentGps: 'Usar GPS actual',
   gpsNotAuthorised: 'GPS no autorizado',
   gpsError: 'Sin GPS',
-  contextAction: 'Contexto',
 } as const;
 
-/** What the visit context needs from the capture screen that holds it. */
-export interface VisitContextHost {
-  visit(): VisitFields;
-  changeVisit(change: Partial<VisitFields>): void;
-  mounted(): boolean;
-  redraw(): void;
-  /** Starts a draft write, not waited for. */
-  persist(): void;
-  setAnswer(id: string, value: JsonValue): void;
-}
-
 /**
- * The visit's context on the capture screen: the zones and properties offered (the cached
- * catalogue, merged online with the server's lists), the chosen property and its beneficiary,
- * and the visit's position, captured or typed.
+ * The visit's context: the zones and properties offered (the cached catalogue, merged online
+ * with the server's lists), the chosen property and its beneficiary, and the visit's position,
+ * captured or typed.
  */
-export class VisitContextState {
+export class VisitContext {
   _zonas: ZoneOption[] = [];
   predios: PropertyList = PropertyList.EMPTY;
   _loadingContext = false;
@@ -72,10 +47,10 @@ export class VisitContextState {
   private loadsAsked = 0;
 
   constructor(
-    private readonly context: ScreenContext,
-    private readonly host: VisitContextHost,
+    private readonly ports: VisitPorts,
+    private readonly record: VisitRecord,
   ) {
-    this._surveyOpen = host.visit().predioId !== null;
+    this._surveyOpen = record.visit.predioId !== null;
   }
 
   get _predios(): readonly JsonObject[] {
@@ -83,12 +58,12 @@ export class VisitContextState {
   }
 
   get _prediosFiltrados(): readonly JsonObject[] {
-    return this.predios.filtered(this.host.visit().zonaId, this.host.visit().predioSearch);
+    return this.predios.filtered(this.record.visit.zonaId, this.record.visit.predioSearch);
   }
 
   /** The lines of the card: the first 40 matching properties. */
   get shownPredios(): readonly JsonObject[] {
-    return this.predios.filtered(this.host.visit().zonaId, this.host.visit().predioSearch, SHOWN_PROPERTIES);
+    return this.predios.filtered(this.record.visit.zonaId, this.record.visit.predioSearch, SHOWN_PROPERTIES);
   }
 
   get noMatch(): boolean {
@@ -97,7 +72,7 @@ export class VisitContextState {
 
   /** The zone the list shows: the chosen one when it is among the zones. */
   get shownZone(): number | null {
-    const { zonaId } = this.host.visit();
+    const { zonaId } = this.record.visit;
     return this._zonas.some((zone) => zone.id === zonaId) ? zonaId : null;
   }
 
@@ -113,11 +88,11 @@ export class VisitContextState {
    */
   async _loadContextOptions(): Promise<void> {
     const asked = ++this.loadsAsked;
-    const current = () => asked === this.loadsAsked && this.host.mounted();
-    const online = this.context.online;
+    const current = () => asked === this.loadsAsked && this.record.active;
+    const online = this.ports.online;
     let catalogue: JsonObject | null = null;
     try {
-      catalogue = await this.context.database.bootstrapCache();
+      catalogue = await this.ports.database.bootstrapCache();
     } catch {
       // An unreadable cache offers nothing; the server's lists may still come.
     }
@@ -127,20 +102,20 @@ export class VisitContextState {
     if (online) {
       if (this.predios === PropertyList.EMPTY) this.showLists(zonas, cached);
       this._loadingContext = true;
-      this.host.redraw();
+      this.record.changed();
     }
     const predios = online ? await this.merged(cached) : cached;
     if (!current()) return;
     this.showLists(zonas, predios);
     this._loadingContext = false;
     this._contextMessage =
-      predios.records.length > 0 ? null : online ? VisitContextTexts.noneVisibleOnline : VisitContextTexts.noneOnDevice;
-    this.host.redraw();
+      predios.records.length > 0 ? null : online ? VisitContextMessages.noneVisibleOnline : VisitContextMessages.noneOnDevice;
+    this.record.changed();
   }
 
   private async merged(cached: PropertyList): Promise<PropertyList> {
-    const api = this.context.api();
-    const search = this.host.visit().predioSearch.trim();
+    const api = this.ports.api();
+    const search = this.record.visit.predioSearch.trim();
     let records = cached.records;
     try {
       records = mergeServerProperties(records, await api.get('/properties', search === '' ? undefined : { q: search })) ?? records;
@@ -160,84 +135,84 @@ export class VisitContextState {
   private showLists(zonas: ZoneOption[], predios: PropertyList): void {
     this._zonas = zonas;
     this.predios = predios;
-    this.host.changeVisit({ personaId: predios.personaIdOf(this.host.visit().predioId) });
+    this.record.assignVisit({ personaId: predios.personaIdOf(this.record.visit.predioId) });
   }
 
   /** Chooses the property (none with null); choosing one opens the questions. */
   _onPredioChanged(id: number | null): void {
-    this.host.changeVisit({ predioId: id, personaId: this.predios.personaIdOf(id) });
+    this.record.assignVisit({ predioId: id, personaId: this.predios.personaIdOf(id) });
     if (id !== null) {
       this._surveyOpen = true;
       this._contextExpanded = false;
     }
-    this.host.redraw();
-    this.host.persist();
+    this.record.changed();
+    this.record.persistSoon();
   }
 
   /** `_personaIdFromPredio`: the beneficiary of the chosen property. */
   get _personaIdFromPredio(): number | null {
-    return this.predios.personaIdOf(this.host.visit().predioId);
+    return this.predios.personaIdOf(this.record.visit.predioId);
   }
 
   /** A zone chosen in the list (null for all); a chosen property it leaves out is let go, back to the setup body. */
   _onZonaChanged(zonaId: number | null): void {
-    this.host.changeVisit({ zonaId });
-    const { predioId } = this.host.visit();
+    this.record.assignVisit({ zonaId });
+    const { predioId } = this.record.visit;
     if (predioId !== null && !this._prediosFiltrados.some((property) => idOf(property.id) === predioId)) {
-      this.host.changeVisit({ predioId: null, personaId: null });
+      this.record.assignVisit({ predioId: null, personaId: null });
       this._surveyOpen = false;
       this._contextExpanded = true;
     }
-    this.host.redraw();
-    this.host.persist();
+    this.record.changed();
+    this.record.persistSoon();
   }
 
   /** Typing in the search field filters the list at once. */
   setSearch(text: string): void {
-    this.host.changeVisit({ predioSearch: text });
-    this.host.redraw();
+    this.record.assignVisit({ predioSearch: text });
+    this.record.changed();
   }
 
   /** The title bar's "Contexto": the card opens. */
   openContext(): void {
     this._contextExpanded = true;
     this.contextOpenings += 1;
-    this.host.redraw();
+    this.record.changed();
   }
 
   /** Captures the device's position; when it cannot, the line says why and the coordinates stay. */
   async _locate(): Promise<void> {
     const capture = await capturePosition(
-      this.context.location,
-      { notAuthorised: VisitContextTexts.gpsNotAuthorised, error: VisitContextTexts.gpsError },
-      { mounted: () => this.host.mounted() },
+      this.ports.location,
+      { notAuthorised: VisitContextMessages.gpsNotAuthorised, error: VisitContextMessages.gpsError },
+      { mounted: () => this.record.active },
     );
     if (!capture) return;
     this._gpsLabel = capture.text;
     if (capture.position) {
-      this.host.changeVisit({ lat: capture.position.latitude, lng: capture.position.longitude });
+      this.record.assignVisit({ lat: capture.position.latitude, lng: capture.position.longitude });
       this._syncGpsFields();
     }
-    this.host.redraw();
+    this.record.changed();
   }
 
   /** "Usar GPS actual": the position, then the draft. */
   async useCurrentGps(): Promise<void> {
     await this._locate();
-    if (this.host.mounted()) this.host.persist();
+    if (this.record.active) this.record.persistSoon();
   }
 
   /** "Usar GPS de la visita": the position, then the visit's coordinates as the question's answer. */
   async useVisitGpsFor(questionId: string): Promise<void> {
     await this._locate();
-    if (!this.host.mounted()) return;
-    const { lat, lng } = this.host.visit();
-    if (lat !== null && lng !== null) this.host.setAnswer(questionId, { lat, lng });
+    if (!this.record.active) return;
+    const { lat, lng } = this.record.visit;
+    if (lat !== null && lng !== null) this.record.answer(questionId, { lat, lng });
   }
 
   _syncGpsFields(): void {
-    this.latText = coordFieldText(this.host.visit().lat);
-    this.lngText = coordFieldText(this.host.visit().lng);
+    this.latText = coordFieldText(this.record.visit.lat);
+    this.lngText = coordFieldText(this.record.visit.lng);
   }
 
   /** What is wrong with the typed latitude, shown under its field. */
@@ -262,18 +237,18 @@ export class VisitContextState {
   /** Takes the typed coordinates as the visit's position. */
   _applyManualGps(): void {
     const typed = typedPosition(this.latText, this.lngText);
-    this.host.changeVisit({ lat: typed.lat, lng: typed.lng });
+    this.record.assignVisit({ lat: typed.lat, lng: typed.lng });
     this._gpsLabel = typed.label;
-    this.host.redraw();
-    this.host.persist();
+    this.record.changed();
+    this.record.persistSoon();
   }
 
   /** After a draft is restored: its coordinates in the fields, its beneficiary, and the questions when it has a property. */
   draftRestored(): void {
     this._syncGpsFields();
     this.searchResets += 1;
-    this.host.changeVisit({ personaId: this._personaIdFromPredio });
-    if (this.host.visit().predioId !== null) {
+    this.record.assignVisit({ personaId: this._personaIdFromPredio });
+    if (this.record.visit.predioId !== null) {
       this._surveyOpen = true;
       this._contextExpanded = false;
     }

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import type { JsonObject, JsonValue } from '../json/json-value';
-import { AnswerCheckTexts } from './answer-checks';
-import { CaptureAnswers } from './capture-answers';
-import { emptyVisitFields, type VisitFields } from './capture-draft';
-import { CaptureForm } from './capture-form';
-import { normalizePregunta } from './form-schema';
+import { AnswerCheckTexts } from '../forms/answer-checks';
+import { CaptureAnswers } from '../forms/capture-answers';
+import { emptyVisitFields, type VisitFields } from './visit-draft';
+import { CaptureForm } from '../forms/capture-form';
+import { normalizePregunta } from '../forms/form-schema';
 import {
   _adjuntosEsperados,
   _currentTextDetalles,
@@ -16,7 +16,7 @@ import {
   partialRespuesta,
   SubmissionTexts,
   type VisitSnapshot,
-} from './visit-submission';
+} from './visit-payloads';
 
 const si = { id: 4, etiqueta: 'Sí', valor: 'si' };
 const no = { id: 5, etiqueta: 'No', valor: 'no' };

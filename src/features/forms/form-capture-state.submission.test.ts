@@ -16,7 +16,7 @@ import { standInServerPerFile } from '../../test-support/stand-in-server';
 import { testDatabasesPerTest, type TestDatabase } from '../../test-support/test-database';
 import { velmoraColors } from '../../theme/velmora-colors';
 import { FormCaptureState } from './form-capture-state';
-import { SubmissionStateTexts } from './submission-state';
+import { SubmissionStateTexts } from '../../core/visit/visit-finalisation';
 
 const standIn = standInServerPerFile('censista@velmora.test');
 const fresh = testDatabasesPerTest();
@@ -67,11 +67,11 @@ async function actaScreen(options: { online?: boolean; wifi?: boolean; predioId?
 
 /** Every required answer, the facade photo and the signature. */
 async function answerActa(state: FormCaptureState) {
-  state._setAnswer('301', '2026-03-01');
-  state._setAnswer('302', 'Inspección de rutina');
-  state._setAnswer('305', { lat: 4.60971, lng: -74.08175 });
-  await state.attachments._saveSignature('307', SIGNATURE_BYTES);
-  await state.attachments._pickFachada();
+  state.session.answer('301', '2026-03-01');
+  state.session.answer('302', 'Inspección de rutina');
+  state.session.answer('305', { lat: 4.60971, lng: -74.08175 });
+  await state._saveSignature('307', SIGNATURE_BYTES);
+  await state._pickFachada();
 }
 
 async function outbox(test: TestDatabase): Promise<OutboxEntry[]> {
@@ -88,12 +88,12 @@ describe('finalising a visit', () => {
   it('online on Wi-Fi: the response, each detail and each file reach the server once, and the screen closes', async () => {
     const { state, test, shown, navigator, flushes, files } = await actaScreen();
     await answerActa(state);
-    await state.submission._finalize();
+    await state._finalize();
 
     expect(shown).toEqual([{ text: SubmissionStateTexts.sent }]);
     expect(navigator.top).toEqual({ name: 'formCatalog' });
     expect(flushes).toEqual([true]);
-    expect(await standIn.controls.records('respuestas')).toMatchObject([{ uuid: state._uuid, estado: 'finalizada' }]);
+    expect(await standIn.controls.records('respuestas')).toMatchObject([{ uuid: state.session.uuid, estado: 'finalizada' }]);
     const detalles = await standIn.controls.records<{ pregunta_id: number }>('detalles');
     expect(detalles.map((detail) => detail.pregunta_id).sort()).toEqual([301, 302, 305, 307]);
     const archivos = await standIn.controls.records<{ uuid: string; hash_sha256: string; tipo: string | null; pregunta_id: number | null }>('archivos');
@@ -105,7 +105,7 @@ describe('finalising a visit', () => {
     );
     expect(archivos).toHaveLength(2);
     expect((await outbox(test)).every((entry) => entry.sync_status === 'synced')).toBe(true);
-    expect(await test.db.formDraft(state._uuid)).toMatchObject({ status: 'finalizada', answers: { '301': '2026-03-01' } });
+    expect(await test.db.formDraft(state.session.uuid)).toMatchObject({ status: 'finalizada', answers: { '301': '2026-03-01' } });
     // Sent copies are only space taken on the phone.
     expect(await Promise.all((await copiesQueued(test)).map((path) => files.exists(path)))).toEqual([false, false]);
   });
@@ -113,7 +113,7 @@ describe('finalising a visit', () => {
   it('offline: everything is queued in order, "Visita encolada. Los adjuntos se suben por WiFi." and the screen closes', async () => {
     const { state, test, shown, navigator, flushes, files } = await actaScreen({ online: false });
     await answerActa(state);
-    await state.submission._finalize();
+    await state._finalize();
 
     expect(shown).toEqual([{ text: SubmissionStateTexts.queuedWithFiles }]);
     expect(navigator.top).toEqual({ name: 'formCatalog' });
@@ -129,7 +129,7 @@ describe('finalising a visit', () => {
   it('online off a known Wi-Fi: the response and details go, the message counts the photos and files left waiting', async () => {
     const { state, shown, flushes } = await actaScreen({ wifi: false });
     await answerActa(state);
-    await state.submission._finalize();
+    await state._finalize();
     expect(flushes).toEqual([false]);
     expect(shown).toEqual([{ text: 'Visita enviada al servidor. Adjuntos esperando WiFi: 2.' }]);
     expect(await standIn.controls.records('archivos')).toEqual([]);
@@ -139,7 +139,7 @@ describe('finalising a visit', () => {
     const { state, test, shown, flushes } = await actaScreen({ wifi: false });
     await test.db.setAttachmentsOnMobile(true);
     await answerActa(state);
-    await state.submission._finalize();
+    await state._finalize();
     expect(flushes).toEqual([true]);
     expect(shown).toEqual([{ text: SubmissionStateTexts.sent }]);
     expect(await standIn.controls.records('archivos')).toHaveLength(2);
@@ -150,7 +150,7 @@ describe('finalising a visit', () => {
     await answerActa(state);
     state.visitContext.setLatText('4.6 norte');
     expect(state.visitContext.latProblem).toBe(CoordinateTexts.notANumber);
-    await state.submission._finalize();
+    await state._finalize();
     expect(shown).toEqual([{ text: CoordinateTexts.fixCoordinates }]);
     expect(navigator.top).toMatchObject({ name: 'formCapture' });
     expect(await outbox(test)).toEqual([]);
@@ -160,7 +160,7 @@ describe('finalising a visit', () => {
     const { state, shown, navigator } = await actaScreen();
     await answerActa(state);
     await standIn.controls.addFault({ path: '/sync/detalles', effect: { kind: 'status', status: 422, json: { message: 'validation.detalle', errors: {} } } });
-    await state.submission._finalize();
+    await state._finalize();
     expect(shown).toEqual([{ text: SubmissionStateTexts.queuedWithFiles }]);
     expect(navigator.top).toEqual({ name: 'formCatalog' });
   });
@@ -169,12 +169,12 @@ describe('finalising a visit', () => {
     const synchroniser = new ManualSynchroniser();
     const { state, test } = await actaScreen({ synchroniser });
     await answerActa(state);
-    const finalising = state.submission._finalize();
+    const finalising = state._finalize();
     expect(state.mainButtonText).toBe('Sincronizando…');
     await expect.poll(() => synchroniser.running).toBe(1);
     const queued = await outbox(test);
-    await state.submission._finalize();
-    await state.submission._savePartial();
+    await state._finalize();
+    await state._savePartial();
     expect(synchroniser.calls).toHaveLength(1);
     synchroniser.finish({ synced: 7, failed: 0 });
     await finalising;
@@ -186,7 +186,7 @@ describe('finalising a visit', () => {
     const synchroniser = new ManualSynchroniser();
     const { state, shown, navigator } = await actaScreen({ synchroniser });
     await answerActa(state);
-    const finalising = state.submission._finalize();
+    const finalising = state._finalize();
     await expect.poll(() => synchroniser.running).toBe(1);
     navigator.pop();
     state.unmount();
@@ -202,9 +202,9 @@ describe('finalising a visit', () => {
     ['a required answer missing', {}, true, 'Falta: Ubicación del predio'],
   ] as const)('refused with %s: one message, nothing queued, the screen stays', async (_, options, withFacade, message) => {
     const { state, test, shown, navigator } = await actaScreen(options);
-    state._setAnswer('301', '2026-03-01');
-    if (withFacade) await state.attachments._pickFachada();
-    await state.submission._finalize();
+    state.session.answer('301', '2026-03-01');
+    if (withFacade) await state._pickFachada();
+    await state._finalize();
     expect(shown).toEqual([{ text: message }]);
     expect(await outbox(test)).toEqual([]);
     expect(navigator.top).toMatchObject({ name: 'formCapture' });
@@ -226,16 +226,16 @@ describe('finalising a visit', () => {
 
     // Seven entries, the draft and its mark: nine writes, each made to fail in turn.
     for (failAt = 0; failAt < 9; failAt += 1) {
-      await state.submission._finalize();
+      await state._finalize();
       expect(shown.pop()).toEqual({ text: SubmissionStateTexts.notQueued, background: velmoraColors.error });
       expect(seenErrors.pop()).toBe(`disco lleno en la escritura ${failAt}`);
       expect(await outbox(test)).toEqual([]);
-      expect((await test.db.formDraft(state._uuid))!.status).toBe('borrador');
+      expect((await test.db.formDraft(state.session.uuid))!.status).toBe('borrador');
       expect(navigator.top).toMatchObject({ name: 'formCapture' });
       expect(state._busy).toBe(false);
     }
     writesSeen = 0;
-    await state.submission._finalize();
+    await state._finalize();
     expect(writesSeen).toBe(9);
     expect(shown.pop()).toEqual({ text: SubmissionStateTexts.queuedWithFiles });
     const details = (await outbox(test)).filter((entry) => entry.entity_type === 'respuesta_detalle');
@@ -245,8 +245,8 @@ describe('finalising a visit', () => {
   it('a photo whose record has no hash and whose file is gone: a message naming it, and nothing queued', async () => {
     const { state, test, shown } = await actaScreen({ online: false });
     await answerActa(state);
-    await state.changeVisit({ fachada: { uuid: 'perdida', path: 'documents/form_files/perdida.jpg', name: 'perdida.jpg' } });
-    await state.submission._finalize();
+    await state.session.changeVisit({ fachada: { uuid: 'perdida', path: 'documents/form_files/perdida.jpg', name: 'perdida.jpg' } });
+    await state._finalize();
     expect(shown).toEqual([{ text: SubmissionStateTexts.fileUnreadable('perdida.jpg'), background: velmoraColors.error }]);
     expect(await outbox(test)).toEqual([]);
     expect(await test.db.formDrafts()).toHaveLength(1);
@@ -260,13 +260,13 @@ describe('finalising a visit', () => {
     test.db.writeInOneTransaction = (work) =>
       transaction(async (writes) => {
         // The draft write this change starts waits for the transaction and lands after its commit.
-        state._setAnswer('302', 'cambiada durante el envío');
-        lateWrite = state._persistDraft();
+        state.session.answer('302', 'cambiada durante el envío');
+        lateWrite = state.session.persistDraft();
         return work(writes);
       });
-    await state.submission._finalize();
+    await state._finalize();
     await lateWrite;
-    expect(await test.db.formDraft(state._uuid)).toMatchObject({ status: 'finalizada' });
+    expect(await test.db.formDraft(state.session.uuid)).toMatchObject({ status: 'finalizada' });
     expect(await test.db.formDrafts()).toEqual([]);
   });
 });
@@ -274,21 +274,21 @@ describe('finalising a visit', () => {
 describe('the partial save', () => {
   it('online twice: the same idempotency keys each time, the server holds a "borrador", and the action reads "Guardado"', async () => {
     const { state, shown } = await actaScreen();
-    state._setAnswer('302', 'primera');
-    await state.submission._savePartial();
-    state._setAnswer('302', 'segunda');
-    await state.submission._savePartial();
+    state.session.answer('302', 'primera');
+    await state._savePartial();
+    state.session.answer('302', 'segunda');
+    await state._savePartial();
 
     expect(shown.map((message) => message.text)).toEqual([SubmissionStateTexts.partialSent, SubmissionStateTexts.partialSent]);
     expect(state.saveActionText).toBe('Guardado');
     const posts = (await standIn.controls.requests()).filter((request) => request.method === 'POST' && request.path.startsWith('/sync/'));
     expect(posts.map((request) => [request.path, request.headers.idempotencyKey])).toEqual([
-      ['/sync/respuestas', `${state._uuid}-borrador`],
-      ['/sync/detalles', `${state._uuid}-borrador-detalles`],
-      ['/sync/respuestas', `${state._uuid}-borrador`],
-      ['/sync/detalles', `${state._uuid}-borrador-detalles`],
+      ['/sync/respuestas', `${state.session.uuid}-borrador`],
+      ['/sync/detalles', `${state.session.uuid}-borrador-detalles`],
+      ['/sync/respuestas', `${state.session.uuid}-borrador`],
+      ['/sync/detalles', `${state.session.uuid}-borrador-detalles`],
     ]);
-    expect(await standIn.controls.records('respuestas')).toMatchObject([{ uuid: state._uuid, estado: 'borrador' }]);
+    expect(await standIn.controls.records('respuestas')).toMatchObject([{ uuid: state.session.uuid, estado: 'borrador' }]);
   });
 
   it.each([
@@ -298,18 +298,18 @@ describe('the partial save', () => {
   ] as const)('%s: kept on the device, with its message', async (_, options, fault) => {
     const { state, test, shown } = await actaScreen(options);
     if (fault) await standIn.controls.addFault({ path: '/sync/respuestas', effect: fault });
-    state._setAnswer('302', 'texto');
-    await state.submission._savePartial();
+    state.session.answer('302', 'texto');
+    await state._savePartial();
     expect(shown).toEqual([{ text: SubmissionStateTexts.partialKept }]);
     expect(state._saved).toBe(true);
-    expect((await test.db.formDraft(state._uuid))!.answers).toEqual({ '302': 'texto' });
+    expect((await test.db.formDraft(state.session.uuid))!.answers).toEqual({ '302': 'texto' });
   });
 
   it('without a property: its message, and nothing is written or sent', async () => {
     const { state, test, shown } = await actaScreen({ predioId: null });
-    await state.submission._savePartial();
+    await state._savePartial();
     expect(shown).toEqual([{ text: SubmissionStateTexts.partialNoProperty }]);
-    expect(await test.db.formDraft(state._uuid)).toBeNull();
+    expect(await test.db.formDraft(state.session.uuid)).toBeNull();
     expect(state._saved).toBe(false);
   });
 });

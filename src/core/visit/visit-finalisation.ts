@@ -1,11 +1,10 @@
-import { errorText } from '../../app/screen-state';
-import type { ScreenContext } from '../../app/screen-context';
-import type { JsonValue } from '../../core/json/json-value';
-import { asText } from '../../core/json/text-form';
-import { recordResultFor } from '../../core/wire/replies';
-import type { FormDraftFields } from '../../core/db/form-drafts';
-import { DraftStatus } from '../../core/db/form-drafts';
-import { _hashFile } from '../../core/forms/form-files';
+import type { JsonValue } from '../json/json-value';
+import { asText } from '../json/text-form';
+import { recordResultFor } from '../wire/replies';
+import { DraftStatus } from '../db/form-drafts';
+import { newLocalUuid } from '../offline/local-uuid';
+import { baseName } from '../../platform/file-paths';
+import { _hashFile } from './visit-files';
 import {
   _currentTextDetalles,
   _validateRequired,
@@ -13,11 +12,9 @@ import {
   finalisationEntries,
   partialRespuesta,
   type VisitSnapshot,
-} from '../../core/forms/visit-submission';
-import { newLocalUuid } from '../../core/offline/local-uuid';
-import { baseName } from '../../platform/file-paths';
-import { velmoraColors } from '../../theme/velmora-colors';
-import { attachmentsMayGo } from '../../app/attachment-link';
+} from './visit-payloads';
+import type { VisitPorts } from './visit-ports';
+import type { VisitRecord } from './visit-record';
 
 export const SubmissionStateTexts = {
   sent: 'Visita enviada al servidor.',
@@ -31,79 +28,74 @@ export const SubmissionStateTexts = {
   notQueued: 'No se pudo guardar la visita en el dispositivo; sigue como borrador. Revise el espacio libre e intente de nuevo.',
 } as const;
 
-/** What finalisation and the partial save need of the capture screen. */
-export interface SubmissionHost {
-  readonly mounted: boolean;
-  readonly _busy: boolean;
-  setBusy(busy: boolean): void;
-  /** What is wrong with the visit's typed coordinates; null when they can be sent. */
-  coordinatesProblem(): string | null;
-  /** The visit as it stands; null when its form cannot be shown. */
-  snapshot(): VisitSnapshot | null;
-  /** The draft row as it stands (throws for a form whose id is not a number). */
-  draftFields(): FormDraftFields;
-  _persistDraft(): Promise<void>;
-  markSaved(): void;
+/**
+ * What finalising or saving a visit has to tell the user. `failed`: the visit was not queued;
+ * `unsaved`: the draft could not be written; `closes`: the visit is done and its screen goes.
+ */
+export interface VisitNotice {
+  readonly text: string;
+  readonly kind: 'info' | 'failed' | 'unsaved';
+  readonly closes: boolean;
 }
 
+const notice = (text: string, kind: VisitNotice['kind'] = 'info', closes = false): VisitNotice => ({ text, kind, closes });
+
 /**
- * The end of a visit: `_finalize` checks it, queues the response, its details, its files and the
- * draft's "finalizada" mark in one transaction, sends them when online and closes the screen;
- * `_savePartial` keeps the draft and, online, sends it as a response in state "borrador".
+ * The end of a visit: `finalise` checks it, queues the response, its details, its files and the
+ * draft's "finalizada" mark in one transaction, and sends them when online; `savePartial` keeps
+ * the draft and, online, sends it as a response in state "borrador". Each resolves to what the
+ * user is told, or null when there is nothing to tell (already running, or the screen closed).
  */
-export class VisitSubmission {
+export class VisitFinalisation {
   constructor(
-    private readonly context: ScreenContext,
-    private readonly host: SubmissionHost,
+    private readonly ports: VisitPorts,
+    private readonly record: VisitRecord,
   ) {}
 
-  async _finalize(): Promise<void> {
-    const snapshot = this.host.snapshot();
-    if (!snapshot || this.host._busy) return;
-    const problem = this.host.coordinatesProblem() ?? _validateRequired(snapshot);
-    if (problem !== null) {
-      this.context.messages.show(problem);
-      return;
-    }
-    this.host.setBusy(true);
+  async finalise(): Promise<VisitNotice | null> {
+    const snapshot = this.record.snapshot();
+    if (!snapshot || this.record.busy) return null;
+    const problem = this.record.coordinatesProblem() ?? _validateRequired(snapshot);
+    if (problem !== null) return notice(problem);
+    this.setBusy(true);
     try {
       const queued = await this.queueVisit(snapshot);
-      if (!this.host.mounted) return;
+      if (!this.record.active) return null;
       const sent = await this.sendNow();
       const attachments = attachmentsOf(snapshot);
-      this.context.messages.show(sent ? await this.sentText(queued) : attachments > 0 ? SubmissionStateTexts.queuedWithFiles : SubmissionStateTexts.queued);
-      // Left during the flush: the screen under it is now on top and stays.
-      if (this.host.mounted) this.context.navigator.pop();
+      return notice(sent ? await this.sentText(queued) : attachments > 0 ? SubmissionStateTexts.queuedWithFiles : SubmissionStateTexts.queued, 'info', true);
     } catch (error) {
-      if (this.host.mounted) this.context.messages.show(errorText(error), { background: velmoraColors.error });
+      return this.record.active ? notice(messageOf(error), 'failed') : null;
     } finally {
-      if (this.host.mounted) this.host.setBusy(false);
+      if (this.record.active) this.setBusy(false);
     }
   }
 
-  async _savePartial(): Promise<void> {
-    const snapshot = this.host.snapshot();
-    if (!snapshot || this.host._busy) return;
-    if (snapshot.visit.predioId === null) {
-      this.context.messages.show(SubmissionStateTexts.partialNoProperty);
-      return;
-    }
-    this.host.setBusy(true);
-    const online = this.context.online;
+  async savePartial(): Promise<VisitNotice | null> {
+    const snapshot = this.record.snapshot();
+    if (!snapshot || this.record.busy) return null;
+    if (snapshot.visit.predioId === null) return notice(SubmissionStateTexts.partialNoProperty);
+    this.setBusy(true);
+    const online = this.ports.online;
     try {
       try {
-        await this.host._persistDraft();
+        await this.record.persistDraft();
       } catch (error) {
-        if (this.host.mounted) this.context.messages.show(errorText(error), { error: true });
-        return;
+        return this.record.active ? notice(messageOf(error), 'unsaved') : null;
       }
       const sent = online && (await this.sendPartial(snapshot));
-      if (!this.host.mounted) return;
-      this.host.markSaved();
-      this.context.messages.show(sent ? SubmissionStateTexts.partialSent : SubmissionStateTexts.partialKept);
+      if (!this.record.active) return null;
+      this.record.saved = true;
+      this.record.changed();
+      return notice(sent ? SubmissionStateTexts.partialSent : SubmissionStateTexts.partialKept);
     } finally {
-      if (this.host.mounted) this.host.setBusy(false);
+      if (this.record.active) this.setBusy(false);
     }
+  }
+
+  private setBusy(busy: boolean): void {
+    this.record.busy = busy;
+    this.record.changed();
   }
 
   /**
@@ -113,7 +105,7 @@ export class VisitSubmission {
    * cannot reopen it.
    */
   private async queueVisit(snapshot: VisitSnapshot): Promise<readonly string[]> {
-    const { database, files, clock } = this.context;
+    const { database, files, clock } = this.ports;
     const entries = await finalisationEntries(snapshot, {
       newUuid: newLocalUuid,
       deviceId: await database.deviceId(),
@@ -123,7 +115,7 @@ export class VisitSubmission {
           throw new Error(SubmissionStateTexts.fileUnreadable(baseName(path)), { cause: error });
         }),
     });
-    const draft = this.host.draftFields();
+    const draft = this.record.draftFields();
     try {
       await database.writeInOneTransaction(async (writes) => {
         for (const entry of entries) await writes.enqueue(entry.entityType, entry.localUuid, entry.payload);
@@ -138,15 +130,15 @@ export class VisitSubmission {
 
   /** "Visita enviada al servidor.", and how many of its photos and files still wait for Wi-Fi. */
   private async sentText(queued: readonly string[]): Promise<string> {
-    const waiting = await this.context.database.attachmentsWaiting(queued).catch(() => 0);
+    const waiting = await this.ports.database.attachmentsWaiting(queued).catch(() => 0);
     return SubmissionStateTexts.sent + (waiting > 0 ? SubmissionStateTexts.waitingForWifi(waiting) : '');
   }
 
-  /** Online, a flush with the Wi-Fi flag; the visit counts as sent when it sent something and nothing failed. */
+  /** Online, a send of the outbox; the visit counts as sent when it sent something and nothing failed. */
   private async sendNow(): Promise<boolean> {
-    if (!this.context.online) return false;
+    if (!this.ports.online) return false;
     try {
-      const result = await this.context.sync().flush({ wifi: await attachmentsMayGo(this.context) });
+      const result = await this.ports.sendQueued();
       return result.synced > 0 && result.failed === 0;
     } catch {
       // What was not sent stays queued for the next synchronisation.
@@ -160,8 +152,8 @@ export class VisitSubmission {
    */
   private async sendPartial(snapshot: VisitSnapshot): Promise<boolean> {
     try {
-      const api = this.context.api();
-      const respuesta = partialRespuesta(snapshot, { deviceId: await this.context.database.deviceId(), now: this.context.clock.now() });
+      const api = this.ports.api();
+      const respuesta = partialRespuesta(snapshot, { deviceId: await this.ports.database.deviceId(), now: this.ports.clock.now() });
       const sent = await api.post('/sync/respuestas', { respuestas: [respuesta] }, { idempotencyKey: `${snapshot.uuid}-borrador` });
       if (!allAccepted(sent, [snapshot.uuid])) return false;
       const detalles = _currentTextDetalles(snapshot, newLocalUuid);
@@ -177,4 +169,9 @@ export class VisitSubmission {
 /** A reply of "/sync/respuestas" or "/sync/detalles" that accepts every record sent; a reply not understood throws. */
 function allAccepted(reply: JsonValue, uuids: readonly string[]): boolean {
   return uuids.every((uuid) => recordResultFor(reply, uuid).estado === 'aceptado');
+}
+
+/** The text of a failure: an error's own message. */
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
 }
