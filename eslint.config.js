@@ -12,7 +12,7 @@ export default tseslint.config(
   ...tseslint.configs.recommendedTypeChecked,
   {
     languageOptions: {
-      parserOptions: { projectService: { allowDefaultProject: ['eslint.config.js'] }, tsconfigRootDir: import.meta.dirname },
+      parserOptions: { projectService: { allowDefaultProject: ['eslint.config.js', '.dependency-cruiser.mjs'] }, tsconfigRootDir: import.meta.dirname },
     },
     rules: {
       '@typescript-eslint/no-floating-promises': 'error',
@@ -25,21 +25,12 @@ export default tseslint.config(
     plugins: { 'react-hooks': reactHooks },
     rules: { 'no-console': 'error', 'react-hooks/rules-of-hooks': 'error', 'react-hooks/exhaustive-deps': 'warn' },
   },
-  // The core runs unchanged in Node: no React, MUI, DOM or browser adapter, and nothing of the layers above it.
+  // The core runs unchanged in Node: no React, MUI or DOM (which layer imports which is dependency-cruiser's).
   {
     files: ['src/core/**/*.ts'],
     ignores: ['src/core/**/*.test.ts'],
     rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            UI_PACKAGES,
-            { group: ['**/platform/web', '**/platform/web/*', '**/platform/node', '**/platform/node/*'], message: 'The core knows the platform only through src/platform/ports.ts.' },
-            { group: ['**/app/*', '**/features/*', '**/theme/*', '**/test-support/*'], message: 'The core depends on no layer above it.' },
-          ],
-        },
-      ],
+      'no-restricted-imports': ['error', { patterns: [UI_PACKAGES] }],
       'no-restricted-globals': ['error', ...DOM_GLOBALS],
     },
   },
@@ -50,15 +41,11 @@ export default tseslint.config(
       'no-restricted-imports': [
         'error',
         {
-          patterns: [
-            UI_PACKAGES,
-            { regex: '/[A-Z][A-Za-z]*$', caseSensitive: true, message: 'A state class imports no view.' },
-            { group: ['**/platform/web', '**/platform/web/*'], message: 'A state class reaches the platform through its context.' },
-          ],
+          patterns: [UI_PACKAGES, { regex: '/[A-Z][A-Za-z]*$', caseSensitive: true, message: 'A state class imports no view.' }],
         },
       ],
       'no-restricted-globals': ['error', ...DOM_GLOBALS],
     },
   },
-  { files: ['eslint.config.js'], ...tseslint.configs.disableTypeChecked },
+  { files: ['eslint.config.js', '.dependency-cruiser.mjs'], ...tseslint.configs.disableTypeChecked },
 );

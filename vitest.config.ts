@@ -1,7 +1,6 @@
 import { defineConfig, mergeConfig } from 'vitest/config';
 import { playwright } from '@vitest/browser-playwright';
 import viteConfig from './vite.config.ts';
-import { BLANK_MAP_TILE_URL } from './tools/blank-map-tile.ts';
 import { findChromium } from './tools/chromium-path.ts';
 
 const browserTests = ['src/**/*.browser.test.{ts,tsx}'];
@@ -39,7 +38,6 @@ export default mergeConfig(
             // queued behind the other test files' requests: on a loaded machine a test that opens
             // three times has taken over 30 s. A passing test waits no longer for the larger bound.
             testTimeout: 60_000,
-            env: { VITE_MAP_TILE_URL: BLANK_MAP_TILE_URL },
             // A loaded machine renders slowly; waits end as soon as the page shows what is expected.
             expect: { poll: { timeout: 10_000 } },
             browser: {

@@ -13,8 +13,9 @@ import { startUp } from './app/start-up';
 import { StartupFailureScreen } from './app/StartupFailureScreen';
 import { storageRefusal, type BrowserStorageFacts } from './app/storage-refusal';
 import { VelmoraApp } from './app/VelmoraApp';
-import { defaultApiBaseUrl, isTestBuild } from './config';
+import { buildSettings, isTestBuild } from './config';
 import { preloadScreens, routeTable } from './route-table';
+import { loadScaledJpeg } from './platform/web/browser-image-picker';
 import { testBuildNetworkService } from './platform/web/test-build-network-service';
 import { webPlatform } from './platform/web/web-platform';
 
@@ -26,7 +27,7 @@ function start(root: ReturnType<typeof createRoot>): Promise<void> {
     return Promise.resolve();
   }
   const platform = webPlatform(isTestBuild() ? { network: exposedTestNetwork() } : {});
-  const services = createAppServices(platform, { defaultApiBaseUrl: defaultApiBaseUrl() });
+  const services = createAppServices(platform, { settings: buildSettings() });
   // The end-to-end tests open a screen with arguments no card gives (a visit for a chosen property).
   if (isTestBuild()) (window as Window & { velmoraTestNavigator?: typeof services.navigator }).velmoraTestNavigator = services.navigator;
   return startUp({
@@ -40,8 +41,8 @@ function start(root: ReturnType<typeof createRoot>): Promise<void> {
       ),
     showFailure: (message) => root.render(<StartupFailureScreen message={message} />),
     // Once the first screen is drawn, the database open and the page has nothing else to do, so
-    // that the other screens' code holds up neither the login nor a tap on it.
-    afterOpen: () => requestIdleCallback(() => void preloadScreens(), { timeout: 5_000 }),
+    // that the other screens' code (and the photo scaling's) holds up neither the login nor a tap on it.
+    afterOpen: () => requestIdleCallback(() => void Promise.allSettled([preloadScreens(), loadScaledJpeg()]), { timeout: 5_000 }),
   });
 }
 

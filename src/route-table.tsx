@@ -4,7 +4,6 @@ import { loadDialogViews } from './app/DialogHost';
 import type { RouteTable } from './app/routes';
 import { loadSnackbarView } from './app/TransientMessageView';
 import { LoginScreen } from './features/auth/LoginScreen';
-import { loadScaledJpeg } from './platform/web/browser-image-picker';
 
 // The login screen is the first one drawn and comes with the start-up code; every other feature
 // is in a chunk of its own, loaded by `preloadScreens` once start-up is done and the page idle.
@@ -41,14 +40,13 @@ export const routeTable: RouteTable = {
 };
 
 /**
- * Loads every feature's code, and that of the dialogs, the snackbar, the synchroniser and the photo
- * scaling, while the network is still there:
- * on a first visit the offline cache may not serve the page yet, and a screen first opened with no
- * network would have no code.
+ * Loads every feature's code, and that of the dialogs, the snackbar and the synchroniser, while
+ * the network is still there: on a first visit the offline cache may not serve the page yet, and a
+ * screen first opened with no network would have no code.
  */
 export function preloadScreens(): Promise<unknown> {
   return Promise.allSettled([
     home(), settings(), sync(), census(), forms(), property(), enterprises(), banking(), validation(), field(),
-    loadDialogViews(), loadSnackbarView(), loadSyncService(), loadScaledJpeg(),
+    loadDialogViews(), loadSnackbarView(), loadSyncService(),
   ]);
 }

@@ -12,10 +12,11 @@ import { OnlineScope } from './OnlineScope';
 import type { RouteTable } from './routes';
 import { SCREEN_FAILURE_TEXT } from './ScreenFailureBoundary';
 import { VelmoraApp } from './VelmoraApp';
+import { BUILD_SETTINGS_FOR_TEST } from '../test-support/build-settings-for-test';
 
 async function openApp(screens: Partial<RouteTable> = {}) {
   const network = controllableNetworkService(['wifi']);
-  const services = appServicesOver(platformForTest({ network }), {} as AppDatabase);
+  const services = appServicesOver(platformForTest({ network }), {} as AppDatabase, { settings: BUILD_SETTINGS_FOR_TEST });
   await services.connectivity.start();
 
   function FirstScreen() {

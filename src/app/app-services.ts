@@ -2,8 +2,11 @@ import { ApiClient } from '../core/api/api-client';
 import { AppDatabase } from '../core/db/app-database';
 import { DATABASE_FILE_NAME } from '../core/db/schema';
 import { ConnectivityController } from '../core/offline/connectivity-controller';
-import type { Clock, FileStore, Platform } from '../platform/ports';
+import { SyncGuard } from '../core/offline/sync-guard';
+import type { SyncServiceDeps } from '../core/offline/sync-service';
+import type { Platform } from '../platform/ports';
 import { AppNavigator } from './app-navigator';
+import type { BuildSettings } from './build-settings';
 import { Dialogs } from './dialogs';
 import type { Route } from './routes';
 import { TransientMessages } from './transient-messages';
@@ -33,11 +36,14 @@ export type ScreenNavigator = AppNavigator<Route>;
 /** Everything the process holds once: the platform's services and what the app builds over them. */
 export interface AppServices {
   readonly platform: Platform;
+  readonly settings: BuildSettings;
   readonly database: AppDatabase;
   readonly connectivity: ConnectivityController;
   readonly navigator: ScreenNavigator;
   readonly messages: TransientMessages;
   readonly dialogs: Dialogs;
+  /** The server-error pause, held across every synchronisation of the process. */
+  readonly syncGuard: SyncGuard;
   /** A new API client, for one operation. */
   api(): ApiClient;
   /** A new synchroniser over a new API client, for one operation. */
@@ -45,12 +51,13 @@ export interface AppServices {
 }
 
 export interface AppServicesOptions {
-  /** The API address a new installation starts with. */
-  defaultApiBaseUrl: string;
+  settings: BuildSettings;
   /** The bottom screen when the app opens. */
   firstRoute?: Route;
   /** Makes the synchroniser of one operation; the app's `SyncService` when absent. */
   sync?: (database: AppDatabase, api: ApiClient) => Synchroniser;
+  /** The dialogs the screens await; the app's own, drawn by its dialog host, when absent. */
+  dialogs?: Dialogs;
 }
 
 /** The composition root: builds, once, every service of the process over the platform's. */
@@ -59,23 +66,26 @@ export function createAppServices(platform: Platform, options: AppServicesOption
   const database = new AppDatabase(() => platform.openDatabase(DATABASE_FILE_NAME), {
     clock,
     random,
-    defaultApiBaseUrl: options.defaultApiBaseUrl,
+    defaultApiBaseUrl: options.settings.defaultApiBaseUrl,
   });
   return appServicesOver(platform, database, options);
 }
 
 /** The services of the process over a database already made (tests hand in their own). */
-export function appServicesOver(platform: Platform, database: AppDatabase, options: Omit<AppServicesOptions, 'defaultApiBaseUrl'> = {}): AppServices {
+export function appServicesOver(platform: Platform, database: AppDatabase, options: AppServicesOptions): AppServices {
   const { clock } = platform;
-  const makeSync = options.sync ?? ((db: AppDatabase, api: ApiClient) => syncServiceOnDemand(db, api, { clock, files: platform.files }));
+  const syncGuard = new SyncGuard();
+  const makeSync = options.sync ?? ((db: AppDatabase, api: ApiClient) => syncServiceOnDemand(db, api, { clock, files: platform.files, guard: syncGuard }));
   const api = () => new ApiClient(database, { fetch: platform.fetch, files: platform.files, clock });
   return {
     platform,
+    settings: options.settings,
     database,
     connectivity: new ConnectivityController(platform.network),
     navigator: new AppNavigator<Route>(options.firstRoute ?? { name: 'login' }),
     messages: new TransientMessages(),
-    dialogs: new Dialogs(),
+    dialogs: options.dialogs ?? new Dialogs(),
+    syncGuard,
     api,
     sync: () => makeSync(database, api()),
   };
@@ -88,7 +98,7 @@ const SYNC_CODE_MISSING_MESSAGE =
   'No se pudo cargar la sincronización en este dispositivo. Conéctese a la red y vuelva a abrir la aplicación.';
 
 /** The app's `SyncService`, its code fetched (if the preloading has not) at its first use. */
-function syncServiceOnDemand(database: AppDatabase, api: ApiClient, deps: { clock: Clock; files: FileStore }): Synchroniser {
+function syncServiceOnDemand(database: AppDatabase, api: ApiClient, deps: SyncServiceDeps): Synchroniser {
   const service = () =>
     loadSyncService().then(
       ({ SyncService }) => new SyncService(database, api, deps),

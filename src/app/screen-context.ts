@@ -2,6 +2,7 @@ import type { ApiClient } from '../core/api/api-client';
 import type { AppDatabase } from '../core/db/app-database';
 import type { Clock, FileStore, ImagePicker, Journal, LocationService, PersistentStorage, RandomSource } from '../platform/ports';
 import type { AppServices, ScreenNavigator, Synchroniser } from './app-services';
+import type { BuildSettings } from './build-settings';
 import type { DialogService } from './dialogs';
 import type { TransientMessages } from './transient-messages';
 
@@ -12,6 +13,7 @@ export type { SyncCounts, SyncRunOptions, Synchroniser } from './app-services';
  * `online` and `wifi` are read live: an operation sees the flags as they are when it reads them.
  */
 export interface ScreenContext {
+  readonly settings: BuildSettings;
   readonly database: AppDatabase;
   /** A new API client, for one operation. */
   api(): ApiClient;
@@ -35,6 +37,7 @@ export interface ScreenContext {
 export function screenContextOf(services: AppServices): ScreenContext {
   const { platform, connectivity } = services;
   return {
+    settings: services.settings,
     database: services.database,
     api: () => services.api(),
     sync: () => services.sync(),

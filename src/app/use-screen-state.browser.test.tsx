@@ -8,6 +8,7 @@ import { appServicesOver } from './app-services';
 import { ScreenState } from './screen-state';
 import { useScreenPart, useScreenState } from './use-screen-state';
 import { VelmoraApp } from './VelmoraApp';
+import { BUILD_SETTINGS_FOR_TEST } from '../test-support/build-settings-for-test';
 
 const QUESTIONS = 1000;
 
@@ -62,7 +63,7 @@ function LongFormScreen() {
 
 describe('redraws that scale', () => {
   it('changing one answer of a thousand redraws that question and the progress only; a covered screen is told when it is on top again', async () => {
-    const services = appServicesOver(platformForTest(), {} as AppDatabase, { firstRoute: { name: 'home' } });
+    const services = appServicesOver(platformForTest(), {} as AppDatabase, { settings: BUILD_SETTINGS_FOR_TEST, firstRoute: { name: 'home' } });
     await services.connectivity.start();
     const view = await renderForTest(<VelmoraApp services={services} routes={routeTableForTest({ home: LongFormScreen })} />);
     await expect.poll(() => renders.questions.size).toBe(QUESTIONS);

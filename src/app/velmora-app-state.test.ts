@@ -9,10 +9,11 @@ import { platformForTest } from '../test-support/platform-doubles';
 import { appServicesOver } from './app-services';
 import { VelmoraAppState } from './velmora-app-state';
 import { enqueueUnchecked } from '../test-support/enqueue-unchecked';
+import { BUILD_SETTINGS_FOR_TEST } from '../test-support/build-settings-for-test';
 
 async function appStartedOn(links: LinkType[]) {
   const network = controllableNetworkService(links);
-  const services = appServicesOver(platformForTest({ network }), {} as AppDatabase);
+  const services = appServicesOver(platformForTest({ network }), {} as AppDatabase, { settings: BUILD_SETTINGS_FOR_TEST });
   await services.connectivity.start();
   const app = new VelmoraAppState(services);
   return { network, app };
@@ -81,7 +82,7 @@ describe('automatic flush on reconnection', () => {
     const test = openDatabase({ defaultApiBaseUrl: options.baseUrl ?? baseUrl });
     await test.db.setAuthToken('tok-1');
     const network = controllableNetworkService(options.links ?? ['none']);
-    const services = appServicesOver(platformForTest({ network }), test.db);
+    const services = appServicesOver(platformForTest({ network }), test.db, { settings: BUILD_SETTINGS_FOR_TEST });
     await services.connectivity.start();
     const app = new VelmoraAppState(services);
     app.show();

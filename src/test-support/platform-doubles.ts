@@ -1,4 +1,4 @@
-import type { BottomSheet, ChoiceDialog, DialogRequest, DialogService, TextPrompt } from '../app/dialogs';
+import { Dialogs, type BottomSheet, type ChoiceDialog, type DialogRequest, type TextPrompt } from '../app/dialogs';
 import { controllableNetworkService } from './controllable-network-service';
 import { systemClock, type FileStore, type ImagePicker, type Journal, type LocationPermission, type LocationService, type PersistentStorage, type PickedImage, type Platform, type Position, type SystemBack } from '../platform/ports';
 
@@ -8,7 +8,7 @@ import { systemClock, type FileStore, type ImagePicker, type Journal, type Locat
  * A prompt with `submit` runs it on each confirmed answer; while it answers a text (kept in
  * `shownInDialog`) the dialog stays open and takes the next answer.
  */
-export class ScriptedDialogs implements DialogService {
+export class ScriptedDialogs extends Dialogs {
   readonly asked: DialogRequest[] = [];
   /** The texts the prompts' `submit` answered, as the dialog showed them. */
   readonly shownInDialog: string[] = [];
@@ -20,11 +20,11 @@ export class ScriptedDialogs implements DialogService {
     return this;
   }
 
-  choose<T>(dialog: ChoiceDialog<T>): Promise<T | null> {
+  override choose<T>(dialog: ChoiceDialog<T>): Promise<T | null> {
     return this.next({ kind: 'choice', dialog }) as Promise<T | null>;
   }
 
-  async prompt(prompt: TextPrompt): Promise<string | null> {
+  override async prompt(prompt: TextPrompt): Promise<string | null> {
     const answer = (await this.next({ kind: 'prompt', prompt })) as string | null;
     if (answer === null || !prompt.submit) return answer;
     const error = await prompt.submit(answer).catch((failure: unknown) => (failure instanceof Error ? failure.message : String(failure)));
@@ -34,7 +34,7 @@ export class ScriptedDialogs implements DialogService {
     return this.prompt(prompt);
   }
 
-  sheet<T>(sheet: BottomSheet<T>): Promise<T | null> {
+  override sheet<T>(sheet: BottomSheet<T>): Promise<T | null> {
     return this.next({ kind: 'sheet', sheet }) as Promise<T | null>;
   }
 

@@ -1,11 +1,12 @@
-import { ApiClient } from '../core/api/api-client';
+import type { ApiClient } from '../core/api/api-client';
 import type { AppDatabase } from '../core/db/app-database';
-import { systemClock, type Clock, type FileStore, type ImagePicker, type Journal, type LocationService, type RandomSource } from '../platform/ports';
-import { AppNavigator } from '../app/app-navigator';
+import type { Clock, FileStore, ImagePicker, Journal, LinkType, LocationService, Platform, RandomSource } from '../platform/ports';
+import { appServicesOver } from '../app/app-services';
+import type { BuildSettings } from '../app/build-settings';
 import type { Route } from '../app/routes';
-import type { ScreenContext, Synchroniser, SyncCounts } from '../app/screen-context';
-import { TransientMessages } from '../app/transient-messages';
-import { fixedLocation, memoryJournal, noFiles, recordingStorage, ScriptedDialogs, scriptedImagePicker } from './platform-doubles';
+import { screenContextOf, type Synchroniser, type SyncCounts } from '../app/screen-context';
+import { BUILD_SETTINGS_FOR_TEST } from './build-settings-for-test';
+import { platformForTest, recordingStorage, ScriptedDialogs } from './platform-doubles';
 
 /** A synchroniser whose runs a test ends by hand, recording what it was asked. */
 export class ManualSynchroniser implements Synchroniser {
@@ -56,42 +57,51 @@ export interface TestScreenOptions {
   imagePicker?: ImagePicker;
   /** What the app keeps across a restart (a fresh one when absent). */
   journal?: Journal;
+  settings?: BuildSettings;
+}
+
+/** The link types a device with these flags reports: offline it has no Wi-Fi either. */
+function linksOf({ online, wifi }: { online: boolean; wifi: boolean }): LinkType[] {
+  if (!online) return ['none'];
+  return wifi ? ['wifi'] : ['mobile'];
 }
 
 /**
- * A screen context over a test database, for a state class in Node: the flags are set by hand,
- * dialogs answer from a script, and every platform service is a double unless the test gives one.
+ * A screen context over a test database, for a state class in Node, wired as the app wires it
+ * over doubles of the platform: the flags are set by hand, dialogs answer from a script, and every
+ * platform service is a double unless the test gives one.
  */
 export function screenContextForTest(database: AppDatabase, options: TestScreenOptions = {}) {
-  const flags = { online: options.online ?? true, wifi: options.wifi ?? true };
-  const clock = options.clock ?? systemClock;
-  const navigator = new AppNavigator<Route>(options.route ?? { name: 'home' });
-  const messages = new TransientMessages();
-  const dialogs = options.dialogs ?? new ScriptedDialogs();
+  const { online = true, wifi = true, route = { name: 'home' }, settings = BUILD_SETTINGS_FOR_TEST, sync, synchroniser = new ManualSynchroniser(), dialogs = new ScriptedDialogs(), ...platformParts } = options;
   const storage = recordingStorage();
-  const files = options.files ?? noFiles();
-  const synchroniser = options.synchroniser ?? new ManualSynchroniser();
-  const api = () => new ApiClient(database, { clock, files });
-  const context: ScreenContext = {
-    database,
-    api,
-    sync: () => (options.sync ? options.sync(database, api()) : synchroniser),
-    navigator,
-    messages,
+  // The platform's parts the test gave; the doubles' for the rest.
+  const given = Object.fromEntries(Object.entries(platformParts).filter(([, part]) => part !== undefined)) as Partial<Platform>;
+  const services = appServicesOver(platformForTest({ storage, ...given }), database, {
+    settings,
+    firstRoute: route,
     dialogs,
-    files,
-    location: options.location ?? fixedLocation(new Error('This test has no location: pass one.')),
-    imagePicker: options.imagePicker ?? scriptedImagePicker(),
-    storage,
-    journal: options.journal ?? memoryJournal(),
-    clock,
-    random: options.random ?? Math.random,
+    sync: sync ?? (() => synchroniser),
+  });
+  // The flags reach the screen as the network's would: through the app's connectivity.
+  const links = { online, wifi };
+  const report = () => services.connectivity._apply(linksOf(links));
+  report();
+  const flags = {
     get online() {
-      return flags.online;
+      return links.online;
+    },
+    set online(online: boolean) {
+      links.online = online;
+      report();
     },
     get wifi() {
-      return flags.wifi;
+      return links.wifi;
+    },
+    set wifi(wifi: boolean) {
+      links.wifi = wifi;
+      report();
     },
   };
-  return { context, flags, navigator, messages, dialogs, storage, synchroniser };
+  const { navigator, messages } = services;
+  return { context: screenContextOf(services), services, flags, navigator, messages, dialogs, storage, synchroniser };
 }

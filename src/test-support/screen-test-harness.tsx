@@ -1,6 +1,7 @@
 import { createAppServices } from '../app/app-services';
 import type { Route, RouteTable } from '../app/routes';
 import { VelmoraApp } from '../app/VelmoraApp';
+import { BUILD_SETTINGS_FOR_TEST } from './build-settings-for-test';
 import { controllableNetworkService } from './controllable-network-service';
 import { systemClock, type LinkType, type LocationService, type Platform, type SqlDriver } from '../platform/ports';
 import { localStorageJournal } from '../platform/web/local-storage-journal';
@@ -91,7 +92,9 @@ export async function openScreenForTest(
     clock: systemClock,
     random: Math.random,
   };
-  const services = createAppServices(platform, { defaultApiBaseUrl: 'https://campo.example.org/api/v1', firstRoute: route });
+  // The "Local" preset is the API beside the page, as in the app.
+  const settings = { ...BUILD_SETTINGS_FOR_TEST, localApiBaseUrl: `${window.location.origin}/api/v1` };
+  const services = createAppServices(platform, { settings, firstRoute: route });
   const { database, connectivity } = services;
   await database._instance();
   await options.prepare?.(database);

@@ -9,7 +9,7 @@ import { ApiClient, type ApiClientDeps } from '../core/api/api-client';
 import type { OutboxEntry } from '../core/db/outbox-operations';
 import { testDatabasesPerTest, type TestDatabase } from './test-database';
 import { scriptedApiServer, type SeenRequest } from './scripted-api-server';
-import { resetSyncGuardForTests } from '../core/offline/sync-guard';
+import { SyncGuard } from '../core/offline/sync-guard';
 import { SyncService } from '../core/offline/sync-service';
 
 let serverIds = 100;
@@ -41,6 +41,8 @@ export interface SyncTestBed {
   test: TestDatabase;
   /** Milliseconds of every wait the service asked for. */
   waits: number[];
+  /** The server-error pause every service of the test shares, as the app's do. */
+  guard: SyncGuard;
   /** A new service over a new API client, as every caller makes one; `api` overrides the client's settings. */
   service: (api?: Pick<ApiClientDeps, 'requestTimeoutMs' | 'uploadTimeoutMs'>) => SyncService;
   entry: (localUuid: string) => Promise<OutboxEntry>;
@@ -50,7 +52,7 @@ export interface SyncTestBed {
   calls: () => string[];
 }
 
-/** Call at the top of a test file: each test gets a fresh database, an accepting server and a reset guard. */
+/** Call at the top of a test file: each test gets a fresh database, an accepting server and a fresh guard. */
 export function syncTestBed(): SyncTestBed {
   const server = scriptedApiServer();
   const openDatabase = testDatabasesPerTest();
@@ -65,6 +67,7 @@ export function syncTestBed(): SyncTestBed {
         return Promise.resolve();
       },
       clock: bed.test.clock,
+      guard: bed.guard,
     }),
     entry: async (localUuid: string) => {
       const rows = await (await bed.test.driver()).query<OutboxEntry>('SELECT * FROM outbox_entries WHERE local_uuid = ?', [localUuid]);
@@ -84,7 +87,7 @@ export function syncTestBed(): SyncTestBed {
     server.reset();
     acceptEverything(server);
     bed.waits.length = 0;
-    resetSyncGuardForTests();
+    bed.guard = new SyncGuard();
     bed.test = openDatabase({ defaultApiBaseUrl: baseUrl });
     await bed.test.db.setAuthToken('tok-1');
   });

@@ -1,7 +1,6 @@
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { ApiClient } from '../core/api/api-client';
 import type { AppDatabase } from '../core/db/app-database';
 import { answerKey } from '../core/forms/capture-answers';
 import { optionLabel, type NormalizedQuestion } from '../core/forms/form-schema';
@@ -10,11 +9,12 @@ import type { JsonObject, JsonValue } from '../core/json/json-value';
 import { textForm } from '../core/json/text-form';
 import { SyncService } from '../core/offline/sync-service';
 import type { VisitNotice } from '../core/visit/visit-finalisation';
-import type { VisitPorts } from '../core/visit/visit-ports';
 import { VisitSession, type QuestionState, type VisitStart } from '../core/visit/visit-session';
 import { nodeFileStore } from '../platform/node/node-file-store';
 import { systemClock, type Clock, type FileStore, type LocationService } from '../platform/ports';
-import { fixedLocation, memoryJournal, scriptedImagePicker } from './platform-doubles';
+import { visitPortsOf } from '../app/visit-ports';
+import { fixedLocation, scriptedImagePicker } from './platform-doubles';
+import { screenContextForTest } from './screen-context-for-test';
 
 export interface VisitDriverOptions extends Partial<Omit<VisitStart, 'formulario'>> {
   online?: boolean;
@@ -32,7 +32,8 @@ const PICKED_PHOTO = 'temporary/picked/driver/photo.jpg';
 /**
  * Drives one visit with no screen, the way a field worker does, over a real database and the
  * server the database points at: questions are named by their title, choices by their labels.
- * The outbox is sent by the synchroniser itself, attachments included.
+ * The outbox is sent by the synchroniser itself, attachments included. The session's ports are
+ * the capture screen's, over the screen context of the tests.
  */
 export class VisitDriver {
   readonly session: VisitSession;
@@ -41,26 +42,19 @@ export class VisitDriver {
   private readonly picker = scriptedImagePicker();
 
   private constructor(database: AppDatabase, formulario: JsonObject, options: VisitDriverOptions) {
-    const flags = { online: options.online ?? true };
     const clock = options.clock ?? systemClock;
     const files = options.files ?? nodeFileStore(mkdtempSync(join(tmpdir(), 'velmora-visit-driver-')));
-    const api = () => new ApiClient(database, { clock, files });
-    const ports: VisitPorts = {
-      database,
-      api,
-      files,
+    const screen = screenContextForTest(database, {
+      online: options.online ?? true,
       clock,
+      files,
       location: options.location ?? fixedLocation(new Error('Sin GPS en esta prueba')),
       imagePicker: this.picker,
-      journal: memoryJournal(),
-      get online() {
-        return flags.online;
-      },
-      sendQueued: () => new SyncService(database, api(), { clock, files }).flush({ wifi: true }),
-    };
-    this.flags = flags;
+      sync: (db, api) => new SyncService(db, api, { clock, files }),
+    });
+    this.flags = screen.flags;
     this.files = files;
-    this.session = new VisitSession(ports, { formulario, ...options });
+    this.session = new VisitSession(visitPortsOf(screen.context), { formulario, ...options });
   }
 
   /** The visit opened as its screen opens it: position and lists asked for, the draft restored. */

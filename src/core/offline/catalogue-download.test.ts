@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import { EntityType } from '../db/outbox-constants';
-import { noteServerError } from './sync-guard';
 import { ApiException } from '../api/api-exception';
 import { CATALOGUE_NOT_UNDERSTOOD_MESSAGE, REPLY_NOT_UNDERSTOOD_MESSAGE } from '../wire/replies';
 import { syncTestBed } from '../../test-support/sync-test-setup';
@@ -67,7 +66,7 @@ describe('the catalogue download', () => {
   });
 
   it('while paused returns the pause at once, with no request', async () => {
-    for (let i = 0; i < 5; i += 1) noteServerError(new ApiException(500, 'x'), bed.test.clock.now());
+    for (let i = 0; i < 5; i += 1) bed.guard.noteServerError(new ApiException(500, 'x'), bed.test.clock.now());
     expect(await bed.service().downloadAndUpdateAll({ wifi: false })).toMatchObject({ paused: true, catalogsUpdated: false, message: 'Sync en pausa (~11 min) tras errores de servidor' });
     expect(bed.server.seen).toEqual([]);
   });

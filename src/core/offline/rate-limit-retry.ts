@@ -1,5 +1,5 @@
 import { ApiException } from '../api/api-exception';
-import { noteRequestSucceeded } from './sync-guard';
+import type { SyncGuard } from './sync-guard';
 
 const MAX_TRIES = 3;
 
@@ -12,11 +12,11 @@ export function rateLimitWaitSeconds(error: ApiException, triesSoFar: number): n
  * Runs one request, again after a wait when the server answers 429, at most three times in all.
  * Any success breaks the series of server errors.
  */
-export async function withRateLimitRetry<T>(action: () => Promise<T>, sleep: (ms: number) => Promise<void>): Promise<T> {
+export async function withRateLimitRetry<T>(action: () => Promise<T>, sleep: (ms: number) => Promise<void>, guard: SyncGuard): Promise<T> {
   for (let tries = 1; ; tries += 1) {
     try {
       const result = await action();
-      noteRequestSucceeded();
+      guard.noteRequestSucceeded();
       return result;
     } catch (error) {
       if (!(error instanceof ApiException) || error.statusCode !== 429 || tries >= MAX_TRIES) throw error;

@@ -9,7 +9,6 @@ import { ApiClient } from '../api/api-client';
 import { SyncStatus } from '../db/outbox-constants';
 import type { OutboxEntry } from '../db/outbox-operations';
 import { openTestDatabase } from '../../test-support/test-database';
-import { resetSyncGuardForTests } from './sync-guard';
 import { SyncService } from './sync-service';
 
 const files = nodeFileStore(mkdtempSync(join(tmpdir(), 'velmora-fuzz-files-')));
@@ -108,7 +107,6 @@ describe('the synchroniser against replies of any shape', () => {
   it('never marks an entry synced that its last reply did not acknowledge, never throws, and gives each failure a text', async () => {
     await fc.assert(
       fc.asyncProperty(fc.array(replies, { minLength: 12, maxLength: 12 }), async (script) => {
-        resetSyncGuardForTests();
         const test = openTestDatabase();
         try {
           await test.db.setAuthToken('tok');

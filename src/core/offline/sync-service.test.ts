@@ -6,7 +6,6 @@ import { NO_CONNECTION_MESSAGE } from '../api/transport-error';
 import { EntityType } from '../db/outbox-constants';
 import type { JsonObject } from '../json/json-value';
 import type { ScriptedReply } from '../../test-support/scripted-api-server';
-import { syncGuardState } from './sync-guard';
 import { SyncService } from './sync-service';
 import { syncTestBed } from '../../test-support/sync-test-setup';
 import { enqueueUnchecked } from '../../test-support/enqueue-unchecked';
@@ -240,7 +239,7 @@ describe('flush: one request per entry', () => {
     bed.server.queue('POST /people', { drop: true });
     expect(await bed.service().flush({ wifi: false })).toMatchObject({ synced: 1, failed: 1, paused: false });
     expect(await bed.entry('cut')).toMatchObject({ sync_status: 'error', last_error: NO_CONNECTION_MESSAGE, attempts: 1 });
-    expect(syncGuardState().consecutiveServerErrors).toBe(0);
+    expect(bed.guard.consecutiveServerErrors).toBe(0);
   });
 });
 
@@ -367,7 +366,7 @@ describe('flush: the pause after server errors', () => {
     }
     const result = await bed.service().flush({ wifi: false });
     expect(result.paused).toBe(left === 0);
-    expect(syncGuardState().consecutiveServerErrors).toBe(left);
+    expect(bed.guard.consecutiveServerErrors).toBe(left);
   });
 
   it('counts server errors in a row across runs and instances', async () => {
@@ -377,7 +376,7 @@ describe('flush: the pause after server errors', () => {
     bed.server.queue('POST /people', { status: 500, json: {} }, { status: 500, json: {} }, { status: 201, json: { id: 1 } });
     // First run: 500, 500, success (breaks), then 503 × 3.
     expect(await bed.service().flush({ wifi: false })).toMatchObject({ paused: false, synced: 1 });
-    expect(syncGuardState().consecutiveServerErrors).toBe(3);
+    expect(bed.guard.consecutiveServerErrors).toBe(3);
     afterBackOff();
     // Second run, another instance: two more make five.
     expect(await bed.service().flush({ wifi: false })).toMatchObject({ paused: true, failed: 2 });

@@ -15,7 +15,7 @@ import { keptFileOf } from './kept-files';
 import { ServerSilence, SILENT_SERVER_MESSAGE } from './server-silence';
 import { withRateLimitRetry } from './rate-limit-retry';
 import { errorText, payloadOf, type SyncContext } from './sync-context';
-import { noteServerError, pauseMinutesLeft } from './sync-guard';
+import { SyncGuard } from './sync-guard';
 import { countPart, noSessionResult, PAUSE_STARTED_MESSAGE, pausedResult, summary, type SyncResult } from './sync-result';
 
 export interface SyncServiceDeps {
@@ -24,6 +24,8 @@ export interface SyncServiceDeps {
   clock?: Clock;
   /** The device's files: the copy a photo or file entry sent is removed once its send is recorded. */
   files?: FileStore;
+  /** The server-error pause the process's synchronisers share; one of its own when absent. */
+  guard?: SyncGuard;
 }
 
 export interface FlushOptions {
@@ -50,13 +52,14 @@ class LeaseTaken extends Error {}
 const realSleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /**
- * Pushes the outbox to the server and downloads the catalogue. Cheap: make one per operation. The
- * server-error pause is shared by every instance of the process.
+ * Pushes the outbox to the server and downloads the catalogue. Cheap: make one per operation, over
+ * the guard of the process, so that the server-error pause holds across operations.
  */
 export class SyncService implements SyncContext {
   private readonly sleep: (ms: number) => Promise<void>;
   private readonly clock: Clock;
   private readonly files: FileStore | null;
+  private readonly guard: SyncGuard;
 
   constructor(
     readonly database: AppDatabase,
@@ -66,13 +69,14 @@ export class SyncService implements SyncContext {
     this.sleep = deps.sleep ?? realSleep;
     this.clock = deps.clock ?? systemClock;
     this.files = deps.files ?? null;
+    this.guard = deps.guard ?? new SyncGuard();
   }
 
   /** Sends what is due: properties in one batch, then one request per entry in the fixed order of types. */
   async flush({ wifi, onProgress }: FlushOptions): Promise<SyncResult> {
     const { authToken } = await this.database.settings();
     if (!authToken) return noSessionResult();
-    const minutesLeft = pauseMinutesLeft(this.clock.now());
+    const minutesLeft = this.guard.pauseMinutesLeft(this.clock.now());
     if (minutesLeft !== null) return pausedResult(minutesLeft);
 
     await this.database.releaseExpiredLeases();
@@ -198,7 +202,7 @@ export class SyncService implements SyncContext {
       _withRateLimitRetry: (action) => withRateLimitRetry(action, async (ms) => {
         await beforeWait();
         await this.sleep(ms);
-      }),
+      }, this.guard),
       _noteServerError: (error) => this._noteServerError(error),
     };
     try {
@@ -230,11 +234,11 @@ export class SyncService implements SyncContext {
   }
 
   _withRateLimitRetry<T>(action: () => Promise<T>): Promise<T> {
-    return withRateLimitRetry(action, this.sleep);
+    return withRateLimitRetry(action, this.sleep, this.guard);
   }
 
   _noteServerError(error: unknown): boolean {
-    return noteServerError(error, this.clock.now());
+    return this.guard.noteServerError(error, this.clock.now());
   }
 
   /**

@@ -7,7 +7,6 @@ import { ApiClient } from '../api/api-client';
 import { EntityType } from '../db/outbox-constants';
 import type { OutboxEntry } from '../db/outbox-operations';
 import { testDatabasesPerTest, type TestDatabase } from '../../test-support/test-database';
-import { resetSyncGuardForTests } from './sync-guard';
 import { SyncService } from './sync-service';
 import { seededRandom } from '../../../server/http/faults';
 import { lostAndDuplicated } from '../../../bench/support/chaos-faults';
@@ -40,7 +39,6 @@ beforeAll(async () => {
 afterAll(() => server.close());
 beforeEach(async () => {
   await controls.reset();
-  resetSyncGuardForTests();
   test = openDatabase({ defaultApiBaseUrl: server.apiBaseUrl });
   await test.db.setAuthToken(await controls.login('censista@velmora.test'));
 });

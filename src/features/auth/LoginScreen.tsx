@@ -15,7 +15,6 @@ import Typography from '@mui/material/Typography';
 import { useRef, type ComponentProps } from 'react';
 import { OnlineScope } from '../../app/OnlineScope';
 import { useScreenState } from '../../app/use-screen-state';
-import { offlinePepper } from '../../config';
 import { VelmoraBrandLockup } from '../../theme/VelmoraBrandLockup';
 import { VelmoraCredit } from '../../theme/VelmoraCredit';
 import { velmoraColors } from '../../theme/velmora-colors';
@@ -24,7 +23,7 @@ import { LoginState, LoginTexts } from './login-state';
 const WARM_GRADIENT = 'linear-gradient(160deg, #FBF6EA 0%, #F7F5F0 45%, #EFE8D8 100%)';
 
 export function LoginScreen() {
-  const state = useScreenState((context) => new LoginState(context, { pepper: offlinePepper() }));
+  const state = useScreenState((context) => new LoginState(context, { pepper: context.settings.offlinePepper }));
   const online = OnlineScope.of();
   const passwordField = useRef<HTMLInputElement>(null);
   const enter = () => void state._enter();

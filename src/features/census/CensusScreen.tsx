@@ -6,9 +6,9 @@ import { ScreenFrame } from '../../app/ScreenFrame';
 import { useScreenState } from '../../app/use-screen-state';
 import { velmoraColors } from '../../theme/velmora-colors';
 import { CensusState, CensusTexts, type CensusArgs, type CensusTextField } from './census-state';
-import { FormColumn } from './FormColumn';
+import { FormColumn } from '../../app/form-fields/FormColumn';
 import { CENSUS_DOCUMENT_TYPES, COMMUNITY_TYPES, CONDITIONS } from './option-lists';
-import { OptionField } from './OptionField';
+import { OptionField } from '../../app/form-fields/OptionField';
 
 /** How a field is typed: names capitalised word by word, the document on the numeric keyboard. */
 type Keyboard = 'name' | 'text' | 'numeric' | 'tel';

@@ -13,9 +13,9 @@ import { ScreenFrame } from '../../app/ScreenFrame';
 import { useScreenState } from '../../app/use-screen-state';
 import { velmoraColors } from '../../theme/velmora-colors';
 import { FamilyState, FamilyTexts, type FamilyArgs, type MemberTextField } from './family-state';
-import { FormColumn } from './FormColumn';
+import { FormColumn } from '../../app/form-fields/FormColumn';
 import { KINSHIPS, MEMBER_DOCUMENT_TYPES } from './option-lists';
-import { OptionField } from './OptionField';
+import { OptionField } from '../../app/form-fields/OptionField';
 
 export function FamilyScreen(args: FamilyArgs) {
   const state = useScreenState((context) => new FamilyState(context, args));

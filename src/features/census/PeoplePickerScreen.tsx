@@ -6,7 +6,7 @@ import Typography from '@mui/material/Typography';
 import { ScreenFrame } from '../../app/ScreenFrame';
 import { useScreenState } from '../../app/use-screen-state';
 import { velmoraColors } from '../../theme/velmora-colors';
-import { FormColumn } from './FormColumn';
+import { FormColumn } from '../../app/form-fields/FormColumn';
 import { PeoplePickerState, PeoplePickerTexts } from './people-picker-state';
 
 export function PeoplePickerScreen() {

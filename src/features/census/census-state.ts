@@ -7,12 +7,12 @@ import { capturePosition, type PositionTexts } from '../../core/location/capture
 import { positionText } from '../../core/location/coordinates';
 import type { PersonEntryPayload } from '../../core/wire/outbox';
 import type { PersonPayload } from '../../core/wire/people';
-import { chosenOr } from './option-lists';
+import { chosenOr } from '../../app/form-fields/option';
 import { APPRENTICE, cleanDocumentNumber, personPayload, type CensusForm } from './person-payload';
 import { RecordKey } from '../../core/offline/record-key';
 import { createdRecord } from '../../core/wire/replies';
 import { queuedAfterFailureMessage } from '../../app/save-failures';
-import { requiredError } from './required-field';
+import { requiredError } from '../../app/form-fields/required-field';
 import { statusAfterSubmit } from './review-status';
 
 export const CensusTexts = {

@@ -5,12 +5,13 @@ import { EntityType } from '../../core/db/outbox-constants';
 import { isJsonObject, listOfMaps, type JsonValue } from '../../core/json/json-value';
 import { asText } from '../../core/json/text-form';
 import { memberOutboxPayload, memberPayload, type MemberForm } from './member-payload';
-import { chosenOr, KINSHIPS } from './option-lists';
+import { chosenOr } from '../../app/form-fields/option';
+import { KINSHIPS } from './option-lists';
 import { RecordKey } from '../../core/offline/record-key';
 import type { HouseholdMemberPayload } from '../../core/wire/people';
 import { acknowledgement } from '../../core/wire/replies';
 import { queuedAfterFailureMessage } from '../../app/save-failures';
-import { requiredError } from './required-field';
+import { requiredError } from '../../app/form-fields/required-field';
 import { awaitsSubmission, statusAfterSubmit } from './review-status';
 
 export const FamilyTexts = {

@@ -1,8 +1,4 @@
-/** One choice of a drop-down: the value that is stored and sent, and the label shown. */
-export interface Option {
-  value: string;
-  label: string;
-}
+import type { Option } from '../../app/form-fields/option';
 
 export const CENSUS_DOCUMENT_TYPES: readonly Option[] = [
   { value: 'CC', label: 'Cédula' },
@@ -46,8 +42,3 @@ export const KINSHIPS: readonly Option[] = [
   { value: 'otro_pariente', label: 'Otro pariente' },
   { value: 'otro_no_pariente', label: 'Otro no pariente' },
 ];
-
-/** The value a drop-down reports, or its default when it reports no selection. */
-export function chosenOr(value: string | null | undefined, fallback: string): string {
-  return value ? value : fallback;
-}

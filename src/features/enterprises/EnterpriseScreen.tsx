@@ -6,7 +6,8 @@ import { RecordListSection } from '../../app/RecordListSection';
 import { ScreenFrame } from '../../app/ScreenFrame';
 import { useScreenState } from '../../app/use-screen-state';
 import { velmoraColors } from '../../theme/velmora-colors';
-import { DAMAGES, ENTERPRISE_TYPES, INSTITUTION_LINKS, NEEDS, type Option } from './enterprise-options';
+import type { Option } from '../../app/form-fields/option';
+import { DAMAGES, ENTERPRISE_TYPES, INSTITUTION_LINKS, NEEDS } from './enterprise-options';
 import { ENTERPRISE_FIELD_LIMITS, EnterpriseState, EnterpriseTexts, type EnterpriseArgs, type EnterpriseChoice, type EnterpriseTextField } from './enterprise-state';
 import { TerritorySelect } from '../../app/territories/TerritorySelect';
 

@@ -1,12 +1,7 @@
 import { labelOf } from '../../app/option-label';
+import type { Option } from '../../app/form-fields/option';
 import { listOfMaps, isJsonObject, type JsonValue } from '../../core/json/json-value';
 import { asText } from '../../core/json/text-form';
-
-/** One entry of a drop-down: the value stored and sent, and the label shown. */
-export interface Option {
-  value: string;
-  label: string;
-}
 
 export const ENTERPRISE_TYPES: readonly Option[] = [
   { value: 'emprendimiento', label: 'Emprendimiento' },

@@ -2,7 +2,7 @@ import Box from '@mui/material/Box';
 import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
 import { useEffect, useLayoutEffect, useRef } from 'react';
-import { mapTileSource } from '../../config';
+import type { MapTileSource } from '../../app/build-settings';
 import { TOUCH_TARGET } from '../../theme/velmora-theme';
 import { DotLayer } from './dot-layer';
 import type { MapCamera, MapMarker } from './property-map-state';
@@ -23,6 +23,8 @@ const GLOVE_SIZED_ZOOM = {
 } as const;
 
 export interface HabitabilityMapProps {
+  /** The build's tiles and their attribution, shown at all times. */
+  tiles: MapTileSource;
   /** Every entry that can be drawn, in the server's order. */
   markers: readonly MapMarker[];
   /** The entries shown, a part of `markers` in the same order. */
@@ -37,7 +39,7 @@ export interface HabitabilityMapProps {
 }
 
 /** The slippy map of the habitability screen: raster tiles and one dot per entry. */
-export function HabitabilityMap({ markers, visible, loading, onOpen, onCamera, onDotsSet }: HabitabilityMapProps) {
+export function HabitabilityMap({ tiles: { urlTemplate, attribution }, markers, visible, loading, onOpen, onCamera, onDotsSet }: HabitabilityMapProps) {
   const containerRef = useRef<HTMLDivElement>(null);
   const mapRef = useRef<{ map: L.Map; dots: DotLayer<MapMarker> } | null>(null);
   const callbacks = useRef({ onOpen, onDotsSet });
@@ -50,7 +52,6 @@ export function HabitabilityMap({ markers, visible, loading, onOpen, onCamera, o
     // No view yet: the first dots choose it, so that the tiles and the dots are drawn once.
     const map = L.map(container, { maxZoom: MAX_TILE_ZOOM, zoomControl: false });
     L.control.zoom({ zoomInTitle: MapControlTexts.zoomIn, zoomOutTitle: MapControlTexts.zoomOut }).addTo(map);
-    const { urlTemplate, attribution } = mapTileSource();
     map.attributionControl.addAttribution(attribution);
     // The tiles come just after the frame that shows the first dots: they come from the network in any case.
     const tiles = L.tileLayer(urlTemplate, { tileSize: 256, maxZoom: MAX_TILE_ZOOM });
@@ -75,7 +76,7 @@ export function HabitabilityMap({ markers, visible, loading, onOpen, onCamera, o
       map.remove();
       mapRef.current = null;
     };
-  }, [onCamera]);
+  }, [onCamera, urlTemplate, attribution]);
 
   useLayoutEffect(() => {
     mapRef.current!.dots.setDots(markers);

@@ -9,6 +9,7 @@ import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useCallback } from 'react';
+import { useAppServices } from '../../app/app-services-context';
 import { ScreenFrame } from '../../app/ScreenFrame';
 import { useScreenPart, useScreenState } from '../../app/use-screen-state';
 import { COLLAPSE_COLOR, habitabilityLegend, type HabitabilityLegendEntry } from '../../core/field/habitability';
@@ -87,13 +88,14 @@ function LoadError({ state }: { state: PropertyMapState }) {
 }
 
 function MapView({ state }: { state: PropertyMapState }) {
+  const { mapTiles } = useAppServices().settings;
   const markers = useScreenPart(state, (s) => s.properties);
   const visible = useScreenPart(state, (s) => s.visible);
   const setCamera = useCallback((camera: MapCamera | null) => (state.camera = camera), [state]);
   const open = useCallback((marker: MapMarker) => void state._openProperty(marker), [state]);
   const loading = useScreenPart(state, (s) => s.loading);
   const applyPendingFit = useCallback(() => state._applyPendingFit(), [state]);
-  return <HabitabilityMap markers={markers} visible={visible} loading={loading} onOpen={open} onCamera={setCamera} onDotsSet={applyPendingFit} />;
+  return <HabitabilityMap tiles={mapTiles} markers={markers} visible={visible} loading={loading} onOpen={open} onCamera={setCamera} onDotsSet={applyPendingFit} />;
 }
 
 function NoneVisibleVeil({ state }: { state: PropertyMapState }) {

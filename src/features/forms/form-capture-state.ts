@@ -1,14 +1,13 @@
 import type { RouteArgs } from '../../app/routes';
 import { ScreenState } from '../../app/screen-state';
 import type { ScreenContext } from '../../app/screen-context';
-import { attachmentsMayGo } from '../../app/attachment-link';
+import { visitPortsOf } from '../../app/visit-ports';
 import type { CaptureForm } from '../../core/forms/capture-form';
 import { textForm } from '../../core/json/text-form';
 import type { AttachmentProblem, ImageSource } from '../../core/visit/visit-attachments';
 import type { VisitContext } from '../../core/visit/visit-context';
 import type { VisitFields } from '../../core/visit/visit-draft';
 import type { VisitNotice } from '../../core/visit/visit-finalisation';
-import type { VisitPorts } from '../../core/visit/visit-ports';
 import { VisitSession } from '../../core/visit/visit-session';
 import { velmoraColors } from '../../theme/velmora-colors';
 import { AttachmentTexts } from './visit-texts';
@@ -29,24 +28,6 @@ export const FormCaptureTexts = {
 export interface SectionChip {
   label: string;
   complete: boolean;
-}
-
-/** The visit's ports over a screen's context: its flags read live, the outbox sent with the Wi-Fi flag of the link. */
-export function visitPortsOf(context: ScreenContext): VisitPorts {
-  const { database, files, location, imagePicker, journal, clock } = context;
-  return {
-    database,
-    files,
-    location,
-    imagePicker,
-    journal,
-    clock,
-    api: () => context.api(),
-    get online() {
-      return context.online;
-    },
-    sendQueued: async () => context.sync().flush({ wifi: await attachmentsMayGo(context) }),
-  };
 }
 
 /**

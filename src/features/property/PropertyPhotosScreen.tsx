@@ -5,8 +5,8 @@ import Typography from '@mui/material/Typography';
 import { ScreenFrame } from '../../app/ScreenFrame';
 import { useScreenState } from '../../app/use-screen-state';
 import { velmoraColors } from '../../theme/velmora-colors';
-import { FormColumn } from '../census/FormColumn';
-import { OptionField } from '../census/OptionField';
+import { FormColumn } from '../../app/form-fields/FormColumn';
+import { OptionField } from '../../app/form-fields/OptionField';
 import { PHOTO_KINDS } from './property-options';
 import { PropertyPhotosState, PropertyPhotosTexts, type PropertyPhotosArgs } from './property-photos-state';
 

@@ -1,4 +1,4 @@
-import type { Option } from '../census/option-lists';
+import type { Option } from '../../app/form-fields/option';
 
 export const PROPERTY_TYPES: readonly Option[] = [
   { value: 'vivienda', label: 'Vivienda' },

@@ -6,7 +6,7 @@ import { newLocalUuid } from '../../core/offline/local-uuid';
 import { keepQueuedPhoto } from '../../core/offline/kept-files';
 import type { PropertyPhotoPayload } from '../../core/wire/outbox';
 import type { PickedImage } from '../../platform/ports';
-import { chosenOr } from '../census/option-lists';
+import { chosenOr } from '../../app/form-fields/option';
 import { attachmentsMayGo } from '../../app/attachment-link';
 
 export const PropertyPhotosTexts = {

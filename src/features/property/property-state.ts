@@ -10,9 +10,9 @@ import { asText, textForm } from '../../core/json/text-form';
 import { capturePosition, type PositionTexts } from '../../core/location/capture-position';
 import { coordFieldText, coordTextProblem, parseCoord } from '../../core/location/coordinates';
 import type { PropertyPayload } from '../../core/wire/properties';
-import { chosenOr } from '../census/option-lists';
+import { chosenOr } from '../../app/form-fields/option';
 import { RecordKey } from '../../core/offline/record-key';
-import { requiredError } from '../census/required-field';
+import { requiredError } from '../../app/form-fields/required-field';
 import { censusedPeople, type CensusedPerson } from './censused-person';
 
 export const PropertyTexts = {

@@ -9,11 +9,10 @@ import type { ReactNode } from 'react';
 import { ScreenFrame } from '../../app/ScreenFrame';
 import { useScreenState } from '../../app/use-screen-state';
 import { velmoraColors } from '../../theme/velmora-colors';
-import { localApiBaseUrl } from '../../config';
 import { SettingsState, SettingsTexts } from './settings-state';
 
 export function SettingsScreen() {
-  const state = useScreenState((context) => new SettingsState(context, { localApiBaseUrl: localApiBaseUrl() }));
+  const state = useScreenState((context) => new SettingsState(context, { localApiBaseUrl: context.settings.localApiBaseUrl }));
   const production = state.productionPreset;
 
   return (

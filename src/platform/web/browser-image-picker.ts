@@ -27,7 +27,7 @@ function chooseFiles(doc: Document, { camera, multiple }: { camera: boolean; mul
   });
 }
 
-/** The scaling and EXIF code, in a chunk of its own (see `preloadScreens`). */
+/** The scaling and EXIF code, in a chunk of its own (preloaded by start-up, `main.tsx`). */
 export const loadScaledJpeg = () => import('./scaled-jpeg');
 
 // A file name as a single name of the store (the browser gives base names; this keeps it so).

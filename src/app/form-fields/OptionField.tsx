@@ -1,5 +1,5 @@
 import TextField from '@mui/material/TextField';
-import type { Option } from './option-lists';
+import type { Option } from './option';
 
 /** A drop-down over one of the option lists: the platform's own picker on a phone. */
 export function OptionField({ label, options, value, onChange }: { label: string; options: readonly Option[]; value: string; onChange: (value: string) => void }) {
