@@ -8,6 +8,7 @@ import { resolveKeptSecret } from './security/kept-secret';
 import { seedDemoData } from './seed/seed';
 import { DEFAULT_DEMO_PASSWORD } from './seed/demo-users';
 import { LoginThrottle, type LoginThrottleSettings } from './http/login-throttle';
+import { ServerClock } from './http/server-clock';
 import type { RateLimitSettings } from './http/rate-limit';
 import { DEFAULT_CONNECTION_TIMEOUTS, type ConnectionTimeouts } from './http/connection-timeouts';
 import type { LogStream } from './http/access-log';
@@ -88,6 +89,7 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
     maxUploadBytes: options.maxUploadBytes ?? DEFAULT_MAX_UPLOAD_BYTES,
     tokenTtlSeconds: options.tokenTtlSeconds ?? DEFAULT_TOKEN_TTL_SECONDS,
     idempotencyTtlSeconds: options.idempotencyTtlSeconds ?? DEFAULT_IDEMPOTENCY_TTL_SECONDS,
+    clock: new ServerClock(),
     idempotencySecret: resolveKeptSecret({
       hex: options.idempotencySecretHex,
       dataDir,

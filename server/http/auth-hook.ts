@@ -13,7 +13,7 @@ export function installUserLookup(api: FastifyInstance, context: ServerContext):
   api.decorateRequest('user', null);
   api.addHook('onRequest', (request, _reply, done) => {
     const token = bearerToken(request.headers.authorization);
-    request.user = token ? userForToken(context.db, token) : null;
+    request.user = token ? userForToken(context.db, token, context.clock.nowUtc()) : null;
     done();
   });
 }

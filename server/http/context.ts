@@ -1,3 +1,4 @@
+import type { ServerClock } from './server-clock';
 import type { FastifyRequest } from 'fastify';
 import type { ServerDatabase } from '../db/server-database';
 import type { AccountCipher } from '../security/account-cipher';
@@ -15,6 +16,8 @@ export interface ServerContext {
   maxUploadBytes: number;
   tokenTtlSeconds: number;
   idempotencyTtlSeconds: number;
+  /** What token and stored-reply lifetimes are counted on. */
+  clock: ServerClock;
   /** Key of the HMAC that fingerprints idempotent requests. */
   idempotencySecret: Buffer;
 }

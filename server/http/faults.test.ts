@@ -76,6 +76,24 @@ describe('fault injection', () => {
     expect(await suite.controls.records('enterprises')).toHaveLength(stored);
   });
 
+  it('holds a request before its route until the test releases it; clearing the faults lets held ones go', async () => {
+    const before = (await suite.controls.records('enterprises')).length;
+    await suite.controls.addFault({ method: 'POST', path: '/enterprises', effect: { kind: 'hold', name: 'alta' } });
+    const answered = suite.api.post('/enterprises', enterprise());
+    await suite.controls.held('alta');
+    expect(await suite.controls.records('enterprises')).toHaveLength(before);
+    expect(await suite.controls.release('alta')).toBe(1);
+    expect((await answered).status).toBe(201);
+    expect(await suite.controls.records('enterprises')).toHaveLength(before + 1);
+
+    await suite.controls.addFault({ path: '/sync/estado', effect: { kind: 'hold', name: 'estado' } });
+    const status = suite.api.get('/sync/estado');
+    await suite.controls.held('estado');
+    await suite.controls.clearFaults();
+    expect((await status).status).toBe(200);
+    expect(await suite.controls.release('estado')).toBe(0);
+  });
+
   it('delays a request by the armed time', async () => {
     await suite.controls.addFault({ path: '/sync/estado', effect: { kind: 'delay', ms: 300 } });
     const started = performance.now();

@@ -4,6 +4,8 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 export type FaultEffect =
   | { kind: 'status'; status: number; json?: Record<string, unknown>; html?: string; retryAfter?: number }
   | { kind: 'delay'; ms: number }
+  /** The request waits, before its route runs, until the test releases `name`, the faults are cleared or its client goes. */
+  | { kind: 'hold'; name: string }
   /** The connection cut: once the route ran and its write is committed, or with `beforeWrite` before the route runs. */
   | { kind: 'drop'; beforeWrite?: boolean }
   /** The route runs and its write is committed, then the reply is held back this long (past a client's time limit). */
@@ -62,9 +64,70 @@ function pathMatches(pattern: string, path: string): boolean {
   return want.length === got.length && want.every((segment, i) => segment === '*' || segment === got[i]);
 }
 
+type Watchers = Map<string, (() => void)[]>;
+
+function tell(watchers: Watchers, name: string): void {
+  for (const watcher of watchers.get(name) ?? []) watcher();
+  watchers.delete(name);
+}
+
+function waitOn(watchers: Watchers, name: string): Promise<void> {
+  return new Promise((resolve) => watchers.set(name, [...(watchers.get(name) ?? []), resolve]));
+}
+
+/** Requests kept waiting by `hold` faults, by name, and the tests waiting for one to arrive or go. */
+class HeldRequests {
+  private readonly held = new Map<string, (() => void)[]>();
+  private readonly arrivals: Watchers = new Map();
+  private readonly departures: Watchers = new Map();
+
+  /** Keeps the caller waiting until `name` is released or `connection` closes (its client gave up). */
+  hold(name: string, connection: { once(event: 'close', listener: () => void): unknown }): Promise<void> {
+    return new Promise((resolve) => {
+      let done = false;
+      const release = () => {
+        if (done) return;
+        done = true;
+        const rest = (this.held.get(name) ?? []).filter((other) => other !== release);
+        if (rest.length > 0) this.held.set(name, rest);
+        else {
+          this.held.delete(name);
+          tell(this.departures, name);
+        }
+        resolve();
+      };
+      this.held.set(name, [...(this.held.get(name) ?? []), release]);
+      connection.once('close', release);
+      tell(this.arrivals, name);
+    });
+  }
+
+  /** Resolves once a request is held under `name`: at once when one already is. */
+  arrived(name: string): Promise<void> {
+    return this.held.has(name) ? Promise.resolve() : waitOn(this.arrivals, name);
+  }
+
+  /** Resolves once no request is held under `name` any more (released, or its client gone). */
+  gone(name: string): Promise<void> {
+    return this.held.has(name) ? waitOn(this.departures, name) : Promise.resolve();
+  }
+
+  /** Lets every request held under `name` go on; how many there were. */
+  release(name: string): number {
+    const released = [...(this.held.get(name) ?? [])];
+    for (const release of released) release();
+    return released.length;
+  }
+
+  releaseAll(): void {
+    for (const name of [...this.held.keys()]) this.release(name);
+  }
+}
+
 /** Faults armed through the test controls, consumed by the requests they match. */
 export class FaultInjector {
   private rules: (FaultRule & { draw: () => number })[] = [];
+  readonly holds = new HeldRequests();
   /** The last successful reply of each route, for `replay`. */
   private readonly lastReplies = new Map<string, StoredReply>();
 
@@ -80,9 +143,11 @@ export class FaultInjector {
     this.rules.push({ ...rule, method: rule.method.toUpperCase(), draw: seededRandom(rule.seed ?? 0) });
   }
 
+  /** Forgets every rule and remembered reply; held requests go on. */
   clear(): void {
     this.rules = [];
     this.lastReplies.clear();
+    this.holds.releaseAll();
   }
 
   pending(): FaultRule[] {
@@ -113,6 +178,7 @@ export function installFaults(api: FastifyInstance, faults: FaultInjector, apiPr
     const effect = faults.take(request.method, path);
     if (!effect) return;
     if (effect.kind === 'delay') await sleep(effect.ms);
+    if (effect.kind === 'hold') await faults.holds.hold(effect.name, request.raw.socket);
     if (effect.kind === 'drop' && effect.beforeWrite) {
       reply.hijack();
       request.raw.socket.destroy();

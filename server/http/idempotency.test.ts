@@ -151,14 +151,14 @@ describe('fingerprints reveal nothing', () => {
 });
 
 describe('stored replies are kept for a while only', () => {
-  const brief = serverSuite('censista@velmora.test', { idempotencyTtlSeconds: 0.3 });
+  const brief = serverSuite('censista@velmora.test', { idempotencyTtlSeconds: 60 });
   const heartbeat = { dispositivo_id: 'dev-1', app_version: '1.3.3+9', esquema_hash: null, pendientes: 0, plataforma: 'android' };
 
   it('forgets a reply after the setting’s time: the key is then a new request', async () => {
     const key = randomUUID();
     await brief.api.post('/sync/heartbeat', heartbeat, { idempotencyKey: key });
     expect((await brief.api.post('/sync/heartbeat', heartbeat, { idempotencyKey: key })).headers.get('idempotent-replayed')).toBe('true');
-    await new Promise((resolve) => setTimeout(resolve, 400));
+    await brief.controls.advanceClock(61);
     const later = await brief.api.post('/sync/heartbeat', heartbeat, { idempotencyKey: randomUUID() });
     expect(later.status).toBe(200);
     expect((await brief.controls.records<{ idempotency_key: string }>('idempotency_replies')).map((r) => r.idempotency_key)).not.toContain(key);

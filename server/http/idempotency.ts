@@ -49,7 +49,7 @@ export function installIdempotency(api: FastifyInstance, context: ServerContext)
     const key = request.headers['idempotency-key'];
     if (request.method !== 'POST' || typeof key !== 'string' || key === '' || !request.user) return;
     if (key.length > MAX_KEY_LENGTH) throw new HttpError(400, `La clave Idempotency-Key no puede superar ${MAX_KEY_LENGTH} caracteres.`);
-    purgeRepliesBefore(context.db, new Date(Date.now() - context.idempotencyTtlSeconds * 1000).toISOString());
+    purgeRepliesBefore(context.db, new Date(context.clock.now().getTime() - context.idempotencyTtlSeconds * 1000).toISOString());
     const fingerprint = fingerprintOf(request, context.idempotencySecret);
     const stored = storedReply(context.db, request.user.id, key);
     if (stored && stored.fingerprint === fingerprint) {

@@ -91,19 +91,23 @@ describe('uploads under an Idempotency-Key', () => {
 
   it('frees the key of an upload whose client gave up before the server reached it', async () => {
     const key = randomUUID();
-    await suite.controls.addFault({ method: 'POST', path: '/properties/*/photos', effect: { kind: 'delay', ms: 300 } });
+    await suite.controls.addFault({ method: 'POST', path: '/properties/*/photos', effect: { kind: 'hold', name: 'abandonada' } });
     const form = new FormData();
     form.append('kind', 'fachada');
     form.append('photo', new Blob([bytes]), 'foto.jpg');
     const token = await suite.controls.login('superadmin@velmora.test');
+    const giveUp = new AbortController();
     const abandoned = fetch(`${suite.server.apiBaseUrl}/properties/3/photos`, {
       method: 'POST',
       headers: { Authorization: `Bearer ${token}`, 'Idempotency-Key': key },
       body: form,
-      signal: AbortSignal.timeout(100),
+      signal: giveUp.signal,
     });
+    await suite.controls.held('abandonada');
+    giveUp.abort();
     await expect(abandoned).rejects.toThrow();
-    await new Promise((resolve) => setTimeout(resolve, 400));
+    // A held request whose client is gone goes on by itself.
+    await suite.controls.gone('abandonada');
     expect((await send(uploads[0]!, suite.api, key)).status).toBe(201);
   });
 

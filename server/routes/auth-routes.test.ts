@@ -166,7 +166,7 @@ describe('login throttle', () => {
 });
 
 describe('token lifetime and logout', () => {
-  const shortLived = serverSuite(null, { tokenTtlSeconds: 0.5 });
+  const shortLived = serverSuite(null, { tokenTtlSeconds: 60 });
 
   it('POST /logout revokes the token it was sent with, and only that one', async () => {
     const [token, other] = [await shortLived.controls.login('censista@velmora.test'), await shortLived.controls.login('censista@velmora.test')];
@@ -182,7 +182,7 @@ describe('token lifetime and logout', () => {
   it('a token expires after the setting’s time', async () => {
     const api = apiAs(shortLived.server.apiBaseUrl, await shortLived.controls.login('censista@velmora.test'));
     expect((await api.get('/sync/estado')).status).toBe(200);
-    await new Promise((resolve) => setTimeout(resolve, 700));
+    await shortLived.controls.advanceClock(61);
     const expired = await api.get('/sync/estado');
     expect([expired.status, expired.body.message]).toEqual([401, 'Sesión no válida. Inicie sesión de nuevo.']);
   });

@@ -26,7 +26,7 @@ export function authRoutes(api: FastifyInstance, context: ServerContext): void {
     context.loginThrottle.succeeded(body.email, request.ip);
     const { user } = found;
     return {
-      token: issueToken(context.db, user.id, body.device_name ?? null, context.tokenTtlSeconds * 1000),
+      token: issueToken(context.db, user.id, body.device_name ?? null, context.tokenTtlSeconds * 1000, context.clock.nowUtc()),
       token_type: 'Bearer',
       user: { id: user.id, name: user.name, email: user.email, roles: [...user.roles] },
       permisos: [...user.permisos],

@@ -114,7 +114,7 @@ describe('POST /properties/{id}/photos', () => {
 });
 
 describe('a property photo is stored once whenever it is resent', () => {
-  const brief = serverSuite('censista@velmora.test', { idempotencyTtlSeconds: 0.05 });
+  const brief = serverSuite('censista@velmora.test', { idempotencyTtlSeconds: 60 });
   const bytes = new Uint8Array([0xff, 0xd8, 0xff, 0xe1, 4, 2, 0xff, 0xd9]);
   const send = (options: { key?: string; kind?: string; propertyId?: number; content?: Uint8Array } = {}) =>
     brief.api.upload(
@@ -129,7 +129,7 @@ describe('a property photo is stored once whenever it is resent', () => {
     ['without a key', async () => send()],
     ['under a new key', async () => send({ key: randomUUID() })],
     ['under the same key after the idempotency window', async (key: string) => {
-      await new Promise((resolve) => setTimeout(resolve, 100));
+      await brief.controls.advanceClock(61);
       return send({ key });
     }],
     ['with another kind chosen', async () => send({ kind: 'entorno' })],

@@ -46,6 +46,7 @@ const FaultBody = z.object({
       retryAfter: z.number().int().min(0).optional(),
     }),
     z.object({ kind: z.literal('delay'), ms: z.number().int().min(0).max(60_000) }),
+    z.object({ kind: z.literal('hold'), name: z.string().min(1) }),
     z.object({ kind: z.literal('drop'), beforeWrite: z.boolean().optional() }),
     z.object({ kind: z.literal('stall'), ms: z.number().int().min(0).max(60_000) }),
     z.object({ kind: z.literal('redirect') }),
@@ -72,6 +73,7 @@ const ResetBody = z.object({
   seed: z.boolean().default(true),
 });
 const FormActivation = z.object({ active: z.boolean() });
+const ClockBody = z.object({ advanceSeconds: z.number().min(0).max(10 * 365 * 24 * 3600) });
 const ReplyProfileBody = z.object({ profile: z.enum(REPLY_PROFILES as [ReplyProfile, ...ReplyProfile[]]) });
 
 const PropertyEdit = z
@@ -106,6 +108,7 @@ export function testControlRoutes(app: FastifyInstance, context: ServerContext, 
     context.loginThrottle.reset();
     deps.log.clear();
     deps.replies.profile = deps.replies.started;
+    context.clock.reset();
     return { ok: true };
   });
 
@@ -134,6 +137,24 @@ export function testControlRoutes(app: FastifyInstance, context: ServerContext, 
   });
 
   app.get('/requests', () => ({ data: deps.log.entries }));
+
+  /** Moves the clock that tokens and stored replies expire by (until the next reset). */
+  app.post('/clock', (request) => {
+    context.clock.advance(parseWith(ClockBody, request.body).advanceSeconds * 1000);
+    return { now: context.clock.nowUtc() };
+  });
+
+  /** Answers once a request is held under the name (at once when one already is). */
+  app.get<{ Params: { name: string } }>('/holds/:name', async (request) => {
+    await deps.faults.holds.arrived(request.params.name);
+    return { held: true };
+  });
+  /** Answers once no request is held under the name (released, or its client gone). */
+  app.get<{ Params: { name: string } }>('/holds/:name/gone', async (request) => {
+    await deps.faults.holds.gone(request.params.name);
+    return { held: false };
+  });
+  app.post<{ Params: { name: string } }>('/holds/:name/release', (request) => ({ released: deps.faults.holds.release(request.params.name) }));
 
   /** Deactivates (or activates again) a form, as the web panel would. */
   app.post<{ Params: { id: string } }>('/forms/:id', (request) => {

@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { nowUtc, type ServerDatabase } from '../db/server-database';
+import type { ServerDatabase } from '../db/server-database';
 import type { Access } from '../security/permissions';
 
 export interface AuthUser extends Access {
@@ -43,10 +43,9 @@ export function findLogin(db: ServerDatabase, email: string): { user: AuthUser; 
   return row ? { user: toUser(row), passwordHash: row.password_hash } : null;
 }
 
-/** A new bearer token valid for `lifetimeMs`; only its digest is stored. Expired tokens are dropped. */
-export function issueToken(db: ServerDatabase, userId: number, deviceName: string | null, lifetimeMs: number): string {
+/** A new bearer token valid for `lifetimeMs` from `now`; only its digest is stored. Expired tokens are dropped. */
+export function issueToken(db: ServerDatabase, userId: number, deviceName: string | null, lifetimeMs: number, now: string): string {
   const token = randomBytes(32).toString('hex');
-  const now = nowUtc();
   db.prepare('DELETE FROM tokens WHERE expires_at <= ?').run(now);
   db.prepare('INSERT INTO tokens (token_hash, user_id, device_name, created_at, expires_at) VALUES (?, ?, ?, ?, ?)').run(
     digest(token),
@@ -58,10 +57,11 @@ export function issueToken(db: ServerDatabase, userId: number, deviceName: strin
   return token;
 }
 
-export function userForToken(db: ServerDatabase, token: string): AuthUser | null {
+/** The user of a token still valid at `now`. */
+export function userForToken(db: ServerDatabase, token: string, now: string): AuthUser | null {
   const row = db
     .prepare('SELECT users.* FROM tokens JOIN users ON users.id = tokens.user_id WHERE tokens.token_hash = ? AND tokens.expires_at > ?')
-    .get(digest(token), nowUtc()) as UserRow | undefined;
+    .get(digest(token), now) as UserRow | undefined;
   return row ? toUser(row) : null;
 }
 

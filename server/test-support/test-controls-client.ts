@@ -36,9 +36,29 @@ export class TestControlsClient {
     return ((await this.call('GET', `/records/${table}`)) as { data: T[] }).data;
   }
 
-  /** Arms a fault for the next matching requests: a status (JSON or HTML body), a delay, a drop after the write, or a garbage 200. */
+  /** Arms a fault for the next matching requests: a status (JSON or HTML body), a delay, a hold until released, a drop after the write, or a garbage 200. */
   async addFault(fault: FaultInput): Promise<void> {
     await this.call('POST', '/faults', fault);
+  }
+
+  /** Moves the stand-in's clock on, which ends tokens and stored replies (a reset puts it back). */
+  async advanceClock(seconds: number): Promise<void> {
+    await this.call('POST', '/clock', { advanceSeconds: seconds });
+  }
+
+  /** Resolves once a request is held by the `hold` fault named `name`. */
+  async held(name: string): Promise<void> {
+    await this.call('GET', `/holds/${encodeURIComponent(name)}`);
+  }
+
+  /** Resolves once no request is held under `name` (released, or its client gone). */
+  async gone(name: string): Promise<void> {
+    await this.call('GET', `/holds/${encodeURIComponent(name)}/gone`);
+  }
+
+  /** Lets the requests held under `name` go on; how many there were. */
+  async release(name: string): Promise<number> {
+    return ((await this.call('POST', `/holds/${encodeURIComponent(name)}/release`)) as { released: number }).released;
   }
 
   /** "minimal": every endpoint answers the least the protocol allows, until the next reset. */

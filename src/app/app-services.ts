@@ -8,28 +8,12 @@ import type { Platform } from '../platform/ports';
 import { AppNavigator } from './app-navigator';
 import type { BuildSettings } from './build-settings';
 import { Dialogs } from './dialogs';
+import { Flushes } from './flushes';
+import type { Synchroniser } from './synchroniser';
 import type { Route } from './routes';
 import { TransientMessages } from './transient-messages';
 
-/** The counts of one synchronisation that the screens show. */
-export interface SyncCounts {
-  synced: number;
-  failed: number;
-  /** The synchroniser's summary for the user, when it has one. */
-  message?: string | null;
-}
-
-export interface SyncRunOptions {
-  wifi: boolean;
-  /** Told how many of the selected entries are done, of how many. */
-  onProgress?: (done: number, total: number) => void;
-}
-
-/** The synchroniser as the app uses it: one per operation. */
-export interface Synchroniser {
-  flush(options: SyncRunOptions): Promise<SyncCounts>;
-  downloadAndUpdateAll(options: SyncRunOptions): Promise<SyncCounts>;
-}
+export type { SyncCounts, SyncRunOptions, Synchroniser } from './synchroniser';
 
 export type ScreenNavigator = AppNavigator<Route>;
 
@@ -42,6 +26,8 @@ export interface AppServices {
   readonly navigator: ScreenNavigator;
   readonly messages: TransientMessages;
   readonly dialogs: Dialogs;
+  /** Every flush of the outbox, as it starts and ends. */
+  readonly flushes: Flushes;
   /** The server-error pause, held across every synchronisation of the process. */
   readonly syncGuard: SyncGuard;
   /** A new API client, for one operation. */
@@ -77,6 +63,7 @@ export function appServicesOver(platform: Platform, database: AppDatabase, optio
   const syncGuard = new SyncGuard();
   const makeSync = options.sync ?? ((db: AppDatabase, api: ApiClient) => syncServiceOnDemand(db, api, { clock, files: platform.files, guard: syncGuard }));
   const api = () => new ApiClient(database, { fetch: platform.fetch, files: platform.files, clock });
+  const flushes = new Flushes();
   return {
     platform,
     settings: options.settings,
@@ -85,9 +72,10 @@ export function appServicesOver(platform: Platform, database: AppDatabase, optio
     navigator: new AppNavigator<Route>(options.firstRoute ?? { name: 'login' }),
     messages: new TransientMessages(),
     dialogs: options.dialogs ?? new Dialogs(),
+    flushes,
     syncGuard,
     api,
-    sync: () => makeSync(database, api()),
+    sync: () => flushes.told(makeSync(database, api())),
   };
 }
 

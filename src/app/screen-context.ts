@@ -4,6 +4,7 @@ import type { Clock, FileStore, ImagePicker, Journal, LocationService, Persisten
 import type { AppServices, ScreenNavigator, Synchroniser } from './app-services';
 import type { BuildSettings } from './build-settings';
 import type { DialogService } from './dialogs';
+import type { FlushFeed } from './flushes';
 import type { TransientMessages } from './transient-messages';
 
 export type { SyncCounts, SyncRunOptions, Synchroniser } from './app-services';
@@ -19,6 +20,8 @@ export interface ScreenContext {
   api(): ApiClient;
   /** A new synchroniser, for one operation. */
   sync(): Synchroniser;
+  /** Every flush of the outbox, whoever started it. */
+  readonly flushes: FlushFeed;
   readonly online: boolean;
   readonly wifi: boolean;
   readonly navigator: ScreenNavigator;
@@ -41,6 +44,7 @@ export function screenContextOf(services: AppServices): ScreenContext {
     database: services.database,
     api: () => services.api(),
     sync: () => services.sync(),
+    flushes: services.flushes,
     navigator: services.navigator,
     messages: services.messages,
     dialogs: services.dialogs,

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { AppDatabase } from '../core/db/app-database';
 import { EntityType } from '../core/db/outbox-constants';
 import { testDatabasesPerTest } from '../test-support/test-database';
@@ -89,19 +89,18 @@ describe('automatic flush on reconnection', () => {
     return { test, network, app };
   }
   const flushes = () => server.seen.filter((request) => request.path === '/sync/heartbeat').length;
-  // A flush started by a notification that should start none would be over by then.
-  const settle = () => new Promise((resolve) => setTimeout(resolve, 100));
 
   it('each step from offline to online starts exactly one flush, with the Wi-Fi flag of the new state', async () => {
-    const { test, network } = await appWithDatabase();
+    const { test, network, app } = await appWithDatabase();
     // A file upload fails here (no file store): an attempt shows the flush ran on Wi-Fi.
     await enqueueUnchecked(test.db, EntityType.archivo, 'f-1', { path: 'documents/f.jpg' });
     await enqueueUnchecked(test.db, EntityType.person, 'p-1', {});
 
     network.set(['mobile']);
-    await vi.waitFor(() => expect(flushes()).toBe(1));
+    await app.whenIdle();
+    expect(flushes()).toBe(1);
     network.set(['mobile', 'wifi']);
-    await settle();
+    await app.whenIdle();
     expect(flushes()).toBe(1);
     const rows = await (await test.driver()).query('SELECT local_uuid, sync_status, attempts FROM outbox_entries ORDER BY local_uuid');
     expect(rows).toEqual([
@@ -111,8 +110,7 @@ describe('automatic flush on reconnection', () => {
 
     network.set(['none']);
     network.set(['wifi']);
-    await vi.waitFor(() => expect(flushes()).toBe(2));
-    await settle();
+    await app.whenIdle();
     expect(flushes()).toBe(2);
     expect(await (await test.driver()).query("SELECT sync_status, attempts FROM outbox_entries WHERE local_uuid = 'f-1'")).toEqual([
       { sync_status: 'error', attempts: 1 },
@@ -120,26 +118,27 @@ describe('automatic flush on reconnection', () => {
   });
 
   it('on a link of unknown kind, the reconnection flush sends a file once photos are allowed on mobile data', async () => {
-    const { test, network } = await appWithDatabase();
+    const { test, network, app } = await appWithDatabase();
     await test.db.setAttachmentsOnMobile(true);
     await enqueueUnchecked(test.db, EntityType.archivo, 'f-1', { path: 'documents/f.jpg' });
     network.set(['other']);
-    await vi.waitFor(() => expect(flushes()).toBe(1));
+    await app.whenIdle();
+    expect(flushes()).toBe(1);
     // The upload fails here (no file store): the attempt shows it was not held back.
     expect(await (await test.driver()).query("SELECT attempts FROM outbox_entries WHERE local_uuid = 'f-1'")).toEqual([{ attempts: 1 }]);
   });
 
   it('starts none with automatic synchronisation off, nor when the app starts online', async () => {
-    const { test, network } = await appWithDatabase();
+    const { test, network, app } = await appWithDatabase();
     await test.db.setAutoSync(false);
     network.set(['mobile']);
-    await settle();
+    await app.whenIdle();
     expect(server.seen).toEqual([]);
 
     const started = await appWithDatabase({ links: ['wifi'] });
     await enqueueUnchecked(started.test.db, EntityType.person, 'p-1', {});
     started.network.set(['mobile']);
-    await settle();
+    await started.app.whenIdle();
     expect(server.seen).toEqual([]);
   });
 
@@ -148,13 +147,13 @@ describe('automatic flush on reconnection', () => {
     const note = (reason: unknown) => unhandled.push(reason);
     process.on('unhandledRejection', note);
     try {
-      const { test, network } = await appWithDatabase({ baseUrl: 'http://127.0.0.1:9/api/v1' });
+      const { test, network, app } = await appWithDatabase({ baseUrl: 'http://127.0.0.1:9/api/v1' });
       await enqueueUnchecked(test.db, EntityType.person, 'p-1', {});
       network.set(['mobile']);
-      await vi.waitFor(async () => {
-        expect(await (await test.driver()).query("SELECT sync_status FROM outbox_entries WHERE local_uuid = 'p-1'")).toEqual([{ sync_status: 'error' }]);
-      });
-      await settle();
+      await app.whenIdle();
+      expect(await (await test.driver()).query("SELECT sync_status FROM outbox_entries WHERE local_uuid = 'p-1'")).toEqual([{ sync_status: 'error' }]);
+      // Node tells of an unhandled rejection once the microtasks have run.
+      await new Promise((resolve) => setImmediate(resolve));
       expect(unhandled).toEqual([]);
     } finally {
       process.off('unhandledRejection', note);

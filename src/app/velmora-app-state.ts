@@ -8,6 +8,8 @@ export class VelmoraAppState {
   private stopListening: (() => void) | null = null;
   private unbindBack: (() => void) | null = null;
   private stopFollowingScreens: (() => void) | null = null;
+  /** The flush the last reconnection started, if it is still going. */
+  private reconnection: Promise<void> = Promise.resolve();
 
   constructor(readonly services: AppServices) {}
 
@@ -34,8 +36,16 @@ export class VelmoraAppState {
     const becameOnline = online && !this.lastOnline;
     this.lastOnline = online;
     // Nothing is shown: the flush records its own errors in the outbox.
-    if (becameOnline) void this.flushOnReconnection().catch(() => undefined);
+    if (!becameOnline) return;
+    const previous = this.reconnection;
+    const flush = this.flushOnReconnection().catch(() => undefined);
+    this.reconnection = Promise.all([previous, flush]).then(() => undefined);
   };
+
+  /** Resolves once the flushes that reconnections started are over. */
+  whenIdle(): Promise<void> {
+    return this.reconnection;
+  }
 
   private async flushOnReconnection(): Promise<void> {
     const { database, connectivity } = this.services;

@@ -12,6 +12,7 @@ import { platformForTest, recordingStorage, ScriptedDialogs } from './platform-d
 export class ManualSynchroniser implements Synchroniser {
   readonly calls: { operation: 'flush' | 'downloadAndUpdateAll'; wifi: boolean }[] = [];
   private pending: { resolve: (counts: SyncCounts) => void; reject: (error: unknown) => void }[] = [];
+  private watchers: (() => void)[] = [];
 
   flush({ wifi }: { wifi: boolean }): Promise<SyncCounts> {
     return this.run('flush', wifi);
@@ -34,9 +35,17 @@ export class ManualSynchroniser implements Synchroniser {
     return this.pending.length;
   }
 
+  /** Resolves once a run is going: at once when one is, otherwise when the next is asked for. */
+  asked(): Promise<void> {
+    if (this.pending.length > 0) return Promise.resolve();
+    return new Promise((resolve) => this.watchers.push(resolve));
+  }
+
   private run(operation: 'flush' | 'downloadAndUpdateAll', wifi: boolean): Promise<SyncCounts> {
     this.calls.push({ operation, wifi });
-    return new Promise((resolve, reject) => this.pending.push({ resolve, reject }));
+    const run = new Promise<SyncCounts>((resolve, reject) => this.pending.push({ resolve, reject }));
+    for (const watcher of this.watchers.splice(0)) watcher();
+    return run;
   }
 }
 

@@ -1,10 +1,11 @@
 import { loadTerritories, type TerritoryListQuery, type TerritoryOption } from '../../core/territories/territory-lists';
 import type { ScreenContext } from '../screen-context';
 
-/** The screen that holds a picker: whether it is still shown, and what to do when a choice changes. */
+/** The screen that holds a picker: whether it is still shown, what to do when a choice changes, and the screen's count of work going. */
 export interface TerritoryPickerHost {
   readonly mounted: boolean;
   territoryChanged(): void;
+  track<T>(work: Promise<T>): Promise<T>;
 }
 
 /**
@@ -24,7 +25,7 @@ export class TerritoryPicker {
   ) {}
 
   async loadDepartments(): Promise<void> {
-    const departments = await this.territories({ level: 'departamento' }, this.context.online);
+    const departments = await this.host.track(this.territories({ level: 'departamento' }, this.context.online));
     if (!departments || !this.host.mounted) return;
     this.departments = departments;
     this.host.territoryChanged();
@@ -34,7 +35,7 @@ export class TerritoryPicker {
   chooseDepartment(id: number | null): void {
     this.departmentId = id;
     this.host.territoryChanged();
-    if (id !== null) void this.loadMunicipalities(id);
+    if (id !== null) void this.host.track(this.loadMunicipalities(id));
   }
 
   /** When neither the server nor the device has the list, the shown one stays. */

@@ -1,10 +1,12 @@
 import { systemClock, type Clock, type SqlDriver, type SqlExecutor, type SqlRow } from '../../platform/ports';
 import type { JsonObject } from '../json/json-value';
+import { EventFeed } from '../observable/event-feed';
 import type { OutboxPayloads } from '../wire/outbox';
 import { AppSettings } from './app-settings';
 import * as cache from './catalogue-cache';
 import * as drafts from './form-drafts';
 import type { DraftStatus, FormDraft, FormDraftFields, FormDraftRow } from './form-drafts';
+import { driverTellingChanges, type ChangedTables } from './change-feed';
 import { decodeTextList } from './json-columns';
 import { bringSchemaUpToDate } from './migrations';
 import { OneTransactionWrites } from './one-transaction-writes';
@@ -70,6 +72,13 @@ export class AppDatabase {
   // The session's bearer token lives here only: the row keeps it sealed with the password's key.
   private sessionToken: string | null = null;
   private readonly catalogue = new cache.CatalogueMemo();
+  private readonly changes = new EventFeed<ChangedTables>();
+
+  /**
+   * Calls `listener` after every commit that changed tables (a statement, a transaction, a schema
+   * upgrade), with the tables it changed; a rolled-back transaction tells nothing. Returns the unsubscribe.
+   */
+  readonly listenToChanges = this.changes.listen;
 
   constructor(
     private readonly openDriver: () => Promise<SqlDriver>,
@@ -91,7 +100,7 @@ export class AppDatabase {
   }
 
   private async open(): Promise<SqlDriver> {
-    const driver = await this.openDriver();
+    const driver = driverTellingChanges(await this.openDriver(), this.changes);
     try {
       await bringSchemaUpToDate(driver, (tx) => this._createV7(tx), this.schemaContext());
       // Freed space in a page being written anyway is zeroed, so a replaced secret leaves no copy in the file.

@@ -3,7 +3,8 @@ import { describe, expect, it } from 'vitest';
 import { REPLY_NOT_UNDERSTOOD_MESSAGE } from '../wire/replies';
 import { EntityType } from '../db/outbox-constants';
 import type { JsonObject } from '../json/json-value';
-import { batchKey, textHash } from './property-batch';
+import { batchKey, cachedBaseTimes, flushPropertyBatch, textHash } from './property-batch';
+import { ServerSilence } from './server-silence';
 import { syncTestBed } from '../../test-support/sync-test-setup';
 import { enqueueUnchecked } from '../../test-support/enqueue-unchecked';
 
@@ -33,7 +34,7 @@ describe('the property batch', () => {
     });
     const result = await bed.service().flush({ wifi: false });
     expect(result).toMatchObject({ synced: 1, failed: 1, paused: false });
-    expect(await bed.service()._flushPropertyBatch([])).toEqual({ synced: 0, failed: 0, catalogsUpdated: false, message: null, paused: false });
+    expect(await flushPropertyBatch(bed.service(), [], new ServerSilence())).toEqual({ synced: 0, failed: 0, catalogsUpdated: false, message: null, paused: false });
     expect(await bed.entry('a')).toMatchObject({ sync_status: 'synced', server_id: 41 });
     expect(await bed.entry('b')).toMatchObject({
       sync_status: 'conflicto',
@@ -45,7 +46,7 @@ describe('the property batch', () => {
     await queueProperties({ local_uuid: 'a' });
     bed.server.queue('POST /sync/predios', { json: { resultados: [{ uuid: 'a', estado: 'conflicto', servidor: 'no es objeto' }] } });
     const entries = await bed.test.db.pendingOrRetryEntries();
-    expect(await bed.service()._flushPropertyBatch(entries)).toEqual({
+    expect(await flushPropertyBatch(bed.service(), entries, new ServerSilence())).toEqual({
       synced: 0,
       failed: 1,
       catalogsUpdated: false,
@@ -87,10 +88,9 @@ describe('the property batch', () => {
     ]);
     expect(sentBatch().headers['idempotency-key']).toMatch(/^batch-force-\d+$/);
     expect(JSON.parse((await bed.entry('a')).payload_json)).toEqual({ local_uuid: 'a', address: 'x' });
-    const service = bed.service();
-    expect(await service._baseUpdatedAtFor('f')).toBe('2025-01-02T00:00:00Z');
-    expect(await service._baseUpdatedAtFor('nadie')).toBeNull();
-    expect(await service._baseUpdatedAtFor(null)).toBeNull();
+    const baseTimes = cachedBaseTimes(await bed.test.db.bootstrapCache());
+    expect(baseTimes.get('f')).toBe('2025-01-02T00:00:00Z');
+    expect(baseTimes.get('nadie')).toBeUndefined();
   });
 
   it('a batch key names the set of entries: the same in any order, "batch-force" when one is forced', async () => {
@@ -98,7 +98,7 @@ describe('the property batch', () => {
     await bed.service().flush({ wifi: false });
     const key = sentBatch().headers['idempotency-key'];
     expect(key).toBe(`batch-${textHash('a|b')}`);
-    expect(bed.service()._batchKey([{ local_uuid: 'a' }, { local_uuid: 'b' }] as never, false)).toBe(key);
+    expect(batchKey([{ local_uuid: 'a' }, { local_uuid: 'b' }], false)).toBe(key);
     expect(batchKey([{ local_uuid: 'b' }, { local_uuid: 'a' }], true)).toBe(`batch-force-${textHash('a|b')}`);
     fc.assert(
       fc.property(fc.string(), (text) => {

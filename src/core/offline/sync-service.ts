@@ -10,7 +10,7 @@ import { systemClock, type Clock, type FileStore } from '../../platform/ports';
 import { downloadCatalogue } from './catalogue-download';
 import { ATTACHMENT_TYPES, sendEntry, sendRank, UNKEYED_TYPES } from './entry-dispatch';
 import { sendHeartbeat } from './heartbeat';
-import { batchKey, cachedBaseTimes, flushPropertyBatch } from './property-batch';
+import { flushPropertyBatch } from './property-batch';
 import { keptFileOf } from './kept-files';
 import { ServerSilence, SILENT_SERVER_MESSAGE } from './server-silence';
 import { withRateLimitRetry } from './rate-limit-retry';
@@ -114,7 +114,7 @@ export class SyncService implements SyncContext {
       next += round.processed;
     }
 
-    await this._repairMissingDetails();
+    await this.repairMissingDetails();
     await sendHeartbeat(this.database, this.api, await this.database.esquemaHash());
     const attention = await this.database.requiresAttentionCount();
     const message = summary([countPart('Ítems que requieren atención: ', attention), countPart('Adjuntos esperando WiFi: ', waitingForWifi)]);
@@ -219,20 +219,6 @@ export class SyncService implements SyncContext {
     await this.files?.remove(path).catch(() => undefined);
   }
 
-  _flushPropertyBatch(entries: readonly OutboxEntry[]): Promise<SyncResult> {
-    return flushPropertyBatch(this, entries, new ServerSilence());
-  }
-
-  /** The cached "updated_at" of the property with this "local_uuid", or null. */
-  async _baseUpdatedAtFor(localUuid: string | null): Promise<string | null> {
-    if (localUuid === null) return null;
-    return cachedBaseTimes(await this.database.bootstrapCache()).get(localUuid) ?? null;
-  }
-
-  _batchKey(entries: readonly OutboxEntry[], force: boolean): string {
-    return batchKey(entries, force);
-  }
-
   _withRateLimitRetry<T>(action: () => Promise<T>): Promise<T> {
     return withRateLimitRetry(action, this.sleep, this.guard);
   }
@@ -248,7 +234,7 @@ export class SyncService implements SyncContext {
    * answer in place), and no reply says which detail it is. An error on one of them, or a reply not
    * understood, is left for the next flush.
    */
-  async _repairMissingDetails(): Promise<void> {
+  private async repairMissingDetails(): Promise<void> {
     for (const entry of await this.database.entriesByStatus(SyncStatus.errorTipo2)) {
       try {
         const payload = payloadOf(entry);

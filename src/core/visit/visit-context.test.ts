@@ -144,21 +144,24 @@ describe('the properties offered', () => {
 
   it('the last load asked for sets the lists, even when an earlier one ends after it; a load ending after close is dropped', async () => {
     const { session, context } = await openVisit({ cache: CACHE });
-    await standIn.controls.addFault({ method: 'GET', path: '/properties', times: 1, effect: { kind: 'delay', ms: 400 } });
+    await standIn.controls.addFault({ method: 'GET', path: '/properties', times: 1, effect: { kind: 'hold', name: 'primera' } });
     const slow = context._loadContextOptions();
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    await standIn.controls.held('primera');
     context.setSearch('Calle 3');
     await context._loadContextOptions();
     expect(context._predios.map((p) => p.id)).toContain(3);
     const afterSearch = context._predios;
+    await standIn.controls.release('primera');
     await slow;
     expect(context._predios).toBe(afterSearch);
     expect((await requestsTo('/properties')).map((r) => r.query.q)).toContain('Calle 3');
 
-    await standIn.controls.addFault({ method: 'GET', path: '/properties', times: 1, effect: { kind: 'delay', ms: 300 } });
+    await standIn.controls.addFault({ method: 'GET', path: '/properties', times: 1, effect: { kind: 'hold', name: 'tardía' } });
     const late = context._loadContextOptions();
-    await expect.poll(() => context._loadingContext).toBe(true);
+    await standIn.controls.held('tardía');
+    expect(context._loadingContext).toBe(true);
     session.active = false;
+    await standIn.controls.release('tardía');
     await late;
     expect(context._predios).toBe(afterSearch);
   });
@@ -204,13 +207,15 @@ describe('choosing the property', () => {
   it('a resumed draft comes back while a slow server still loads the lists, and what is typed meanwhile stays', async () => {
     const test = fresh({ defaultApiBaseUrl: standIn.server.apiBaseUrl });
     await test.db.saveFormDraft({ uuid: 'draft-1', formularioId: 5, answers: { '1': 'antes' }, meta: { predio_id: 3, latitud: 4.5, longitud: -74.25, predio_search: 'Calle' } });
-    await standIn.controls.addFault({ method: 'GET', path: '/properties', times: 1, effect: { kind: 'delay', ms: 600 } });
+    await standIn.controls.addFault({ method: 'GET', path: '/properties', times: 1, effect: { kind: 'hold', name: 'lenta' } });
     const { session, context } = await openVisit({ test, cache: CACHE, start: { draftUuid: 'draft-1', predioId: 3 }, location: fixedLocation(new Error('sin señal')), loaded: false });
     await expect.poll(() => session.saved).toBe(true);
-    await expect.poll(() => context._loadingContext).toBe(true);
+    await standIn.controls.held('lenta');
+    expect(context._loadingContext).toBe(true);
     expect([session.surveyOpen, context._contextExpanded, session.visit.personaId, context.latText, context.lngText]).toEqual([true, false, 31, '4.500000', '-74.250000']);
     expect(session.visit.predioSearch).toBe('Calle');
     session.setText('1', 'después');
+    await standIn.controls.release('lenta');
     await expect.poll(() => context._loadingContext).toBe(false);
     expect(session.answers!.get('1')).toBe('después');
   });

@@ -1,5 +1,6 @@
 import { idOf } from '../json/id-of';
 import type { JsonObject } from '../json/json-value';
+import { LatestWins } from '../observable/latest-wins';
 import { capturePosition } from '../location/capture-position';
 import { coordFieldText, coordTextProblem } from '../location/coordinates';
 import type { VisitPorts } from './visit-ports';
@@ -44,7 +45,7 @@ export class VisitContext {
   /** Counts the search texts set other than by typing (a restored draft), so that the field shows them. */
   searchResets = 0;
   // The last load asked for is the one whose lists are shown, whichever ends last.
-  private loadsAsked = 0;
+  private readonly loads = new LatestWins();
 
   constructor(
     private readonly ports: VisitPorts,
@@ -87,8 +88,8 @@ export class VisitContext {
    * while nothing is shown yet, so that a slow network does not hide them.
    */
   async _loadContextOptions(): Promise<void> {
-    const asked = ++this.loadsAsked;
-    const current = () => asked === this.loadsAsked && this.record.active;
+    const latest = this.loads.begin();
+    const current = () => latest() && this.record.active;
     const online = this.ports.online;
     let catalogue: JsonObject | null = null;
     try {

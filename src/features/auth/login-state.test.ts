@@ -34,15 +34,12 @@ async function enter(login: ReturnType<typeof loginScreen>, email: string, passw
   login.state.setEmail(email);
   login.state.setPassword(password);
   const entering = login.state._enter();
-  await until(() => login.synchroniser.running > 0 || !login.state.loading);
+  // The download starts once the slow password hash is derived; a login that fails starts none.
+  await Promise.race([login.synchroniser.asked(), entering]);
   login.synchroniser.finish();
   await entering;
 }
 
-/** Waits up to about 10 s: a login derives its slow password hash first, slower still on a loaded machine. */
-async function until(condition: () => boolean) {
-  for (let i = 0; i < 5000 && !condition(); i++) await new Promise((resolve) => setTimeout(resolve, 2));
-}
 
 async function onServer(test: TestDatabase, apiBaseUrl = server.apiBaseUrl) {
   await test.db.setApiBaseUrl(apiBaseUrl);
@@ -58,7 +55,7 @@ describe('entering online against the server', () => {
     const entering = login.state._enter();
     expect(login.state.loading).toBe(true);
 
-    await until(() => login.synchroniser.running > 0);
+    await login.synchroniser.asked();
     expect(login.synchroniser.calls).toEqual([{ operation: 'downloadAndUpdateAll', wifi: true }]);
     // Home waits for the download.
     expect(login.navigator.top).toEqual({ name: 'login' });
@@ -107,7 +104,7 @@ describe('entering online against the server', () => {
     login.state.setEmail(CENSISTA);
     login.state.setPassword(DEFAULT_DEMO_PASSWORD);
     const entering = login.state._enter();
-    await until(() => login.synchroniser.running > 0);
+    await login.synchroniser.asked();
     login.synchroniser.fail(new Error('Error del servidor (500). Intente más tarde.'));
     await entering;
     expect(login.navigator.top).toEqual({ name: 'home' });
@@ -271,7 +268,7 @@ describe('the form', () => {
     login.state.setPassword(DEFAULT_DEMO_PASSWORD);
     const first = login.state._enter();
     const second = login.state._enter();
-    await until(() => login.synchroniser.running > 0);
+    await login.synchroniser.asked();
     login.synchroniser.finish();
     await Promise.all([first, second]);
     expect(login.synchroniser.calls).toHaveLength(1);
@@ -284,7 +281,7 @@ describe('the API address on the login screen', () => {
     const test = fresh();
     await test.db.setApiBaseUrl('htp:/mal');
     const login = loginScreen(test);
-    await until(() => login.state.apiUrl !== '');
+    await login.state.whenIdle();
     expect(login.state.apiUrl).toBe('htp:/mal');
 
     login.dialogs.willAnswer(null);
@@ -301,7 +298,7 @@ describe('the API address on the login screen', () => {
     login.state.setEmail(CENSISTA);
     login.state.setPassword(DEFAULT_DEMO_PASSWORD);
     const entering = login.state._enter();
-    await until(() => login.synchroniser.running > 0);
+    await login.synchroniser.asked();
     login.synchroniser.finish();
     await entering;
     expect(login.navigator.top).toEqual({ name: 'home' });

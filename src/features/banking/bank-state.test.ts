@@ -46,13 +46,8 @@ async function bankScreen(options: { online?: boolean; email?: string } = {}) {
   });
   const state = new BankState(screen.context);
   state.mount();
-  await until(() => !state.loadingPeople);
+  await state.whenIdle();
   return { ...screen, test, state, shown };
-}
-
-async function until(done: () => boolean) {
-  for (let i = 0; i < 200 && !done(); i += 1) await new Promise((resolve) => setTimeout(resolve, 10));
-  expect(done()).toBe(true);
 }
 
 /** Fills a valid form for the first person and waits for that person's accounts. */
@@ -60,7 +55,7 @@ async function fillFor(state: BankState, number: string) {
   state.choosePerson(state.people[0]!.id);
   state.setBankName(' Bancolombia ');
   state.setAccountNumber(number);
-  await new Promise((resolve) => setTimeout(resolve, 50));
+  await state.whenIdle();
 }
 
 const accounts = () => controls.records<ServerAccount>('bank_accounts');
@@ -178,7 +173,7 @@ describe('saving an account', () => {
   it('a role without the permission gets the server\'s refusal and an empty list', async () => {
     const { state, shown } = await bankScreen({ email: 'censista@velmora.test' });
     state.choosePerson(state.people[0]!.id);
-    await until(() => shown.length > 0);
+    await state.whenIdle();
     expect(shown).toEqual(['No tiene permiso para esta acción.']);
     expect(state.accounts).toEqual([]);
   });

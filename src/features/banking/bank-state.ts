@@ -1,4 +1,4 @@
-import { ScreenState, errorText } from '../../app/screen-state';
+import { LoadStatus, ScreenState } from '../../app/screen-state';
 import { labelOf } from '../../app/option-label';
 import { idOf } from '../../core/json/id-of';
 import { listOfMaps, type JsonValue } from '../../core/json/json-value';
@@ -50,11 +50,11 @@ export interface AccountRow {
  */
 export class BankState extends ScreenState {
   people: HolderOption[] = [];
-  accounts: AccountRow[] = [];
+  private readonly holders = new LoadStatus(true);
+  /** The accounts of the chosen holder; the latest holder chosen wins. */
+  private readonly holderAccounts = new LoadStatus();
+  private loadedAccounts: AccountRow[] = [];
   personId: number | null = null;
-  loadingPeople = true;
-  /** Set when the holder list could not be read, with a way to read it again. */
-  peopleFailed = false;
   saving = false;
   accountType: string = DEFAULT_ACCOUNT_TYPE;
   bankName = '';
@@ -67,8 +67,22 @@ export class BankState extends ScreenState {
   /** One key per account being registered: a press after a lost reply does not add it twice. */
   private requestKey: string | null = null;
 
-  protected override onFirstShow(): void {
-    void this._loadPeople();
+  get loadingPeople(): boolean {
+    return this.holders.loading;
+  }
+
+  /** The holder list could not be read; the screen offers to read it again. */
+  get peopleFailed(): boolean {
+    return this.holders.error !== null;
+  }
+
+  /** A failed read of the accounts lists none. */
+  get accounts(): AccountRow[] {
+    return this.holderAccounts.error === null ? this.loadedAccounts : [];
+  }
+
+  protected override onFirstShow(): Promise<void> {
+    return this._loadPeople();
   }
 
   /** The holder list is read when the network comes back, if it was never read. */
@@ -117,39 +131,22 @@ export class BankState extends ScreenState {
     void this._loadAccounts(id);
   }
 
-  async _loadPeople(): Promise<void> {
-    if (!this.context.online) {
-      this.loadingPeople = false;
-      this.redraw();
-      return;
-    }
-    this.loadingPeople = true;
-    this.peopleFailed = false;
-    this.redraw();
-    try {
-      const people = holdersOf(await this.context.api().get('/people'));
-      if (!this.mounted) return;
-      this.people = people;
-    } catch (error) {
-      if (!this.mounted) return;
-      this.peopleFailed = true;
-      this.context.messages.show(errorText(error), { error: true });
-    }
-    this.loadingPeople = false;
-    this.redraw();
+  _loadPeople(): Promise<void> {
+    return this.load(
+      this.holders,
+      async () => holdersOf(await this.context.api().get('/people')),
+      (people) => (this.people = people),
+      { needsNetwork: true, tellFailure: true },
+    );
   }
 
-  async _loadAccounts(personId: number): Promise<void> {
-    let accounts: AccountRow[] = [];
-    try {
-      accounts = accountsOf(await this.context.api().get(`/people/${personId}/bank-accounts`));
-    } catch (error) {
-      if (this.mounted && this.personId === personId) this.context.messages.show(errorText(error), { error: true });
-    }
-    // A reply for a holder the user has since left is dropped.
-    if (!this.mounted || this.personId !== personId) return;
-    this.accounts = accounts;
-    this.redraw();
+  _loadAccounts(personId: number): Promise<void> {
+    return this.load(
+      this.holderAccounts,
+      async () => accountsOf(await this.context.api().get(`/people/${personId}/bank-accounts`)),
+      (accounts) => (this.loadedAccounts = accounts),
+      { tellFailure: true },
+    );
   }
 
   async _save(): Promise<void> {
@@ -182,7 +179,8 @@ export class BankState extends ScreenState {
       this.validated = false;
       if (!this.mounted) return;
       this.context.messages.show(BankTexts.saved);
-      await this._loadAccounts(personId);
+      // The holder chosen now: another chosen meanwhile has its own read going.
+      if (this.personId !== null) await this._loadAccounts(this.personId);
     }, { busy: 'saving' });
   }
 

@@ -1,6 +1,6 @@
 import type { ScreenContext } from '../../app/screen-context';
 import { labelOf } from '../../app/option-label';
-import { anyTyped, ScreenState } from '../../app/screen-state';
+import { anyTyped, LoadStatus, ScreenState } from '../../app/screen-state';
 import { EntityType } from '../../core/db/outbox-constants';
 import { isJsonObject, listOfMaps, type JsonValue } from '../../core/json/json-value';
 import { asText } from '../../core/json/text-form';
@@ -65,6 +65,8 @@ export class FamilyState extends ScreenState {
   validationStatus: string | null | undefined;
 
   private readonly key = new RecordKey();
+  /** The household's read: the list only shows what the server could tell. */
+  private readonly household = new LoadStatus();
 
   constructor(
     context: ScreenContext,
@@ -79,8 +81,8 @@ export class FamilyState extends ScreenState {
     return awaitsSubmission(this.validationStatus);
   }
 
-  protected override onFirstShow(): void {
-    void this._load();
+  protected override onFirstShow(): Promise<void> {
+    return this._load();
   }
 
   protected override hasUnsavedInput(): boolean {
@@ -125,17 +127,14 @@ export class FamilyState extends ScreenState {
     );
   }
 
-  /** Reads the household from the server when online; any failure leaves the list as it was. */
-  async _load(): Promise<void> {
-    if (!this.context.online) return;
-    try {
-      const reply = await this.context.api().get(`/people/${this.args.personId}/household`);
-      if (!this.mounted) return;
-      this.members = memberRows(reply);
-      this.redraw();
-    } catch {
-      // Silent by design: the list only shows what the server could tell.
-    }
+  /** Reads the household from the server when online; any failure leaves the list as it was, silently. */
+  _load(): Promise<void> {
+    return this.load(
+      this.household,
+      async () => memberRows(await this.context.api().get(`/people/${this.args.personId}/household`)),
+      (members) => (this.members = members),
+      { needsNetwork: true },
+    );
   }
 
   /** Adds the member: posted at once when online, queued when not; then the list is read again. */

@@ -1,4 +1,4 @@
-import { ScreenState } from '../../app/screen-state';
+import { LoadStatus, ScreenState } from '../../app/screen-state';
 import { idOf } from '../../core/json/id-of';
 import { listOfMaps, type JsonValue } from '../../core/json/json-value';
 import { asText, textForm } from '../../core/json/text-form';
@@ -20,9 +20,10 @@ export interface PersonRow {
 /** The censused persons the server lets the user see; tapping one opens its household. */
 export class PeoplePickerState extends ScreenState {
   people: PersonRow[] = [];
+  private readonly list = new LoadStatus();
 
-  protected override onFirstShow(): void {
-    void this._load();
+  protected override onFirstShow(): Promise<void> {
+    return this._load();
   }
 
   /** Back from a household, whose census may have been sent for review meanwhile. */
@@ -30,17 +31,9 @@ export class PeoplePickerState extends ScreenState {
     void this._load();
   }
 
-  /** Reads the list from the server when online; any failure leaves the list as it was. */
-  async _load(): Promise<void> {
-    if (!this.context.online) return;
-    try {
-      const reply = await this.context.api().get('/people');
-      if (!this.mounted) return;
-      this.people = personRows(reply);
-      this.redraw();
-    } catch {
-      // Silent by design: an empty list says there may be no network.
-    }
+  /** Reads the list from the server when online; any failure leaves the list as it was, silently: an empty list says there may be no network. */
+  _load(): Promise<void> {
+    return this.load(this.list, async () => personRows(await this.context.api().get('/people')), (people) => (this.people = people), { needsNetwork: true });
   }
 
   /** Opens the household of the person on top of the picker. */

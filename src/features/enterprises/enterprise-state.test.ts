@@ -11,7 +11,6 @@ import { fixedLocation } from '../../test-support/platform-doubles';
 import { screenContextForTest } from '../../test-support/screen-context-for-test';
 import { recentEnterprises } from './enterprise-options';
 import { EnterpriseState, EnterpriseTexts } from './enterprise-state';
-import { settle } from '../../test-support/settle';
 import { expectBackAsksFirst, expectBackLeavesAtOnce } from '../../test-support/leave-checks';
 
 const standIn = standInServerPerFile('censista@velmora.test');
@@ -47,7 +46,7 @@ async function enterpriseScreen(options: { online?: boolean; test?: TestDatabase
   });
   const state = new EnterpriseState(screen.context);
   state.mount();
-  await settle();
+  await state.whenIdle();
   return { ...screen, test, state, shown };
 }
 
@@ -78,7 +77,7 @@ describe('opening', () => {
     const online = await enterpriseScreen({ test });
     const antioquia = online.state.territory.departments[0]!.id;
     online.state.territory.chooseDepartment(antioquia);
-    await settle();
+    await online.state.whenIdle();
     online.state.unmount();
 
     // The server out of reach, the device offline.
@@ -87,7 +86,7 @@ describe('opening', () => {
     expect(offline.state.recent).toEqual([]);
     expect(offline.state.territory.departments.map((d) => d.name)).toEqual(['Antioquia', 'Cundinamarca', 'Nariño']);
     offline.state.territory.chooseDepartment(antioquia);
-    await settle();
+    await offline.state.whenIdle();
     expect(offline.state.territory.municipalities.map((m) => m.name)).toEqual(['Bello', 'Envigado', 'Medellín']);
   });
 
@@ -95,11 +94,11 @@ describe('opening', () => {
     const { state, test } = await enterpriseScreen();
     const [antioquia, cundinamarca] = state.territory.departments;
     state.territory.chooseDepartment(antioquia!.id);
-    await settle();
+    await state.whenIdle();
     state.territory.chooseMunicipality(state.territory.municipalities[1]!.id);
     await test.db.setApiBaseUrl(UNREACHABLE);
     state.territory.chooseDepartment(cundinamarca!.id);
-    await settle();
+    await state.whenIdle();
     expect(state.territory.departmentId).toBe(cundinamarca!.id);
     expect(state.territory.municipalities.map((m) => m.name)).toEqual(['Bello', 'Envigado', 'Medellín']);
     expect(state.territory.municipalityId).toBe(state.territory.municipalities[1]!.id);
@@ -145,7 +144,7 @@ describe('saving online', () => {
   it('carries the chosen municipality', async () => {
     const { state } = await enterpriseScreen();
     state.territory.chooseDepartment(state.territory.departments[1]!.id);
-    await settle();
+    await state.whenIdle();
     const soacha = state.territory.municipalities[0]!;
     state.territory.chooseMunicipality(soacha.id);
     state.setText('name', 'Cooperativa');

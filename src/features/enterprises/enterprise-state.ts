@@ -1,5 +1,5 @@
 import type { ScreenContext } from '../../app/screen-context';
-import { anyTyped, ScreenState } from '../../app/screen-state';
+import { anyTyped, LoadStatus, ScreenState } from '../../app/screen-state';
 import { TerritoryPicker } from '../../app/territories/territory-picker';
 import { EntityType } from '../../core/db/outbox-constants';
 import { idOf } from '../../core/json/id-of';
@@ -74,6 +74,7 @@ export class EnterpriseState extends ScreenState {
   needs: string = ENTERPRISE_CHOICE_DEFAULTS.needs;
   readonly territory = new TerritoryPicker(this.context, this);
   recent: RecentEnterprise[] = [];
+  private readonly recentList = new LoadStatus();
   latitude: number | null = null;
   longitude: number | null = null;
   gpsStatus: string | null = null;
@@ -95,15 +96,10 @@ export class EnterpriseState extends ScreenState {
     return this.args.correcting === undefined ? EnterpriseTexts.title : EnterpriseTexts.correctingTitle;
   }
 
-  protected override onFirstShow(): void {
-    if (this.args.correcting !== undefined) {
-      // A correction keeps the position the enterprise was registered at.
-      void this.perform(() => this._loadCorrection());
-      return;
-    }
-    void this._locate();
-    void this.territory.loadDepartments();
-    void this._loadRecent();
+  protected override onFirstShow(): Promise<unknown> {
+    // A correction keeps the position the enterprise was registered at.
+    if (this.args.correcting !== undefined) return this.perform(() => this._loadCorrection());
+    return Promise.all([this._locate(), this.territory.loadDepartments(), this._loadRecent()]);
   }
 
   /** Fills the form with the stored values of the enterprise being corrected. */
@@ -160,16 +156,14 @@ export class EnterpriseState extends ScreenState {
     this.changed();
   }
 
-  async _loadRecent(): Promise<void> {
-    if (!this.context.online) return;
-    try {
-      const recent = recentEnterprises(await this.context.api().get('/enterprises'));
-      if (!this.mounted) return;
-      this.recent = recent;
-      this.redraw();
-    } catch {
-      // The recent list is a help, not part of the registration.
-    }
+  /** The recent list is a help, not part of the registration: a failure to read it is not shown. */
+  _loadRecent(): Promise<void> {
+    return this.load(
+      this.recentList,
+      async () => recentEnterprises(await this.context.api().get('/enterprises')),
+      (recent) => (this.recent = recent),
+      { needsNetwork: true },
+    );
   }
 
   async _save(): Promise<void> {

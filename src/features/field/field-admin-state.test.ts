@@ -4,7 +4,6 @@ import { standInServerPerFile } from '../../test-support/stand-in-server';
 import { screenContextForTest } from '../../test-support/screen-context-for-test';
 import { testDatabasesPerTest } from '../../test-support/test-database';
 import { FieldAdminState } from './field-admin-state';
-import { settle } from '../../test-support/settle';
 
 const standIn = standInServerPerFile('validador@velmora.test');
 const fresh = testDatabasesPerTest();
@@ -21,7 +20,7 @@ async function fieldAdminScreen(options: { online?: boolean } = {}) {
   });
   const state = new FieldAdminState(screen.context);
   state.mount();
-  await settle();
+  await state.whenIdle();
   return { ...screen, state, shown };
 }
 
@@ -105,7 +104,7 @@ describe('opening a property', () => {
   it('opens its verdict screen, and back on the list the new light shows; the map does not reload the list', async () => {
     const { state, navigator, context } = await fieldAdminScreen();
     const record = state.properties.find((p) => p.habitability !== 'rojo' && p.collapse_risk !== true)!;
-    void state.openProperty(record);
+    const opened = state.openProperty(record);
     expect(navigator.top).toEqual({ name: 'inspection', propertyId: record.id, address: record.address });
 
     await context.api().post(`/properties/${record.id as number}/inspections`, {
@@ -119,7 +118,7 @@ describe('opening a property', () => {
       visited_person_name: null,
     });
     navigator.pop();
-    await settle();
+    await opened;
     const row = state.rows.find((r) => r.record.id === record.id)!;
     expect(row.subtitle.startsWith('No habitable')).toBe(true);
     expect(row.color).toBe('#9B2C2C');
@@ -128,7 +127,9 @@ describe('opening a property', () => {
     state.openMap();
     expect(navigator.top).toEqual({ name: 'habitabilityMap' });
     navigator.pop();
-    await settle();
+    // A reload would start once the pop is told, a turn later.
+    await new Promise((resolve) => setImmediate(resolve));
+    await state.whenIdle();
     expect(await listRequests()).toBe(loads);
   });
 });

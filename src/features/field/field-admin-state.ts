@@ -1,4 +1,4 @@
-import { ScreenState } from '../../app/screen-state';
+import { LoadStatus, ScreenState } from '../../app/screen-state';
 import { ALL_LIGHT_KEYS, habColor, habLabel, hasCollapseRisk, toggledKey, visibleRecords } from '../../core/field/habitability';
 import type { JsonObject } from '../../core/json/json-value';
 import { asText } from '../../core/json/text-form';
@@ -30,29 +30,24 @@ export class FieldAdminState extends ScreenState {
   properties: JsonObject[] = [];
   lightFilter: ReadonlySet<string> = new Set(ALL_LIGHT_KEYS);
   collapseOnly = false;
-  /** Only before the first load ends: later loads happen behind the list on screen. */
-  loading = true;
+  private readonly list = new LoadStatus(true);
 
-  protected override onFirstShow(): void {
-    void this._load();
+  /** Only before the first load ends: later loads happen behind the list on screen. */
+  get loading(): boolean {
+    return this.list.loading && !this.list.ended;
   }
 
-  async _load(): Promise<void> {
-    if (!this.context.online) {
-      this.loading = false;
-      this.redraw();
-      return;
-    }
-    try {
-      const properties = objectList(await this.context.api().get('/properties'));
-      if (!this.mounted) return;
-      this.properties = properties;
-    } catch {
-      // The notice, or the list already on screen, says enough.
-    }
-    if (!this.mounted) return;
-    this.loading = false;
-    this.redraw();
+  protected override onFirstShow(): Promise<void> {
+    // A flush may have sent verdicts: the lights are read again after it.
+    this.watch([], () => this._load());
+    return this._load();
+  }
+
+  /** On a failure, the notice or the list already on screen says enough. */
+  _load(): Promise<void> {
+    return this.load(this.list, async () => objectList(await this.context.api().get('/properties')), (properties) => (this.properties = properties), {
+      needsNetwork: true,
+    });
   }
 
   _visible(): JsonObject[] {

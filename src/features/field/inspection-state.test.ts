@@ -11,7 +11,6 @@ import { screenContextForTest } from '../../test-support/screen-context-for-test
 import { standInServerPerFile } from '../../test-support/stand-in-server';
 import { testDatabasesPerTest } from '../../test-support/test-database';
 import { InspectionState, InspectionTexts } from './inspection-state';
-import { settle } from '../../test-support/settle';
 import { CoordinateTexts } from '../../core/location/coordinates';
 import { expectBackAsksFirst, expectBackLeavesAtOnce } from '../../test-support/leave-checks';
 
@@ -34,7 +33,8 @@ interface StoredInspection {
   visited_signature_path: string | null;
 }
 
-async function inspectionScreen(options: { online?: boolean; location?: LocationService; files?: FileStore } = {}) {
+/** The verdict screen, shown; `idle: false` leaves its opening going (a position that has not come yet). */
+async function inspectionScreen(options: { online?: boolean; location?: LocationService; files?: FileStore; idle?: boolean } = {}) {
   const test = fresh({ defaultApiBaseUrl: standIn.server.apiBaseUrl });
   await test.db.setAuthToken(standIn.token);
   const files = options.files ?? nodeFileStore(mkdtempSync(join(tmpdir(), 'velmora-inspection-')));
@@ -50,7 +50,7 @@ async function inspectionScreen(options: { online?: boolean; location?: Location
     if (message) shown.push({ text: message.text, history: state.history.length });
   });
   state.mount();
-  await settle();
+  if (options.idle !== false) await state.whenIdle();
   return { ...screen, state, shown, files, clock, propertyId: args.propertyId };
 }
 
@@ -75,10 +75,10 @@ describe('opening', () => {
   it('a coordinate typed before the fix arrives is kept', async () => {
     let answer: (position: Position) => void = () => undefined;
     const slow: LocationService = { ...fixedLocation(HERE), currentPosition: () => new Promise((resolve) => (answer = resolve)) };
-    const { state } = await inspectionScreen({ location: slow });
+    const { state } = await inspectionScreen({ location: slow, idle: false });
     state.setLatText('4,5');
     answer(HERE);
-    await settle();
+    await state.whenIdle();
     expect([state.latText, state.lat, state.lngText, state.gpsStatus]).toEqual(['4,5', 4.5, '', 'GPS: 1.21361, -77.28112']);
   });
 

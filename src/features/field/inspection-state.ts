@@ -1,7 +1,7 @@
 import { shownDateTime } from '../../core/dates/people-dates';
 import type { RouteArgs } from '../../app/routes';
 import type { ScreenContext } from '../../app/screen-context';
-import { anyTyped, ScreenState } from '../../app/screen-state';
+import { anyTyped, LoadStatus, ScreenState } from '../../app/screen-state';
 import { isJsonObject, type JsonObject } from '../../core/json/json-value';
 import { asText } from '../../core/json/text-form';
 import { capturePosition } from '../../core/location/capture-position';
@@ -86,6 +86,7 @@ export class InspectionState extends ScreenState {
   signing = false;
   saving = false;
   history: JsonObject[] = [];
+  private readonly historyRead = new LoadStatus();
   private readonly recordKey = new RecordKey();
   /** A coordinate typed before the GPS answered is the user's, not overwritten by the fix. */
   private coordinatesTyped = false;
@@ -97,9 +98,8 @@ export class InspectionState extends ScreenState {
     super(context);
   }
 
-  protected override onFirstShow(): void {
-    void this._locate();
-    void this._load();
+  protected override onFirstShow(): Promise<unknown> {
+    return Promise.all([this._locate(), this._load()]);
   }
 
   async _locate(): Promise<void> {
@@ -167,16 +167,13 @@ export class InspectionState extends ScreenState {
   }
 
   /** The history is a help: offline or on any failure it stays as it was, without a message. */
-  async _load(): Promise<void> {
-    if (!this.context.online) return;
-    try {
-      const history = objectList(await this.context.api().get(`/properties/${this.args.propertyId}/inspections`));
-      if (!this.mounted) return;
-      this.history = history;
-      this.redraw();
-    } catch {
-      // Nothing to add to what is shown.
-    }
+  _load(): Promise<void> {
+    return this.load(
+      this.historyRead,
+      async () => objectList(await this.context.api().get(`/properties/${this.args.propertyId}/inspections`)),
+      (history) => (this.history = history),
+      { needsNetwork: true },
+    );
   }
 
   _historyLabel(entry: JsonObject): string {

@@ -3,7 +3,6 @@ import { standInServerPerFile } from '../../test-support/stand-in-server';
 import { screenContextForTest } from '../../test-support/screen-context-for-test';
 import { testDatabasesPerTest } from '../../test-support/test-database';
 import { PropertyMapState, PropertyMapTexts, type MapCamera } from './property-map-state';
-import { settle } from '../../test-support/settle';
 
 const standIn = standInServerPerFile('validador@velmora.test');
 const fresh = testDatabasesPerTest();
@@ -43,7 +42,7 @@ async function mapScreen(options: { online?: boolean; entries?: unknown[] } = {}
   const { camera, moves } = recordingCamera();
   state.camera = camera;
   state.mount();
-  await settle();
+  await state.whenIdle();
   // What the view does once it has drawn the markers.
   state._applyPendingFit();
   return { ...screen, state, moves };
@@ -197,7 +196,7 @@ describe('opening a property', () => {
   it('opens its verdict screen; back on the map the entries are read again and the camera refitted', async () => {
     const { state, navigator, moves, context } = await mapScreen();
     const marker = state.properties.find((m) => m.entry.habitability === 'verde' && m.entry.collapse_risk === false)!;
-    void state._openProperty(marker);
+    const opened = state._openProperty(marker);
     expect(navigator.top).toEqual({ name: 'inspection', propertyId: marker.entry.id, address: marker.entry.address });
 
     await context.api().post(`/properties/${marker.entry.id as number}/inspections`, {
@@ -212,7 +211,7 @@ describe('opening a property', () => {
     });
     moves.length = 0;
     navigator.pop();
-    await settle();
+    await opened;
     state._applyPendingFit();
     const reloaded = state.properties.find((m) => m.entry.id === marker.entry.id)!;
     expect([reloaded.color, reloaded.diameter]).toEqual(['#7F1D1D', 28]);

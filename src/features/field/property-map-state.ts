@@ -1,4 +1,4 @@
-import { ScreenState } from '../../app/screen-state';
+import { LoadStatus, ScreenState } from '../../app/screen-state';
 import { ALL_LIGHT_KEYS, habColor, habKey, hasCollapseRisk, toggledKey, visibleRecords } from '../../core/field/habitability';
 import type { JsonObject } from '../../core/json/json-value';
 import { inspectionRouteOf, objectList } from './field-records';
@@ -61,8 +61,7 @@ export class PropertyMapState extends ScreenState {
   lightFilter: ReadonlySet<string> = new Set(ALL_LIGHT_KEYS);
   collapseOnly = false;
   municipalityFilter: number | null = null;
-  loading = true;
-  loadError: string | null = null;
+  private readonly entries = new LoadStatus(true);
   /** The visible entries, worked out once per change of the entries or the filters. */
   visible: MapMarker[] = [];
   /** Set by the view while its map exists. */
@@ -71,33 +70,30 @@ export class PropertyMapState extends ScreenState {
   /** What the filter panel shows of all the entries, worked out once per load. */
   private summary = summaryOf([]);
 
-  protected override onFirstShow(): void {
-    void this._load();
+  get loading(): boolean {
+    return this.entries.loading;
   }
 
-  async _load(): Promise<void> {
-    if (!this.context.online) {
-      this.loading = false;
-      this.loadError = PropertyMapTexts.offline;
-      this.redraw();
-      return;
-    }
-    this.loading = true;
-    this.loadError = null;
-    this.redraw();
-    try {
-      const entries = objectList(await this.context.api().get('/map/properties'));
-      if (!this.mounted) return;
-      this.properties = entries.flatMap(markerOf);
-      this.summary = summaryOf(this.properties);
-      this.loading = false;
-      this.refilter();
-    } catch {
-      if (!this.mounted) return;
-      this.loading = false;
-      this.loadError = PropertyMapTexts.failed;
-      this.redraw();
-    }
+  get loadError(): string | null {
+    if (this.entries.offline) return PropertyMapTexts.offline;
+    return this.entries.error === null ? null : PropertyMapTexts.failed;
+  }
+
+  protected override onFirstShow(): Promise<void> {
+    return this._load();
+  }
+
+  _load(): Promise<void> {
+    return this.load(
+      this.entries,
+      async () => objectList(await this.context.api().get('/map/properties')).flatMap(markerOf),
+      (markers) => {
+        this.properties = markers;
+        this.summary = summaryOf(markers);
+        this.refilter();
+      },
+      { needsNetwork: true },
+    );
   }
 
   _visible(): MapMarker[] {

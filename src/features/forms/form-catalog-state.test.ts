@@ -10,7 +10,6 @@ import type { Route } from '../../app/routes';
 import { DraftStatus, type FormDraftRow } from '../../core/db/form-drafts';
 import { testDatabasesPerTest, type TestDatabase } from '../../test-support/test-database';
 import type { JsonObject } from '../../core/json/json-value';
-import { settle } from '../../test-support/settle';
 import { SyncService } from '../../core/offline/sync-service';
 import { memoryJournal, ScriptedDialogs } from '../../test-support/platform-doubles';
 import { ManualSynchroniser, screenContextForTest } from '../../test-support/screen-context-for-test';
@@ -135,7 +134,7 @@ describe('loading the lists', () => {
     flags.online = true;
     const refreshing = state._refresh();
     expect(state._syncing).toBe(true);
-    await settle();
+    await synchroniser.asked();
     synchroniser.fail(new Error('caído'));
     await refreshing;
     expect([state._syncing, state._message, state._forms.length]).toEqual([false, null, 1]);
@@ -199,11 +198,13 @@ describe('opening visits', () => {
   });
 
   it('a second tap while an instrument is being opened opens nothing more', async () => {
-    await standIn.controls.addFault({ path: '/formularios/2', effect: { kind: 'delay', ms: 300 } });
+    await standIn.controls.addFault({ path: '/formularios/2', effect: { kind: 'hold', name: 'formulario' } });
     const { state, navigator } = await catalog({ cache: [form(2)] });
     await state._load();
     const first = state._openForm(state._forms[0]!);
+    await standIn.controls.held('formulario');
     await state._openForm(state._forms[0]!);
+    await standIn.controls.release('formulario');
     await expect.poll(() => navigator.depth).toBe(2);
     expect(state.opening).toBe(false);
     navigator.pop();

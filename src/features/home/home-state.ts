@@ -38,8 +38,9 @@ export class HomeState extends ScreenState implements HomeAccess {
   canEmitDictamen = INITIAL_ACCESS.canEmitDictamen;
   canCaptureForms = INITIAL_ACCESS.canCaptureForms;
 
-  protected override onFirstShow(): void {
-    void this._loadAccess();
+  protected override onFirstShow(): Promise<void> {
+    this.watch(['app_settings'], () => this._loadAccess());
+    return this._loadAccess();
   }
 
   override onConnectivityChange(): void {

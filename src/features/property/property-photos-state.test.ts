@@ -128,11 +128,12 @@ describe('online on Wi-Fi', () => {
 
   it('while a photo is being sent a second pick does not start', async () => {
     const { state, propertyId, picking } = await photosScreen({ count: 2 });
-    await standIn.controls.addFault({ method: 'POST', path: '/properties/*/photos', effect: { kind: 'delay', ms: 300 } });
+    await standIn.controls.addFault({ method: 'POST', path: '/properties/*/photos', effect: { kind: 'hold', name: 'foto' } });
     const first = state._pick('camera');
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await standIn.controls.held('foto');
     expect(state.busy).toBe(true);
     await state._pick('gallery');
+    await standIn.controls.release('foto');
     await first;
     expect(picking.asked).toHaveLength(1);
     expect(await uploadsTo(propertyId)).toHaveLength(1);

@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { standInServerPerFile } from '../../test-support/stand-in-server';
 import { testDatabasesPerTest, type TestDatabase } from '../../test-support/test-database';
 import type { OutboxEntry } from '../../core/db/outbox-operations';
@@ -11,7 +11,6 @@ import { screenContextForTest } from '../../test-support/screen-context-for-test
 import { SyncState } from '../sync/sync-state';
 import { censusedPeople } from './censused-person';
 import { PEOPLE_SHOWN, PropertyState, PropertyTexts, type PropertyArgs } from './property-state';
-import { settle } from '../../test-support/settle';
 import { CoordinateTexts } from '../../core/location/coordinates';
 import { expectBackAsksFirst, expectBackLeavesAtOnce } from '../../test-support/leave-checks';
 import { SaveFailureTexts } from '../../app/save-failures';
@@ -52,7 +51,9 @@ async function device(): Promise<TestDatabase> {
 }
 
 /** The property screen over a signed-in device, opened on top of home and shown, its opening done. */
-async function propertyScreen(options: { online?: boolean; test?: TestDatabase; location?: LocationService; args?: PropertyArgs } = {}) {
+async function propertyScreen(
+  options: { online?: boolean; test?: TestDatabase; location?: LocationService; args?: PropertyArgs; /** False: the opening is left going. */ idle?: boolean } = {},
+) {
   const test = options.test ?? (await device());
   const route = { name: 'property' as const, ...options.args };
   const screen = screenContextForTest(test.db, {
@@ -69,9 +70,7 @@ async function propertyScreen(options: { online?: boolean; test?: TestDatabase; 
   });
   const state = new PropertyState(screen.context, options.args ?? {});
   state.mount();
-  // The opening reads the departments, then the persons: done once the list or its notice is there.
-  await vi.waitFor(() => expect(state.people.length > 0 || state.peopleMessage !== null).toBe(true), { timeout: 15_000 });
-  await settle();
+  if (options.idle !== false) await state.whenIdle();
   return { ...screen, test, state, shown };
 }
 
@@ -114,7 +113,7 @@ describe('opening', () => {
     const test = await device();
     const online = await propertyScreen({ test });
     online.state.territory.chooseDepartment(online.state.territory.departments[0]!.id);
-    await settle();
+    await online.state.whenIdle();
     online.state.unmount();
 
     await test.db.setApiBaseUrl(UNREACHABLE);
@@ -122,7 +121,7 @@ describe('opening', () => {
     expect(state.peopleMessage).toBe(PropertyTexts.peopleOffline);
     expect(state.territory.departments.map((d) => d.name)).toEqual(['Antioquia', 'Cundinamarca', 'Nariño']);
     state.territory.chooseDepartment(state.territory.departments[0]!.id);
-    await settle();
+    await state.whenIdle();
     expect(state.territory.municipalities.map((m) => m.name)).toEqual(['Bello', 'Envigado', 'Medellín']);
   });
 
@@ -137,12 +136,12 @@ describe('opening', () => {
 
   it('a fix that arrives after coordinates were typed replaces both fields', async () => {
     const late = lateLocation();
-    const { state } = await propertyScreen({ location: late.location });
+    const { state } = await propertyScreen({ location: late.location, idle: false });
     expect(state.gpsStatus).toBeNull();
     state.setCoordinate('latitude', '1,5');
     state.setCoordinate('longitude', '-2');
     late.arrive(HERE);
-    await settle();
+    await state.whenIdle();
     expect(state.coordinateTexts).toEqual({ latitude: '6.244212', longitude: '-75.581246' });
     expect([state.latitude, state.longitude]).toEqual([HERE.latitude, HERE.longitude]);
   });
@@ -179,10 +178,11 @@ describe('the people search', () => {
   it('a slow earlier search does not overwrite the list of the latest one', async () => {
     const head = await someHead();
     const { state } = await propertyScreen();
-    await standIn.controls.addFault({ method: 'GET', path: '/people', times: 1, effect: { kind: 'delay', ms: 300 } });
+    await standIn.controls.addFault({ method: 'GET', path: '/people', times: 1, effect: { kind: 'hold', name: 'primera' } });
     const slow = state._loadPeople('nadie se llama así');
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await standIn.controls.held('primera');
     await state._loadPeople(head.document_number);
+    await standIn.controls.release('primera');
     await slow;
     expect(state.people.map((p) => p.id)).toEqual([head.id]);
     expect(state.peopleMessage).toBeNull();
@@ -218,11 +218,11 @@ describe('territories', () => {
     const { state } = await propertyScreen();
     const [antioquia, cundinamarca] = state.territory.departments;
     state.territory.chooseDepartment(antioquia!.id);
-    await settle();
+    await state.whenIdle();
     state.territory.chooseMunicipality(state.territory.municipalities[1]!.id);
     await standIn.controls.addFault({ method: 'GET', path: '/territories', effect: { kind: 'status', status: 500, json: {} } });
     state.territory.chooseDepartment(cundinamarca!.id);
-    await settle();
+    await state.whenIdle();
     expect(state.territory.departmentId).toBe(cundinamarca!.id);
     expect(state.territory.municipalities.map((m) => m.name)).toEqual(['Bello', 'Envigado', 'Medellín']);
     expect(state.territory.municipalityId).toBe(state.territory.municipalities[1]!.id);
@@ -254,7 +254,7 @@ describe('saving online', () => {
     await state._loadPeople(head.document_number);
     state._selectPerson(state.people[0]!);
     state.territory.chooseDepartment(state.territory.departments[0]!.id);
-    await settle();
+    await state.whenIdle();
     const medellin = state.territory.municipalities.find((m) => m.name === 'Medellín')!;
     state.territory.chooseMunicipality(medellin.id);
     state.setText('address', '  Predio de prueba 2 ');
@@ -444,7 +444,8 @@ describe('correcting a queued property the server refused', () => {
     void screen.navigator.push({ name: 'property', correcting: 'pr-1' });
     const state = new PropertyState(screen.context, { correcting: 'pr-1' });
     state.mount();
-    await vi.waitFor(() => expect(state.territory.municipalities.map((m) => m.id)).toContain(pasto.id));
+    await state.whenIdle();
+    expect(state.territory.municipalities.map((m) => m.id)).toContain(pasto.id);
     expect(state.title).toBe('Corregir predio');
     expect(state).toMatchObject({ propertyType: 'local', tenure: 'arriendo', latitude: 1.2, longitude: -77.3, personId: null });
     expect(state.coordinateTexts).toEqual({ latitude: '1.200000', longitude: '-77.300000' });

@@ -1,6 +1,6 @@
 import type { ScreenContext } from '../../app/screen-context';
 import { TerritoryPicker } from '../../app/territories/territory-picker';
-import { anyTyped, ScreenState } from '../../app/screen-state';
+import { anyTyped, LoadStatus, ScreenState } from '../../app/screen-state';
 import { createdRecord } from '../../core/wire/replies';
 import { queuedAfterFailureMessage } from '../../app/save-failures';
 import { EntityType } from '../../core/db/outbox-constants';
@@ -75,9 +75,8 @@ export class PropertyState extends ScreenState {
   householdId: number | null = null;
   searchText = '';
   people: CensusedPerson[] = [];
-  loadingPeople = false;
-  private searchesAsked = 0;
-  peopleMessage: string | null = null;
+  /** The search of censused persons (online only; the latest search typed wins). */
+  private readonly peopleSearch = new LoadStatus();
   readonly territory = new TerritoryPicker(this.context, this);
   propertyType = CHOICE_DEFAULTS.propertyType;
   tenure = CHOICE_DEFAULTS.tenure;
@@ -114,18 +113,26 @@ export class PropertyState extends ScreenState {
     return this.personLabel || `${PropertyTexts.personNumber}${this.personId ?? ''}`;
   }
 
+  get loadingPeople(): boolean {
+    return this.peopleSearch.loading;
+  }
+
+  /** Why no person is listed; null while a search runs or when persons are listed. */
+  get peopleMessage(): string | null {
+    const { offline, error, loading, ended } = this.peopleSearch;
+    if (offline) return PropertyTexts.peopleOffline;
+    if (error !== null) return PropertyTexts.peopleFailed;
+    return ended && !loading && this.people.length === 0 ? PropertyTexts.noPeople : null;
+  }
+
   get shownPeople(): CensusedPerson[] {
     return this.people.slice(0, PEOPLE_SHOWN);
   }
 
-  protected override onFirstShow(): void {
-    if (this.args.correcting !== undefined) {
-      // A correction keeps the position the property was registered at.
-      void this.perform(() => this._loadCorrection());
-      return;
-    }
-    void this._locate();
-    void this.territory.loadDepartments().then(() => this._loadPeople());
+  protected override onFirstShow(): Promise<unknown> {
+    // A correction keeps the position the property was registered at.
+    if (this.args.correcting !== undefined) return this.perform(() => this._loadCorrection());
+    return Promise.all([this._locate(), this.territory.loadDepartments().then(() => this._loadPeople())]);
   }
 
   /** Fills the form with the stored values of the property being corrected. */
@@ -197,29 +204,15 @@ export class PropertyState extends ScreenState {
     this.redraw();
   }
 
-  async _loadPeople(text = ''): Promise<void> {
-    if (!this.context.online) {
-      this.peopleMessage = PropertyTexts.peopleOffline;
-      this.redraw();
-      return;
-    }
-    // Replies may come back out of order: only the latest search may set the list.
-    const asked = ++this.searchesAsked;
-    const latest = () => this.mounted && asked === this.searchesAsked;
-    this.loadingPeople = true;
-    this.redraw();
+  /** Replies may come back out of order: only the latest search sets the list. */
+  _loadPeople(text = ''): Promise<void> {
     const q = text.trim();
-    try {
-      const people = censusedPeople(await this.context.api().get('/people', q ? { q } : undefined));
-      if (!latest()) return;
-      this.people = people;
-      this.peopleMessage = people.length === 0 ? PropertyTexts.noPeople : null;
-    } catch {
-      if (!latest()) return;
-      this.peopleMessage = PropertyTexts.peopleFailed;
-    }
-    this.loadingPeople = false;
-    this.redraw();
+    return this.load(
+      this.peopleSearch,
+      async () => censusedPeople(await this.context.api().get('/people', q ? { q } : undefined)),
+      (people) => (this.people = people),
+      { needsNetwork: true },
+    );
   }
 
   _selectPerson(person: CensusedPerson): void {

@@ -8,7 +8,6 @@ import { cleanApiUrl } from '../../core/api/api-url';
 import { SettingsState, SettingsTexts, unsentText } from './settings-state';
 import { ScriptedDialogs } from '../../test-support/platform-doubles';
 import { enqueueUnchecked } from '../../test-support/enqueue-unchecked';
-import { settle } from '../../test-support/settle';
 
 const fresh = testDatabasesPerTest();
 
@@ -76,6 +75,15 @@ describe('automatic synchronisation', () => {
 });
 
 describe('synchronising now', () => {
+  it('the unsent count follows the outbox while the screen is open, and leaves a typed address alone', async () => {
+    const test = fresh();
+    const { state } = await settingsScreen(test);
+    state.setApiUrl('https://a-medio-escribir');
+    await enqueueUnchecked(test.db, 'person', 'p-1', { local_uuid: 'p-1' });
+    await state.whenIdle();
+    expect([state.pendingCount, state.apiUrl]).toEqual([1, 'https://a-medio-escribir']);
+  });
+
   it('flushes with the Wi-Fi flag, reloads the pending count and shows the counts', async () => {
     const test = fresh();
     const { state, synchroniser, messages } = await settingsScreen(test, { wifi: false });
@@ -83,7 +91,7 @@ describe('synchronising now', () => {
     const syncing = state._syncNow();
     expect(state.busy).toBe(true);
     await state._syncNow();
-    await settle();
+    await synchroniser.asked();
     expect(synchroniser.calls).toEqual([{ operation: 'flush', wifi: false }]);
     synchroniser.finish({ synced: 3, failed: 0 });
     await syncing;
@@ -100,7 +108,7 @@ describe('synchronising now', () => {
     const again = await settingsScreen(test, { wifi: false });
     expect(again.state.attachmentsOnMobile).toBe(true);
     const syncing = state._syncNow();
-    await settle();
+    await synchroniser.asked();
     expect(synchroniser.calls).toEqual([{ operation: 'flush', wifi: true }]);
     synchroniser.finish();
     await syncing;
@@ -109,7 +117,7 @@ describe('synchronising now', () => {
   it('a failing flush ends the busy state and shows its text', async () => {
     const { state, synchroniser, messages } = await settingsScreen(fresh());
     const syncing = state._syncNow();
-    await settle();
+    await synchroniser.asked();
     synchroniser.fail(new Error('Error del servidor (500). Intente más tarde.'));
     await syncing;
     expect(state.busy).toBe(false);

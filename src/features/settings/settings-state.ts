@@ -51,8 +51,10 @@ export class SettingsState extends ScreenState {
     return { url, label: hostOf(url) };
   }
 
-  protected override onFirstShow(): void {
-    void this.loadShowingFailure();
+  protected override onFirstShow(): Promise<void> {
+    // The address typed is left alone: only the count follows the outbox.
+    this.watch(['outbox_entries'], () => this.loadPendingCount());
+    return this.loadShowingFailure();
   }
 
   /** Also puts the stored address back into the input, replacing unsaved edits. */
@@ -69,6 +71,13 @@ export class SettingsState extends ScreenState {
     this.attachmentsOnMobile = settings.attachmentsOnMobile;
     this.pendingCount = pendingCount;
     this.apiUrl = settings.apiBaseUrl;
+    this.redraw();
+  }
+
+  private async loadPendingCount(): Promise<void> {
+    const pendingCount = await this.context.database.pendingCount();
+    if (!this.mounted) return;
+    this.pendingCount = pendingCount;
     this.redraw();
   }
 

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { openScreenForTest } from '../../test-support/screen-test-harness';
 import { EntityType } from '../../core/db/outbox-constants';
 import { SyncScreen } from './SyncScreen';
@@ -40,29 +40,34 @@ describe('SyncScreen', () => {
     await enqueueUnchecked(database, EntityType.property, 'p-clash', PROPERTY);
     await database.markConflict('p-clash', 'El predio cambió en el servidor', { id: 9, address: 'Carrera 7 # 3-15' });
     await database.setEsquemaHash('0123456789abcdef0123');
-    // Going offline makes the screen read the outbox again.
     await screen.setLinks(['none']);
 
-    await expect.poll(() => card('p-clash')).not.toBeNull();
-    expect(text(main())).toContain('Sin conexión');
-    expect(text(main())).toContain('Pendientes / reintento: 4');
-    expect(text(main())).toContain('Esquema: 0123456789ab…');
-    expect(text(main())).not.toContain('Sin elementos en la cola.');
-    expect([...main().querySelectorAll('.MuiChip-root')].map(text)).toEqual([
-      'Pendiente: 1',
-      'Sincronizado: 1',
-      'Con error: 1',
-      'Requiere atención: 1',
-      'En conflicto: 1',
-    ]);
-    // Newest first.
-    expect([...main().querySelectorAll('article')].map((a) => [a.getAttribute('data-entry'), a.getAttribute('aria-label')])).toEqual([
-      ['p-clash', 'Calle 5 # 10-20'],
-      ['e-stuck', 'Empresa'],
-      ['u-fail', 'Persona'],
-      ['u-wait', 'Persona'],
-      ['p-sent', 'Calle 5 # 10-20'],
-    ]);
+    // The screen follows the outbox as it is written: what it shows settles once the writes end.
+    await vi.waitFor(
+      () => {
+        expect(card('p-clash')).not.toBeNull();
+        expect(text(main())).toContain('Sin conexión');
+        expect(text(main())).toContain('Pendientes / reintento: 4');
+        expect(text(main())).toContain('Esquema: 0123456789ab…');
+        expect(text(main())).not.toContain('Sin elementos en la cola.');
+        expect([...main().querySelectorAll('.MuiChip-root')].map(text)).toEqual([
+          'Pendiente: 1',
+          'Sincronizado: 1',
+          'Con error: 1',
+          'Requiere atención: 1',
+          'En conflicto: 1',
+        ]);
+        // Newest first.
+        expect([...main().querySelectorAll('article')].map((a) => [a.getAttribute('data-entry'), a.getAttribute('aria-label')])).toEqual([
+          ['p-clash', 'Calle 5 # 10-20'],
+          ['e-stuck', 'Empresa'],
+          ['u-fail', 'Persona'],
+          ['u-wait', 'Persona'],
+          ['p-sent', 'Calle 5 # 10-20'],
+        ]);
+      },
+      { timeout: 10_000 },
+    );
 
     expect(text(card('p-sent'))).toBe('Calle 5 # 10-20PredioSincronizado');
     expect(buttons('p-sent')).toEqual([]);

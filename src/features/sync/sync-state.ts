@@ -94,8 +94,10 @@ export class SyncState extends ScreenState {
     return this.entries.map((row) => outboxCard(row, this._conflictMeta(row), context));
   }
 
-  protected override onFirstShow(): void {
-    void this.perform(() => this._reload());
+  protected override onFirstShow(): Promise<boolean> {
+    // Whoever changes the outbox (a flush on reconnection, another screen), the counts follow.
+    this.watch(['outbox_entries', 'sync_meta', 'app_settings'], () => this._reload());
+    return this.perform(() => this._reload());
   }
 
   override onConnectivityChange(): void {

@@ -73,12 +73,13 @@ describe('the list of requests', () => {
 
   it('only the latest load asked for sets the list: a slow earlier one that ends last changes nothing', async () => {
     const { state } = await validationScreen();
-    await standIn.controls.addFault({ method: 'GET', path: '/solicitudes', effect: { kind: 'delay', ms: 600 } });
+    await standIn.controls.addFault({ method: 'GET', path: '/solicitudes', effect: { kind: 'hold', name: 'pendientes' } });
     const slowPending = state._load();
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    await standIn.controls.held('pendientes');
     await state.chooseStatus('rechazado');
     expect(statusesOf(state)).toEqual(new Set(['Rechazado']));
 
+    await standIn.controls.release('pendientes');
     await slowPending;
     // The log is in the order the replies ended: the pending list came last.
     expect((await listReads()).map((r) => r.query.validation_status)).toEqual(['rechazado', 'pendiente_validacion']);
@@ -88,11 +89,11 @@ describe('the list of requests', () => {
 
   it('a slow earlier load that fails does not put its error over the list of the latest', async () => {
     const { state } = await validationScreen();
-    await standIn.controls.addFault({ method: 'GET', path: '/solicitudes', effect: { kind: 'delay', ms: 600 } });
+    await standIn.controls.addFault({ method: 'GET', path: '/solicitudes', effect: { kind: 'hold', name: 'pendientes' } });
     const slowFailing = state._load();
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    await standIn.controls.held('pendientes');
     await state.chooseStatus('habilitado');
-    // The slow one's token is gone by the time the server reaches it: it fails with 401.
+    // The slow one's token is gone by the time the server reaches it: it fails with 401 (the reset lets it go).
     await standIn.controls.reset();
     await slowFailing;
     expect((await standIn.controls.requests()).map((r) => r.status)).toEqual([401]);
@@ -235,12 +236,13 @@ describe('enabling and rejecting', () => {
 
   it('while one validation is sent, no row can start another', async () => {
     const { state, dialogs, first } = await loadedScreen('Revisado');
-    await standIn.controls.addFault({ method: 'POST', path: '/solicitudes/*/validar', effect: { kind: 'delay', ms: 300 } });
+    await standIn.controls.addFault({ method: 'POST', path: '/solicitudes/*/validar', effect: { kind: 'hold', name: 'validar' } });
     const validating = state._validar(first, 'habilitado');
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await standIn.controls.held('validar');
     expect(state.busy).toBe(true);
     await state._validar(state.requests[1]!, 'rechazado');
     expect(dialogs.asked).toHaveLength(1);
+    await standIn.controls.release('validar');
     await validating;
     expect(state.busy).toBe(false);
     expect(await validations()).toHaveLength(1);

@@ -1,4 +1,4 @@
-import { errorText, ScreenState } from '../../app/screen-state';
+import { LoadStatus, ScreenState } from '../../app/screen-state';
 import { listOfMaps } from '../../core/json/json-value';
 import type { ValidarBody } from '../../core/wire/requests';
 import { RecordKey } from '../../core/offline/record-key';
@@ -28,21 +28,35 @@ const DIALOGS: Record<ValidationTarget, { title: string; label: string; done: st
 export class ValidarSolicitudesState extends ScreenState {
   statusFilter: string = PENDING;
   search = '';
-  requests: RequestCard[] = [];
-  loading = true;
+  private readonly list = new LoadStatus(true);
   /** A validation is being sent: no row may start another. */
   busy = false;
-  message: string | null = null;
 
-  /** Counts the loads asked for: only the latest may set the list. */
-  private loadsAsked = 0;
+  private loaded: RequestCard[] = [];
   /** The dialog of a validation is open. */
   private asking = false;
   /** A validation sent again after a lost reply keeps its key, so the server applies it once. */
   private readonly key = new RecordKey();
 
-  protected override onFirstShow(): void {
-    void this._load();
+  /** Offline there is no list: it lives on the server. */
+  get requests(): RequestCard[] {
+    return this.list.offline ? [] : this.loaded;
+  }
+
+  get loading(): boolean {
+    return this.list.loading;
+  }
+
+  /** Why the list shows nothing, or the last read's failure; null while a read runs. */
+  get message(): string | null {
+    if (this.list.offline) return ValidationTexts.needsNetwork;
+    if (this.list.error !== null) return this.list.error;
+    if (this.list.loading) return null;
+    return this.loaded.length === 0 ? ValidationTexts.empty : null;
+  }
+
+  protected override onFirstShow(): Promise<void> {
+    return this._load();
   }
 
   setSearch(text: string): void {
@@ -60,35 +74,19 @@ export class ValidarSolicitudesState extends ScreenState {
    * Reads the list of the filter and search as they are now. A load that ends after a later one
    * was asked for changes nothing: its list belongs to a filter or search no longer on screen.
    */
-  async _load(): Promise<void> {
-    const ask = ++this.loadsAsked;
-    const latest = () => this.mounted && ask === this.loadsAsked;
-    if (!this.context.online) {
-      this.loading = false;
-      this.message = ValidationTexts.needsNetwork;
-      this.requests = [];
-      this.redraw();
-      return;
-    }
-    this.loading = true;
-    this.message = null;
-    this.redraw();
+  _load(): Promise<void> {
     const query: Record<string, string> = { validation_status: this.statusFilter };
     const q = this.search.trim();
     if (q) query.q = q;
-    try {
-      const reply = await this.context.api().get('/solicitudes', query);
-      if (!latest()) return;
-      this.requests = listOfMaps(reply)
-        .map(requestCard)
-        .filter((card) => card !== null);
-      this.message = this.requests.length === 0 ? ValidationTexts.empty : null;
-    } catch (error) {
-      if (!latest()) return;
-      this.message = errorText(error);
-    }
-    this.loading = false;
-    this.redraw();
+    return this.load(
+      this.list,
+      async () =>
+        listOfMaps(await this.context.api().get('/solicitudes', query))
+          .map(requestCard)
+          .filter((card) => card !== null),
+      (cards) => (this.loaded = cards),
+      { needsNetwork: true },
+    );
   }
 
   /**
