@@ -1,12 +1,17 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { inlineEntryCss } from './tools/inline-entry-css.ts';
+import { sqliteWasmUnusedParts } from './tools/sqlite-wasm-unused-parts.ts';
 export default defineConfig({
   plugins: [
     react(),
+    sqliteWasmUnusedParts(),
+    inlineEntryCss(),
     VitePWA({
       registerType: 'autoUpdate',
-      injectRegister: 'script',
+      // Deferred: the worker's registration need not hold up the first paint.
+      injectRegister: 'script-defer',
       includeAssets: ['icons/*.png', 'icons/*.svg'],
       manifest: {
         id: './',
@@ -32,7 +37,8 @@ export default defineConfig({
         ],
       },
       workbox: {
-        globPatterns: ['**/*.{js,mjs,css,html,wasm,png,svg,woff,woff2}'],
+        // woff2 only: every browser the app runs in takes it, so the woff copies are never asked for.
+        globPatterns: ['**/*.{js,mjs,css,html,wasm,png,svg,woff2}'],
         // The install sheet's pictures are not needed offline.
         globIgnores: ['screenshots/**'],
         // The first visit is served by the worker at once, without a reload.
@@ -44,6 +50,8 @@ export default defineConfig({
     }),
   ],
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
-  worker: { format: 'es' },
-  build: { target: 'es2022', chunkSizeWarningLimit: 1500 },
+  worker: { format: 'es', plugins: () => [sqliteWasmUnusedParts()] },
+  // A screen's chunk fetches its own imports: announcing every one of them beforehand, when the
+  // screens are preloaded, was a long task of the main thread. Styles are still loaded with it.
+  build: { target: 'es2022', chunkSizeWarningLimit: 1500, modulePreload: false },
 });

@@ -1,5 +1,6 @@
 // Cold starts of the built app in Chromium with the CPU slowed 4×, each run on a new profile:
-// 1. first visit: to an interactive login screen, and the JS and CSS that page loads (gzip, wasm apart);
+// 1. first visit: to an interactive login screen, and the HTML, JS and CSS fetched before it is
+//    (gzip, the SQLite worker's JS included, the wasm apart);
 // 2. the installed app started again in a new browser process with no network: to an interactive
 //    login screen, and to home after an offline login (the credentials kept by the first visit).
 // Run: node --import tsx bench/cold-start.ts
@@ -58,26 +59,36 @@ async function logIn(page: Page, button: string): Promise<void> {
 }
 
 interface LoadedCode {
-  page: number;
+  /** The page (its styles are written into it), its scripts and the SQLite worker's: what the login waits for. */
+  total: number;
   worker: number;
   wasm: number;
 }
 
-/** Gzip sizes of the scripts and styles the page fetched itself (not the service worker's precache). */
-async function gzipSizes(responses: readonly Response[]): Promise<LoadedCode> {
-  const sizes: LoadedCode = { page: 0, worker: 0, wasm: 0 };
+/**
+ * Gzip sizes of the page, scripts and styles asked for by the page (not the service worker's
+ * precache) before `until` (epoch milliseconds): what the user waits for, the worker's JS included.
+ */
+async function gzipSizes(responses: readonly Response[], until: number): Promise<LoadedCode> {
+  const sizes: LoadedCode = { total: 0, worker: 0, wasm: 0 };
   for (const response of responses) {
+    const request = response.request();
+    if (request.serviceWorker() || request.timing().startTime > until) continue;
     const url = new URL(response.url()).pathname;
-    const kind = url.endsWith('.wasm') ? 'wasm' : /sqlite-worker|sqlite3/.test(url) ? 'worker' : /\.(m?js|css)$/.test(url) ? 'page' : null;
-    if (kind === null || response.request().serviceWorker()) continue;
-    sizes[kind] += gzipSync(await response.body(), { level: 9 }).length;
+    const counted = request.resourceType() === 'document' || /\.(m?js|css|wasm)$/.test(url);
+    const bytes = counted ? gzipSync(await response.body(), { level: 9 }).length : 0;
+    if (url.endsWith('.wasm')) sizes.wasm += bytes;
+    else {
+      sizes.total += bytes;
+      if (/sqlite-worker|sqlite3/.test(url)) sizes.worker += bytes;
+    }
   }
   return sizes;
 }
 
 const dist = await buildApp();
 const server = await startServer({ staticDir: dist, rateLimit: { max: 1_000_000, windowSeconds: 60 } });
-const figures = { firstLogin: [] as number[], pageKb: [] as number[], workerKb: [] as number[], wasmKb: [] as number[], installedLogin: [] as number[], home: [] as number[], clickToHome: [] as number[] };
+const figures = { firstLogin: [] as number[], totalKb: [] as number[], workerKb: [] as number[], wasmKb: [] as number[], installedLogin: [] as number[], home: [] as number[], clickToHome: [] as number[] };
 try {
   for (let run = 0; run < RUNS; run += 1) {
     const profile = mkdtempSync(join(tmpdir(), 'velmora-bench-profile-'));
@@ -89,9 +100,10 @@ try {
         const responses: Response[] = [];
         page.on('response', (response) => responses.push(response));
         await page.goto(server.url);
-        figures.firstLogin.push(await mark(page, 'login'));
-        const code = await gzipSizes(responses.slice());
-        figures.pageKb.push(code.page / 1000);
+        const login = await mark(page, 'login');
+        figures.firstLogin.push(login);
+        const code = await gzipSizes(responses.slice(), (await page.evaluate(() => performance.timeOrigin)) + login);
+        figures.totalKb.push(code.total / 1000);
         figures.workerKb.push(code.worker / 1000);
         figures.wasmKb.push(code.wasm / 1000);
         await logIn(page, 'Iniciar sesión');
@@ -128,8 +140,8 @@ try {
   const ms = (limit: number) => ({ text: `≤ ${limit} ms`, meets: (value: number) => value <= limit });
   printFigures(`cold start of the built app (Chromium, CPU ${CPU_SLOWDOWN}× slower, a new profile each run; times from the start of navigation):`, [
     { name: 'first visit: login screen interactive', values: figures.firstLogin, unit: 'ms', target: ms(1000) },
-    { name: 'first visit: JS + CSS of the page (gzip)', values: figures.pageKb, unit: 'kB', digits: 1, target: { text: '≤ 200 kB', meets: (kb) => kb <= 200 } },
-    { name: 'first visit: SQLite worker JS (gzip)', values: figures.workerKb, unit: 'kB', digits: 1 },
+    { name: 'first visit: HTML + JS + CSS before the login is usable, SQLite worker included (gzip)', values: figures.totalKb, unit: 'kB', digits: 1, target: { text: '≤ 200 kB', meets: (kb) => kb <= 200 } },
+    { name: 'first visit: of which the SQLite worker JS (gzip)', values: figures.workerKb, unit: 'kB', digits: 1 },
     { name: 'first visit: sqlite3.wasm (gzip)', values: figures.wasmKb, unit: 'kB', digits: 1 },
     { name: 'installed, offline: login screen interactive', values: figures.installedLogin, unit: 'ms', target: ms(1000) },
     { name: 'installed, offline: to home after an offline login (typing apart)', values: figures.home, unit: 'ms' },

@@ -2,8 +2,9 @@
 import './platform/web/start-sqlite-early';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+// The weights the screens use, each a file to download: regular, semi-bold (also MUI's medium),
+// bold, and the wordmark's extra-bold.
 import '@fontsource/roboto/latin-400.css';
-import '@fontsource/roboto/latin-500.css';
 import '@fontsource/roboto/latin-600.css';
 import '@fontsource/roboto/latin-700.css';
 import '@fontsource/roboto/latin-800.css';
@@ -14,6 +15,7 @@ import { storageRefusal, type BrowserStorageFacts } from './app/storage-refusal'
 import { VelmoraApp } from './app/VelmoraApp';
 import { buildSettings, isTestBuild } from './config';
 import { preloadScreens, routeTable } from './route-table';
+import { loadScaledJpeg } from './platform/web/browser-image-picker';
 import { testBuildNetworkService } from './platform/web/test-build-network-service';
 import { webPlatform } from './platform/web/web-platform';
 
@@ -38,8 +40,9 @@ function start(root: ReturnType<typeof createRoot>): Promise<void> {
         </StrictMode>,
       ),
     showFailure: (message) => root.render(<StartupFailureScreen message={message} />),
-    // After the first screen is drawn and the database open, so that neither waits for the other screens' code.
-    afterOpen: () => setTimeout(() => void preloadScreens(), 0),
+    // Once the first screen is drawn, the database open and the page has nothing else to do, so
+    // that the other screens' code (and the photo scaling's) holds up neither the login nor a tap on it.
+    afterOpen: () => requestIdleCallback(() => void Promise.allSettled([preloadScreens(), loadScaledJpeg()]), { timeout: 5_000 }),
   });
 }
 

@@ -1,3 +1,4 @@
+import { loadSyncService } from './app/app-services';
 import { loadDialogViews } from './app/DialogHost';
 import { chunk, lazyScreen } from './app/lazy-screen';
 import type { RouteTable } from './app/routes';
@@ -5,7 +6,7 @@ import { loadSnackbarView } from './app/TransientMessageView';
 import { LoginScreen } from './features/auth/LoginScreen';
 
 // The login screen is the first one drawn and comes with the start-up code; every other feature
-// is in a chunk of its own, loaded by `preloadScreens` right after start-up.
+// is in a chunk of its own, loaded by `preloadScreens` once start-up is done and the page idle.
 const home = chunk(() => import('./features/home/HomeScreen'));
 const settings = chunk(() => import('./features/settings/SettingsScreen'));
 const sync = chunk(() => import('./features/sync/SyncScreen'));
@@ -39,13 +40,13 @@ export const routeTable: RouteTable = {
 };
 
 /**
- * Loads every feature's code, and the dialogs' and snackbar's, while the network is still there:
- * on a first visit the offline cache may not serve the page yet, and a screen first opened with no
- * network would have no code.
+ * Loads every feature's code, and that of the dialogs, the snackbar and the synchroniser, while
+ * the network is still there: on a first visit the offline cache may not serve the page yet, and a
+ * screen first opened with no network would have no code.
  */
 export function preloadScreens(): Promise<unknown> {
   return Promise.allSettled([
     home(), settings(), sync(), census(), forms(), property(), enterprises(), banking(), validation(), field(),
-    loadDialogViews(), loadSnackbarView(),
+    loadDialogViews(), loadSnackbarView(), loadSyncService(),
   ]);
 }

@@ -18,16 +18,26 @@ const documentBase = 1_000_000_000 + (Date.now() % 1_000_000) * 10_000;
 let persons = 0;
 const newPerson = () => samplePerson({ document_number: String(documentBase + ++persons) });
 
-/** A driver that counts the commits it makes durable: each write outside a transaction, each transaction. */
+/**
+ * A driver that counts the commits it makes durable: each write outside a transaction (by `run`,
+ * or by `query` for a write that returns rows, as the lease's `UPDATE … RETURNING`), each batch and
+ * each transaction, and a change of the schema version.
+ */
 function countingCommits(driver: SqlDriver) {
   let commits = 0;
+  const counting = (sql: string) => {
+    if (!/^\s*(SELECT|PRAGMA)\b/i.test(sql)) commits += 1;
+  };
   const counted: SqlDriver = {
     ...driver,
     run: (sql, args) => {
-      if (!/^\s*(SELECT|PRAGMA)\b/i.test(sql)) commits += 1;
+      counting(sql);
       return driver.run(sql, args);
     },
-    query: (sql, args) => driver.query(sql, args),
+    query: (sql, args) => {
+      counting(sql);
+      return driver.query(sql, args);
+    },
     batch: (statements) => {
       commits += 1;
       return driver.batch(statements);
@@ -35,6 +45,10 @@ function countingCommits(driver: SqlDriver) {
     transaction: (work) => {
       commits += 1;
       return driver.transaction(work);
+    },
+    setUserVersion: (version) => {
+      commits += 1;
+      return driver.setUserVersion(version);
     },
   };
   return { driver: counted, commits: () => commits };

@@ -3,7 +3,7 @@ import { AppDatabase } from '../core/db/app-database';
 import { DATABASE_FILE_NAME } from '../core/db/schema';
 import { ConnectivityController } from '../core/offline/connectivity-controller';
 import { SyncGuard } from '../core/offline/sync-guard';
-import { SyncService } from '../core/offline/sync-service';
+import type { SyncServiceDeps } from '../core/offline/sync-service';
 import type { Platform } from '../platform/ports';
 import { AppNavigator } from './app-navigator';
 import type { BuildSettings } from './build-settings';
@@ -61,7 +61,7 @@ export function createAppServices(platform: Platform, options: AppServicesOption
 export function appServicesOver(platform: Platform, database: AppDatabase, options: AppServicesOptions): AppServices {
   const { clock } = platform;
   const syncGuard = new SyncGuard();
-  const makeSync = options.sync ?? ((db: AppDatabase, api: ApiClient) => new SyncService(db, api, { clock, files: platform.files, guard: syncGuard }));
+  const makeSync = options.sync ?? ((db: AppDatabase, api: ApiClient) => syncServiceOnDemand(db, api, { clock, files: platform.files, guard: syncGuard }));
   const api = () => new ApiClient(database, { fetch: platform.fetch, files: platform.files, clock });
   const flushes = new Flushes();
   return {
@@ -76,5 +76,25 @@ export function appServicesOver(platform: Platform, database: AppDatabase, optio
     syncGuard,
     api,
     sync: () => flushes.told(makeSync(database, api())),
+  };
+}
+
+/** The synchroniser's code, in a chunk of its own: the login screen does not wait for it. */
+export const loadSyncService = () => import('../core/offline/sync-service');
+
+const SYNC_CODE_MISSING_MESSAGE =
+  'No se pudo cargar la sincronización en este dispositivo. Conéctese a la red y vuelva a abrir la aplicación.';
+
+/** The app's `SyncService`, its code fetched (if the preloading has not) at its first use. */
+function syncServiceOnDemand(database: AppDatabase, api: ApiClient, deps: SyncServiceDeps): Synchroniser {
+  const service = () =>
+    loadSyncService().then(
+      ({ SyncService }) => new SyncService(database, api, deps),
+      // The browser's own text for a chunk it could not fetch is English and says nothing useful.
+      (error: unknown) => Promise.reject(new Error(SYNC_CODE_MISSING_MESSAGE, { cause: error })),
+    );
+  return {
+    flush: async (options) => (await service()).flush(options),
+    downloadAndUpdateAll: async (options) => (await service()).downloadAndUpdateAll(options),
   };
 }

@@ -93,12 +93,13 @@ describe('VelmoraTheme.light', () => {
     expect(outline().borderTopColor).toBe(rgb('#3F6A24'));
 
     const button = getComputedStyle(view.container.querySelector('button')!);
-    // The dark green: white on it, and it on white, read at 4.5:1.
-    expect([button.backgroundColor, button.color, button.borderRadius, button.textTransform]).toEqual([
+    // The dark green: white on it, and it on white, read at 4.5:1. Semi-bold, a weight the app loads.
+    expect([button.backgroundColor, button.color, button.borderRadius, button.textTransform, button.fontWeight]).toEqual([
       rgb('#3F6A24'),
       rgb('#FFFFFF'),
       '12px',
       'none',
+      '600',
     ]);
     expect(getComputedStyle(document.body).backgroundColor).toBe(rgb('#F7F5F0'));
     await view.unmount();

@@ -18,7 +18,9 @@ const light: Theme = createTheme({
     text: { primary: c.text, secondary: c.secondaryText },
     divider: c.border,
   },
-  typography: { fontFamily: 'Roboto, system-ui, sans-serif' },
+  // MUI's medium weight (buttons, small headings) is the semi-bold the screens use, so that no
+  // font file is loaded for 500 alone (main.tsx).
+  typography: { fontFamily: 'Roboto, system-ui, sans-serif', fontWeightMedium: 600 },
   components: {
     MuiCssBaseline: {
       // Every control shows where the keyboard is; a text field shows it by its own border.

@@ -106,4 +106,33 @@ describe('AppDatabase on sqlite-wasm', () => {
     expect(await db.esquemaHash()).toBe('h');
     expect(await db.bootstrapSince()).toMatch(/Z$/);
   });
+
+  it('keeps the device\'s files within 1.2× the database after a large catalogue is stored', async () => {
+    await emptyFile();
+    const db = database(new FakeClock());
+    const predios = Array.from({ length: 20_000 }, (_, i) => ({ local_uuid: `predio-${i}`, direccion: `Calle ${i}, vereda de prueba con un nombre largo` }));
+    await db.saveBootstrapCache({ predios });
+    await db.saveBootstrapCache({ predios: predios.map((predio) => ({ ...predio, semaforo: 'verde' })) });
+    const sizes = await poolFileSizes();
+    const file = sizes[`/${FILE}`] ?? 0;
+    expect(file + (sizes[`/${FILE}-wal`] ?? 0)).toBeLessThanOrEqual(1.2 * file);
+    expect(file).toBeGreaterThan(2_000_000);
+  });
 });
+
+/**
+ * The bytes of each file of the OPFS pool, by the name SQLite gave it: every file of the pool
+ * (in its folder ".opaque") starts with a header of one 4,096-byte sector whose first bytes are that name.
+ */
+async function poolFileSizes(): Promise<Record<string, number>> {
+  const pool = await (await navigator.storage.getDirectory()).getDirectoryHandle('.velmora-sahpool');
+  const folder = await pool.getDirectoryHandle('.opaque');
+  const sizes: Record<string, number> = {};
+  for await (const handle of folder.values()) {
+    if (handle.kind !== 'file') continue;
+    const file = await handle.getFile();
+    const name = new TextDecoder().decode(await file.slice(0, 512).arrayBuffer()).replace(/\0.*$/s, '');
+    if (name) sizes[name] = file.size - 4096;
+  }
+  return sizes;
+}

@@ -22,6 +22,9 @@ import { CREATE_TABLES, insertSettingsRow, insertSyncMetaRow, type SchemaContext
 /** Used when the app is not given the build's default: the stand-in server that `npm start` serves. */
 export const FALLBACK_API_BASE_URL = 'http://127.0.0.1:8000/api/v1';
 
+// Bytes of write-ahead log kept between checkpoints: a few hundred ordinary commits.
+const JOURNAL_SIZE_LIMIT = 512 * 1024;
+
 export interface AppDatabaseDeps {
   clock?: Clock;
   /** An ordinary random source in [0, 1): device identifiers and retry jitter. */
@@ -102,6 +105,9 @@ export class AppDatabase {
       await bringSchemaUpToDate(driver, (tx) => this._createV7(tx), this.schemaContext());
       // Freed space in a page being written anyway is zeroed, so a replaced secret leaves no copy in the file.
       await driver.query('PRAGMA secure_delete = FAST');
+      // A write-ahead log keeps the size of its largest transaction unless told otherwise: cut back
+      // to this each time it starts over after a checkpoint.
+      await driver.query(`PRAGMA journal_size_limit = ${JOURNAL_SIZE_LIMIT}`);
       return driver;
     } catch (error) {
       await driver.close().catch(() => undefined);
@@ -182,7 +188,7 @@ export class AppDatabase {
         'offline_token_cipher = ?, auth_token = NULL',
       [email, passwordHash, salt, iterations, validUntil, tokenCipher],
     );
-    await this.dropReplacedPages();
+    await this.emptyWriteAheadLog();
   }
 
   /** Null when there is no settings row or no stored password hash. */
@@ -207,14 +213,15 @@ export class AppDatabase {
         'session_email = NULL',
       [],
     );
-    await this.dropReplacedPages();
+    await this.emptyWriteAheadLog();
   }
 
   /**
-   * After secrets were replaced: the write-ahead log, which still holds earlier versions of their
-   * page, is copied into the file and emptied (a no-op under a rollback journal).
+   * Copies the write-ahead log into the file and empties it (a no-op under a rollback journal):
+   * after secrets were replaced, since it still holds earlier versions of their page; after a
+   * catalogue was stored, since it would otherwise stay as large as the catalogue.
    */
-  private async dropReplacedPages(): Promise<void> {
+  private async emptyWriteAheadLog(): Promise<void> {
     await (await this._instance()).query('PRAGMA wal_checkpoint(TRUNCATE)');
   }
 
@@ -395,6 +402,7 @@ export class AppDatabase {
   async saveBootstrapCache(catalogue: JsonObject): Promise<void> {
     const now = this.clock.now();
     await this.catalogue.replace(catalogue, async () => cache.saveBootstrapCache(await this._instance(), now, catalogue));
+    await this.emptyWriteAheadLog();
   }
 
   async bootstrapSince(): Promise<string | null> {

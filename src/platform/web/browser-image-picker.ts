@@ -1,6 +1,5 @@
 import { TEMPORARY_DIR } from '../file-paths';
 import type { FileStore, ImagePicker, PickedImage } from '../ports';
-import { scaledJpeg } from './scaled-jpeg';
 
 const PICKED_DIR = `${TEMPORARY_DIR}/picked`;
 
@@ -28,6 +27,9 @@ function chooseFiles(doc: Document, { camera, multiple }: { camera: boolean; mul
   });
 }
 
+/** The scaling and EXIF code, in a chunk of its own (preloaded by start-up, `main.tsx`). */
+export const loadScaledJpeg = () => import('./scaled-jpeg');
+
 // A file name as a single name of the store (the browser gives base names; this keeps it so).
 function storeName(name: string): string {
   const safe = name.replace(/[/\\\0]/g, '_');
@@ -43,6 +45,11 @@ export function browserImagePicker(files: FileStore, { document: doc = document 
   async function pick(options: { camera: boolean; multiple: boolean; quality: number }): Promise<PickedImage[]> {
     const chosen = await chooseFiles(doc, options);
     const picked: PickedImage[] = [];
+    if (chosen.length === 0) return picked;
+    // Loaded once a photo is chosen: the first screens do not wait for the JPEG code.
+    const { scaledJpeg } = await loadScaledJpeg().catch((error: unknown) => {
+      throw new Error('No se pudo preparar la foto en este dispositivo. Conéctese a la red y vuelva a abrir la aplicación.', { cause: error });
+    });
     for (const file of chosen) {
       const bytes = await scaledJpeg(file, options).catch((error: unknown) => {
         throw new Error(`No se pudo leer la imagen ${file.name}.`, { cause: error });
