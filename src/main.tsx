@@ -42,8 +42,14 @@ function start(root: ReturnType<typeof createRoot>): Promise<void> {
     showFailure: (message) => root.render(<StartupFailureScreen message={message} />),
     // Once the first screen is drawn, the database open and the page has nothing else to do, so
     // that the other screens' code (and the photo scaling's) holds up neither the login nor a tap on it.
-    afterOpen: () => requestIdleCallback(() => void Promise.allSettled([preloadScreens(), loadScaledJpeg()]), { timeout: 5_000 }),
+    afterOpen: () => whenIdle(() => void Promise.allSettled([preloadScreens(), loadScaledJpeg()])),
   });
+}
+
+/** Runs `work` once the page is idle (at the latest after 5 s); Safari has no idle callback, so a pause stands in. */
+function whenIdle(work: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(work, { timeout: 5_000 });
+  else setTimeout(work, 1_000);
 }
 
 /** What this browser offers the page, read without touching any of it. */
